@@ -1,0 +1,4 @@
+/** Raised when stored or received text does not have the expected form. */
+export class FormatError extends Error {
+  override readonly name = 'FormatError';
+}

@@ -1,0 +1,31 @@
+import { describe, expect, it } from 'vitest';
+import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import {
+  authenticatorIdentityKey,
+  localAuthenticatorCloudFriendlyName,
+  localAuthenticatorIdentityKey,
+  remoteAuthenticatorIdentityKey,
+} from './authenticator-identity';
+
+describe('identity keys', () => {
+  it('ignores case and surrounding spaces of name, type and secret', () => {
+    expect(authenticatorIdentityKey('  GitHub:Alice ', ' abc ', 'TOTP')).toBe('github:alice::totp::ABC');
+    expect(authenticatorIdentityKey('github:alice', 'ABC', 'totp')).toBe(authenticatorIdentityKey(' GITHUB:ALICE', 'abc', 'Totp'));
+  });
+
+  it('keeps inner spaces', () => {
+    expect(authenticatorIdentityKey('a b', 'A B', 'totp')).toBe('a b::totp::A B');
+  });
+
+  it('names a local entry by display label and account, or the label alone', () => {
+    expect(localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: ' GitHub ', accountName: ' al ' }))).toBe('GitHub:al');
+    expect(localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: '', accountName: '' }))).toBe('Authenticator');
+  });
+
+  it('adds the account to a label that holds a ":" where the cloud rule does not', () => {
+    const local = makeLocalAuthenticator({ label: 'Corp:VPN', accountName: 'bob' });
+    expect(localAuthenticatorCloudFriendlyName(local)).toBe('Corp:VPN:bob');
+    const remote = { cloudFriendlyName: 'Corp:VPN', secret: local.secret, type: local.type };
+    expect(localAuthenticatorIdentityKey(local)).not.toBe(remoteAuthenticatorIdentityKey(remote));
+  });
+});

@@ -1,0 +1,54 @@
+import react from '@vitejs/plugin-react';
+import { playwright } from '@vitest/browser-playwright';
+import { defineConfig } from 'vitest/config';
+import { findChromium } from './tooling/find-chromium';
+
+const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
+const domTests = ['app/src/**/*.dom.test.{ts,tsx}'];
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'unit',
+          environment: 'node',
+          include: ['app/src/**/*.test.{ts,tsx}', 'protocol/src/**/*.test.ts', 'cli/src/**/*.test.ts', 'tooling/**/*.test.ts'],
+          exclude: [...browserTests, ...domTests],
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'dom',
+          environment: 'happy-dom',
+          include: domTests,
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'browser',
+          include: browserTests,
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['app/e2e/**/*.e2e.test.ts'],
+          globalSetup: ['app/e2e/build-app.global-setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      'server/vitest.config.{ts,mts}',
+    ],
+  },
+});
