@@ -1,0 +1,93 @@
+/**
+ * The one rule that reduces any platform locale to the five languages the app supports. The
+ * request identity sends its header form to the server ("X-Locale"); the preferences use the
+ * reduced locale to pick the app's language. Keep both callers on these functions so the server
+ * and the screens never disagree about a locale.
+ */
+
+/** A locale as the platform describes it: a BCP 47 tag ("zh-Hant-HK") or its separate codes. */
+export type PlatformLocale =
+  | string
+  | {
+      readonly languageCode: string;
+      readonly scriptCode?: string | null;
+      readonly countryCode?: string | null;
+    };
+
+/** One of the five locales the app is translated into. */
+export type ReducedLocale =
+  | { readonly languageCode: 'en' }
+  | { readonly languageCode: 'zh'; readonly countryCode: 'CN' | 'TW' }
+  | { readonly languageCode: 'ja' }
+  | { readonly languageCode: 'de' };
+
+export const LOCALE_HEADERS = ['en', 'zh-CN', 'zh-TW', 'ja', 'de'] as const;
+/** The values of the "X-Locale" request header. */
+export type LocaleHeader = (typeof LOCALE_HEADERS)[number];
+
+interface CanonicalLocaleCodes {
+  /** Lower case, deprecated codes replaced ("iw" is "he"); empty when unknown. */
+  readonly language: string;
+  /** Lower case ("hant"); null when absent. */
+  readonly script: string | null;
+  /** Upper case, deprecated codes replaced ("TP" is "TL"); null when absent. */
+  readonly country: string | null;
+}
+
+const TRADITIONAL_CHINESE_COUNTRIES: ReadonlySet<string> = new Set(['TW', 'HK', 'MO']);
+
+/**
+ * Reduces a locale: Chinese in the traditional script, or of Taiwan, Hong Kong or Macao, is
+ * traditional Chinese; any other Chinese is simplified; Japanese and German stay; every other
+ * language (and a locale that cannot be read) is English.
+ */
+export function reduceToSupportedLocale(locale: PlatformLocale): ReducedLocale {
+  const { language, script, country } = canonicalCodes(locale);
+  if (language === 'zh') {
+    const traditional = script === 'hant' || (country !== null && TRADITIONAL_CHINESE_COUNTRIES.has(country));
+    return { languageCode: 'zh', countryCode: traditional ? 'TW' : 'CN' };
+  }
+  if (language === 'ja') return { languageCode: 'ja' };
+  if (language === 'de') return { languageCode: 'de' };
+  return { languageCode: 'en' };
+}
+
+/** The "X-Locale" header text for a locale: "en", "zh-CN", "zh-TW", "ja" or "de". */
+export function localeHeaderFor(locale: PlatformLocale): LocaleHeader {
+  const reduced = reduceToSupportedLocale(locale);
+  if (reduced.languageCode === 'zh') return reduced.countryCode === 'TW' ? 'zh-TW' : 'zh-CN';
+  return reduced.languageCode;
+}
+
+function canonicalCodes(locale: PlatformLocale): CanonicalLocaleCodes {
+  const parts =
+    typeof locale === 'string'
+      ? { languageCode: locale, scriptCode: null, countryCode: null }
+      : { languageCode: locale.languageCode, scriptCode: locale.scriptCode ?? null, countryCode: locale.countryCode ?? null };
+  const language = parts.languageCode.trim().replaceAll('_', '-');
+  const script = blankToNull(parts.scriptCode);
+  const country = blankToNull(parts.countryCode);
+  try {
+    const canonical = new Intl.Locale(language, {
+      ...(script === null ? {} : { script }),
+      ...(country === null ? {} : { region: country }),
+    });
+    return {
+      language: canonical.language === 'und' ? '' : canonical.language.toLowerCase(),
+      script: canonical.script?.toLowerCase() ?? null,
+      country: canonical.region?.toUpperCase() ?? null,
+    };
+  } catch {
+    // Not a well-formed tag (e.g. a made-up code): compare the codes as given, only case-folded.
+    return {
+      language: typeof locale === 'string' ? '' : language.toLowerCase(),
+      script: script?.toLowerCase() ?? null,
+      country: country?.toUpperCase() ?? null,
+    };
+  }
+}
+
+function blankToNull(value: string | null): string | null {
+  const trimmed = value?.trim() ?? '';
+  return trimmed === '' ? null : trimmed;
+}
