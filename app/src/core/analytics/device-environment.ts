@@ -1,0 +1,78 @@
+import type { DeviceInfo } from '../platform/device-info';
+
+/** The eight facts sent with every batch of usage events; each is "unknown" unless known. */
+// A type alias rather than an interface so that it fits wherever a stored environment is expected.
+export type DeviceEnvironment = {
+  readonly device_type: string;
+  readonly os: string;
+  readonly os_version: string;
+  readonly browser: string;
+  readonly browser_version: string;
+  readonly app_version: string;
+  readonly build: string;
+  readonly device_model: string;
+};
+
+/** A device environment as it was stored with a queued event: member names and texts. */
+export type StoredEnvironment = Readonly<Record<string, string>>;
+
+export const UNKNOWN_FACT = 'unknown';
+
+/** The shorter side, in logical pixels, from which a display counts as a tablet. */
+const TABLET_SHORTEST_SIDE = 600;
+
+/** Only short, plain texts leave the phone; anything else could carry more than a fact. */
+const ALLOWED_FACT = /^[a-zA-Z0-9 ._(),+/:-]{1,64}$/;
+
+/** `value` when it is a short text of the allowed characters, otherwise "unknown". */
+export function allowedFact(value: string | null | undefined): string {
+  return typeof value === 'string' && ALLOWED_FACT.test(value) ? value : UNKNOWN_FACT;
+}
+
+/** "tablet", "phone" or "unknown" from the size of the first display view. */
+export function deviceTypeForScreen(size: { readonly width: number; readonly height: number } | null): string {
+  if (size === null) return UNKNOWN_FACT;
+  const shorter = Math.min(size.width, size.height);
+  if (!(shorter > 0)) return UNKNOWN_FACT;
+  return shorter >= TABLET_SHORTEST_SIDE ? 'tablet' : 'phone';
+}
+
+/**
+ * Reads the device environment from the platform. A failure part-way keeps the facts read so far
+ * and "unknown" for the rest; this never rejects.
+ */
+export async function readDeviceEnvironment(deviceInfo: DeviceInfo): Promise<DeviceEnvironment> {
+  const facts: Record<keyof DeviceEnvironment, string | null> = {
+    device_type: null,
+    os: null,
+    os_version: null,
+    browser: null,
+    browser_version: null,
+    app_version: null,
+    build: null,
+    device_model: null,
+  };
+  try {
+    facts.app_version = await deviceInfo.appVersion();
+    facts.build = await deviceInfo.appBuild();
+    facts.os = await deviceInfo.operatingSystem();
+    facts.os_version = await deviceInfo.operatingSystemVersion();
+    facts.device_model = await deviceInfo.deviceModel();
+    facts.device_type = deviceTypeForScreen(deviceInfo.screenSize());
+    const browser = await deviceInfo.browser();
+    facts.browser = browser?.name ?? null;
+    facts.browser_version = browser?.version ?? null;
+  } catch {
+    // Keep what was read; the rest stays unknown.
+  }
+  return {
+    device_type: allowedFact(facts.device_type),
+    os: allowedFact(facts.os),
+    os_version: allowedFact(facts.os_version),
+    browser: allowedFact(facts.browser),
+    browser_version: allowedFact(facts.browser_version),
+    app_version: allowedFact(facts.app_version),
+    build: allowedFact(facts.build),
+    device_model: allowedFact(facts.device_model),
+  };
+}
