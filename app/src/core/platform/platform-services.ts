@@ -1,9 +1,13 @@
 import { Capacitor } from '@capacitor/core';
+import { NativeBiometric } from '@capgo/capacitor-native-biometric';
+import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
+import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import type { PluginRegistration } from './plugin-registration';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
+import { CapacitorSecureStore } from './secure-store.capacitor';
 
 export type PlatformKind = 'android' | 'web';
 
@@ -12,6 +16,8 @@ export interface PlatformServices {
   readonly kind: PlatformKind;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  /** The one secure key-value store every persistent component reads and writes through. */
+  readonly secureStorage: PlatformSecureStorage;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -27,6 +33,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       kind,
       random,
       lifecycle: new CapacitorAppLifecycle(),
+      secureStorage: new CapacitorSecureStore(NativeBiometric),
       pluginRegistrations: [],
     };
   }
@@ -34,6 +41,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     kind,
     random,
     lifecycle: new WebAppLifecycle(),
+    secureStorage: new WebSecureStorage(),
     pluginRegistrations: [],
   };
 }
