@@ -1,0 +1,8 @@
+/**
+ * The part of usage analytics that the preferences drive: switching it on or off. The
+ * process-wide `AnalyticsService` satisfies it.
+ */
+export interface AnalyticsSwitch {
+  /** Switches analytics on or off; switching off also erases everything analytics kept. */
+  setEnabled(enabled: boolean): Promise<void>;
+}

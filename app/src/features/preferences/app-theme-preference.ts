@@ -1,0 +1,10 @@
+/** The theme the user chose; each member's name is also the text stored for it. */
+export const AppThemePreference = {
+  system: 'system',
+  light: 'light',
+  dark: 'dark',
+} as const;
+export type AppThemePreference = (typeof AppThemePreference)[keyof typeof AppThemePreference];
+
+/** Every theme choice, in the order the settings offer them. */
+export const APP_THEME_PREFERENCES: readonly AppThemePreference[] = Object.values(AppThemePreference);

@@ -1,0 +1,10 @@
+/** The secure-store keys under which the preferences are kept. */
+export const PreferenceKeys = {
+  theme: 'app_theme_preference',
+  language: 'app_language_preference',
+  biometricEnabled: 'app_biometric_enabled',
+  safariExtensionEnabled: 'safari_extension_enabled',
+  /** Written by no operation of the app: only an explicit "false" switches analytics off. */
+  usageAnalyticsEnabled: 'usage_analytics_enabled',
+} as const;
+export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];
