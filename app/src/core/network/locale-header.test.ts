@@ -32,8 +32,16 @@ describe('localeHeaderFor', () => {
     ['und', 'en'],
     ['not a tag!', 'en'],
     ['', 'en'],
+    // Refused as a whole (over-long subtag), still read by the shape of its subtags.
+    ['zh-Hant-toolongvariantxyz', 'zh-TW'],
+    ['de-AT-toolongvariantxyz', 'de'],
   ])('reduces the tag "%s" to "%s"', (tag, header) => {
     expect(localeHeaderFor(tag)).toBe(header);
+  });
+
+  it('reads an Intl.Locale as the platform gives it', () => {
+    expect(localeHeaderFor(new Intl.Locale('zh', { region: 'MO' }))).toBe('zh-TW');
+    expect(localeHeaderFor(new Intl.Locale('ja-JP'))).toBe('ja');
   });
 
   it('reads the traditional script whatever its letter case', () => {

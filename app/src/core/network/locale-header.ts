@@ -5,9 +5,10 @@
  * and the screens never disagree about a locale.
  */
 
-/** A locale as the platform describes it: a BCP 47 tag ("zh-Hant-HK") or its separate codes. */
+/** A locale as the platform describes it: a BCP 47 tag ("zh-Hant-HK", "zh_TW"), an `Intl.Locale`, or its codes. */
 export type PlatformLocale =
   | string
+  | Intl.Locale
   | {
       readonly languageCode: string;
       readonly scriptCode?: string | null;
@@ -60,31 +61,49 @@ export function localeHeaderFor(locale: PlatformLocale): LocaleHeader {
 }
 
 function canonicalCodes(locale: PlatformLocale): CanonicalLocaleCodes {
-  const parts =
-    typeof locale === 'string'
-      ? { languageCode: locale, scriptCode: null, countryCode: null }
-      : { languageCode: locale.languageCode, scriptCode: locale.scriptCode ?? null, countryCode: locale.countryCode ?? null };
-  const language = parts.languageCode.trim().replaceAll('_', '-');
-  const script = blankToNull(parts.scriptCode);
-  const country = blankToNull(parts.countryCode);
+  if (locale instanceof Intl.Locale) return codesOf(locale);
+  if (typeof locale === 'string') return tagCodes(locale);
+  return partCodes(locale.languageCode, blankToNull(locale.scriptCode ?? null), blankToNull(locale.countryCode ?? null));
+}
+
+function tagCodes(tag: string): CanonicalLocaleCodes {
+  const normalized = tag.trim().replaceAll('_', '-');
   try {
-    const canonical = new Intl.Locale(language, {
-      ...(script === null ? {} : { script }),
-      ...(country === null ? {} : { region: country }),
-    });
-    return {
-      language: canonical.language === 'und' ? '' : canonical.language.toLowerCase(),
-      script: canonical.script?.toLowerCase() ?? null,
-      country: canonical.region?.toUpperCase() ?? null,
-    };
+    return codesOf(new Intl.Locale(normalized));
   } catch {
-    // Not a well-formed tag (e.g. a made-up code): compare the codes as given, only case-folded.
-    return {
-      language: typeof locale === 'string' ? '' : language.toLowerCase(),
-      script: script?.toLowerCase() ?? null,
-      country: country?.toUpperCase() ?? null,
-    };
+    // A tag the platform refuses as a whole: take its subtags by their shape (language first, a
+    // four-letter script, a two-letter or three-digit region) and read those.
+    const [language = '', ...rest] = normalized.split('-');
+    return partCodes(
+      /^[A-Za-z]{2,8}$/.test(language) ? language : '',
+      rest.find((subtag) => /^[A-Za-z]{4}$/.test(subtag)) ?? null,
+      rest.find((subtag) => /^(?:[A-Za-z]{2}|\d{3})$/.test(subtag)) ?? null,
+    );
   }
+}
+
+function partCodes(languageCode: string, script: string | null, country: string | null): CanonicalLocaleCodes {
+  const language = languageCode.trim().replaceAll('_', '-');
+  try {
+    return codesOf(
+      new Intl.Locale(language, {
+        ...(script === null ? {} : { script }),
+        ...(country === null ? {} : { region: country }),
+      }),
+    );
+  } catch {
+    // Codes the platform refuses are compared as given, only case-folded.
+    return { language: language.toLowerCase(), script: script?.toLowerCase() ?? null, country: country?.toUpperCase() ?? null };
+  }
+}
+
+function codesOf(locale: Intl.Locale): CanonicalLocaleCodes {
+  const language = (locale.language ?? '').toLowerCase();
+  return {
+    language: language === 'und' ? '' : language,
+    script: locale.script?.toLowerCase() ?? null,
+    country: locale.region?.toUpperCase() ?? null,
+  };
 }
 
 function blankToNull(value: string | null): string | null {
