@@ -1,3 +1,4 @@
+import { analyticsLimits } from '@quorvane/protocol';
 import { FormatError } from '../json/format-error';
 import { isJsonObject, parseJson, readBoolean, readInteger, readText, type JsonObject } from '../json/json-fields';
 import { DateTime } from '../time/date-time';
@@ -7,10 +8,10 @@ import { usageEventFromJson, usageEventToJson, type UsageEvent } from './usage-e
 export const ANALYTICS_STATE_KEY = 'usage_analytics_v1';
 
 /** At most this many events wait in the queue; the oldest give way. */
-export const MAX_QUEUED_EVENTS = 200;
+export const MAX_QUEUED_EVENTS = analyticsLimits.maxQueuedEvents;
 
 /** Queued events older than this are dropped undelivered. */
-export const MAX_EVENT_AGE_MS = 604_800_000;
+export const MAX_EVENT_AGE_MS = analyticsLimits.queueMaxAgeSeconds * 1000;
 
 /** What analytics keeps between runs of the app. */
 export interface AnalyticsState {

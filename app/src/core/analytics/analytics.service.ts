@@ -1,6 +1,8 @@
+import { analyticsEventNames, type AnalyticsEventName } from '@quorvane/protocol';
 import type { DeviceInfo } from '../platform/device-info';
 import { WebCryptoSecureRandom, type SecureRandom } from '../platform/secure-random';
 import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
+import { pickAllowed } from './allowed-value';
 import { AnalyticsEventSender } from './analytics-event.sender';
 import {
   ANALYTICS_STATE_KEY,
@@ -13,7 +15,6 @@ import { readDeviceEnvironment, type DeviceEnvironment } from './device-environm
 import { nextUsageBatch } from './usage-batch';
 import { buildUsageEvent } from './usage-event';
 import type { UsageEventAttributes, UsageEventRecorder } from './usage-event-recorder';
-import { pickAllowed, usageEventNames, type UsageEventName } from './usage-event-values';
 import { randomUsageId } from './usage-id';
 
 /** After a failed delivery, no new attempt is made for this long. */
@@ -89,7 +90,7 @@ export class AnalyticsService implements UsageEventRecorder {
   }
 
   track(name: string, attributes: UsageEventAttributes = {}): Promise<void> {
-    const eventName = pickAllowed(usageEventNames, name);
+    const eventName = pickAllowed(analyticsEventNames, name);
     if (!this._enabled || eventName === undefined) return Promise.resolve();
     const recorded = { ...attributes };
     return this._enqueue(() => this._record(eventName, recorded));
@@ -114,7 +115,7 @@ export class AnalyticsService implements UsageEventRecorder {
     return run;
   }
 
-  private async _record(name: UsageEventName, attributes: UsageEventAttributes): Promise<void> {
+  private async _record(name: AnalyticsEventName, attributes: UsageEventAttributes): Promise<void> {
     if (!this._enabled) return;
     const dependencies = this._require();
     const newId = (): string => randomUsageId(dependencies.random);

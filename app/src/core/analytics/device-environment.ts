@@ -1,32 +1,26 @@
+import {
+  analyticsEnvironmentKeys,
+  analyticsEnvironmentValuePattern,
+  analyticsUnknownValue,
+  type AnalyticsEnvironment,
+} from '@quorvane/protocol';
+import { isJsonObject, type JsonValue } from '../json/json-fields';
 import type { DeviceInfo } from '../platform/device-info';
 
 /** The eight facts sent with every batch of usage events; each is "unknown" unless known. */
-// A type alias rather than an interface so that it fits wherever a stored environment is expected.
-export type DeviceEnvironment = {
-  readonly device_type: string;
-  readonly os: string;
-  readonly os_version: string;
-  readonly browser: string;
-  readonly browser_version: string;
-  readonly app_version: string;
-  readonly build: string;
-  readonly device_model: string;
-};
+export type DeviceEnvironment = AnalyticsEnvironment;
 
-/** A device environment as it was stored with a queued event: member names and texts. */
-export type StoredEnvironment = Readonly<Record<string, string>>;
-
-export const UNKNOWN_FACT = 'unknown';
+export const UNKNOWN_FACT = analyticsUnknownValue;
 
 /** The shorter side, in logical pixels, from which a display counts as a tablet. */
 const TABLET_SHORTEST_SIDE = 600;
 
-/** Only short, plain texts leave the phone; anything else could carry more than a fact. */
-const ALLOWED_FACT = /^[a-zA-Z0-9 ._(),+/:-]{1,64}$/;
-
-/** `value` when it is a short text of the allowed characters, otherwise "unknown". */
+/**
+ * `value` when it is a short text of the allowed characters, otherwise "unknown": only plain
+ * facts leave the phone, never text that could carry more than a fact.
+ */
 export function allowedFact(value: string | null | undefined): string {
-  return typeof value === 'string' && ALLOWED_FACT.test(value) ? value : UNKNOWN_FACT;
+  return typeof value === 'string' && analyticsEnvironmentValuePattern.test(value) ? value : UNKNOWN_FACT;
 }
 
 /** "tablet", "phone" or "unknown" from the size of the first display view. */
@@ -75,4 +69,19 @@ export async function readDeviceEnvironment(deviceInfo: DeviceInfo): Promise<Dev
     build: allowedFact(facts.build),
     device_model: allowedFact(facts.device_model),
   };
+}
+
+/**
+ * A device environment as stored with a queued event, held to the same rule as a fresh one:
+ * the eight members, each an allowed text or "unknown". Gives undefined when there is no object.
+ */
+export function storedDeviceEnvironment(value: JsonValue | undefined): DeviceEnvironment | undefined {
+  if (value === undefined || !isJsonObject(value)) return undefined;
+  const facts = Object.fromEntries(
+    analyticsEnvironmentKeys.map((key) => {
+      const fact = value[key];
+      return [key, allowedFact(typeof fact === 'string' ? fact : null)];
+    }),
+  );
+  return facts as DeviceEnvironment;
 }

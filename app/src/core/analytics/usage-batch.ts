@@ -1,12 +1,13 @@
-import type { StoredEnvironment } from './device-environment';
+import { analyticsLimits } from '@quorvane/protocol';
+import type { DeviceEnvironment } from './device-environment';
 import type { UsageEvent } from './usage-event';
 
 /** At most this many events go out in one delivery request. */
-export const MAX_BATCH_EVENTS = 20;
+export const MAX_BATCH_EVENTS = analyticsLimits.maxBatchSize;
 
 /** Events sent together, all recorded in one device environment. */
 export interface UsageBatch {
-  readonly environment: StoredEnvironment;
+  readonly environment: DeviceEnvironment;
   readonly events: readonly UsageEvent[];
 }
 
@@ -15,7 +16,7 @@ export interface UsageBatch {
  * (the current one for an event that has none) is the same as the first event's. A change of
  * environment part-way through the queue starts a new batch there.
  */
-export function nextUsageBatch(queue: readonly UsageEvent[], current: StoredEnvironment): UsageBatch {
+export function nextUsageBatch(queue: readonly UsageEvent[], current: DeviceEnvironment): UsageBatch {
   const environment = queue[0]?.environment ?? current;
   const key = JSON.stringify(environment);
   let length = 0;

@@ -1,6 +1,7 @@
 /**
  * Optional attributes of a usage event. Each is kept only when it is one of its fixed values
- * (see `usage-event-values.ts`); any other value is dropped silently and the event still counts.
+ * (the analytics value lists of `@quorvane/protocol`); any other value is dropped silently and the
+ * event still counts.
  * Texts are accepted as plain strings because callers pass through values they do not control
  * (for example the provider named in a sign-in request).
  */

@@ -1,38 +1,41 @@
+import {
+  analyticsErrorCodes,
+  analyticsEventNames,
+  analyticsFeatures,
+  analyticsLimits,
+  analyticsMethods,
+  analyticsOutcomes,
+  type AnalyticsErrorCode,
+  type AnalyticsEventName,
+  type AnalyticsFeature,
+  type AnalyticsMethod,
+  type AnalyticsOutcome,
+} from '@quorvane/protocol';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-fields';
 import { DateTime } from '../time/date-time';
-import type { DeviceEnvironment, StoredEnvironment } from './device-environment';
+import { pickAllowed } from './allowed-value';
+import { storedDeviceEnvironment, type DeviceEnvironment } from './device-environment';
 import type { UsageEventAttributes } from './usage-event-recorder';
-import {
-  maxUsageDurationMs,
-  pickAllowed,
-  usageErrorCodes,
-  usageEventNames,
-  usageFeatures,
-  usageMethods,
-  usageOutcomes,
-  type UsageErrorCode,
-  type UsageEventName,
-  type UsageFeature,
-  type UsageMethod,
-  type UsageOutcome,
-} from './usage-event-values';
 
 /** One recorded usage event, as it waits in the queue. */
 export interface UsageEvent {
   readonly eventId: string;
-  readonly name: UsageEventName;
+  readonly name: AnalyticsEventName;
   /** UTC ISO-8601 text. */
   readonly occurredAt: string;
-  readonly outcome?: UsageOutcome;
-  readonly method?: UsageMethod;
-  readonly feature?: UsageFeature;
-  readonly errorCode?: UsageErrorCode;
+  readonly outcome?: AnalyticsOutcome;
+  readonly method?: AnalyticsMethod;
+  readonly feature?: AnalyticsFeature;
+  readonly errorCode?: AnalyticsErrorCode;
   readonly durationMs?: number;
   /** The device environment when the event was queued; never sent inside the event. */
-  readonly environment?: StoredEnvironment;
+  readonly environment?: DeviceEnvironment;
 }
 
 const ACTIVITY_DAY_OFFSET_MS = 28_800_000;
+
+/** Ids this app writes ("activity:" and a date, or a random id); the events endpoint takes up to 64 characters. */
+const VALID_EVENT_ID = /^[A-Za-z0-9_:-]{1,64}$/;
 
 /**
  * The day of "activity" events: the calendar date in UTC+8, so that one day of use counts once
@@ -44,7 +47,7 @@ export function activityDay(nowMs: number): string {
 
 /** Builds the event for `name` at `nowMs`; attribute values outside their lists are left out. */
 export function buildUsageEvent(
-  name: UsageEventName,
+  name: AnalyticsEventName,
   attributes: UsageEventAttributes,
   context: { readonly nowMs: number; readonly environment: DeviceEnvironment; readonly newId: () => string },
 ): UsageEvent {
@@ -53,10 +56,10 @@ export function buildUsageEvent(
     eventId: name === 'activity' ? `activity:${activityDay(context.nowMs)}` : context.newId(),
     name,
     occurredAt: DateTime.fromMilliseconds(context.nowMs, { isUtc: true }).toIsoString(),
-    ...optional('outcome', pickAllowed(usageOutcomes, attributes.outcome)),
-    ...optional('method', pickAllowed(usageMethods, attributes.method)),
-    ...optional('feature', pickAllowed(usageFeatures, attributes.feature)),
-    ...optional('errorCode', pickAllowed(usageErrorCodes, attributes.errorCode)),
+    ...optional('outcome', pickAllowed(analyticsOutcomes, attributes.outcome)),
+    ...optional('method', pickAllowed(analyticsMethods, attributes.method)),
+    ...optional('feature', pickAllowed(analyticsFeatures, attributes.feature)),
+    ...optional('errorCode', pickAllowed(analyticsErrorCodes, attributes.errorCode)),
     ...optional('durationMs', durationMs),
     environment: context.environment,
   };
@@ -76,42 +79,36 @@ export function usageEventToJson(event: UsageEvent, form: 'stored' | 'sent'): Js
 
 /**
  * Reads a queued event back. Gives null for an entry that cannot be an event of ours (not an
- * object, no text id, a name outside the list, an `occurred_at` that is not a date-time); such
+ * object, an id the app would not write, a name outside the list, an `occurred_at` that is not a date-time); such
  * entries are dropped. Attribute values outside their lists are left out as when recording.
  */
 export function usageEventFromJson(value: JsonValue): { readonly event: UsageEvent; readonly occurredAt: DateTime } | null {
   if (!isJsonObject(value)) return null;
   const eventId = value['event_id'];
-  const name = pickAllowed(usageEventNames, value['name']);
+  const name = pickAllowed(analyticsEventNames, value['name']);
   const occurredAtText = value['occurred_at'];
-  if (typeof eventId !== 'string' || eventId === '' || name === undefined || typeof occurredAtText !== 'string') return null;
-  const occurredAt = DateTime.tryParse(occurredAtText);
+  if (typeof eventId !== 'string' || !VALID_EVENT_ID.test(eventId) || name === undefined) return null;
+  const occurredAt = typeof occurredAtText === 'string' ? DateTime.tryParse(occurredAtText) : null;
   if (occurredAt === null) return null;
   const duration = value['duration_ms'];
   const event: UsageEvent = {
     eventId,
     name,
-    occurredAt: occurredAtText,
-    ...optional('outcome', pickAllowed(usageOutcomes, value['outcome'])),
-    ...optional('method', pickAllowed(usageMethods, value['method'])),
-    ...optional('feature', pickAllowed(usageFeatures, value['feature'])),
-    ...optional('errorCode', pickAllowed(usageErrorCodes, value['error_code'])),
+    // Written back in the one form the events endpoint accepts.
+    occurredAt: occurredAt.toIsoString(),
+    ...optional('outcome', pickAllowed(analyticsOutcomes, value['outcome'])),
+    ...optional('method', pickAllowed(analyticsMethods, value['method'])),
+    ...optional('feature', pickAllowed(analyticsFeatures, value['feature'])),
+    ...optional('errorCode', pickAllowed(analyticsErrorCodes, value['error_code'])),
     ...optional('durationMs', typeof duration === 'number' ? clampDuration(duration) : undefined),
-    ...optional('environment', storedEnvironment(value['_environment'])),
+    ...optional('environment', storedDeviceEnvironment(value['_environment'])),
   };
   return { event, occurredAt };
 }
 
 function clampDuration(value: number | undefined): number | undefined {
   if (typeof value !== 'number' || Number.isNaN(value)) return undefined;
-  return Math.min(maxUsageDurationMs, Math.max(0, Math.round(value)));
-}
-
-function storedEnvironment(value: JsonValue | undefined): StoredEnvironment | undefined {
-  if (value === undefined || !isJsonObject(value)) return undefined;
-  const entries = Object.entries(value);
-  if (!entries.every(([, fact]) => typeof fact === 'string')) return undefined;
-  return Object.fromEntries(entries) as StoredEnvironment;
+  return Math.min(analyticsLimits.maxDurationMs, Math.max(0, Math.round(value)));
 }
 
 function optional<K extends string, V>(key: K, value: V | undefined): { [P in K]?: V } {
