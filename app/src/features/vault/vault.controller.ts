@@ -1,0 +1,776 @@
+import type { UsageEventRecorder } from '../../core/analytics/usage-event-recorder';
+import { randomText, WebCryptoSecureRandom, type SecureRandom } from '../../core/platform/secure-random';
+import { ChangeNotifier } from '../../core/state/change-notifier';
+import { DateTime } from '../../core/time/date-time';
+import type { BackupImportResult } from '../backup/backup-import-result';
+import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
+import { LocalAuthenticator } from './local-authenticator';
+import { GUEST_SCOPE, type LocalVaultStorage } from './local-vault.storage';
+import type { VaultImportPayload } from './vault-import-payload';
+import { duplicateKeyOfEntry, duplicateKeyOfPayload, isSameAccount } from './vault-duplicates';
+import {
+  identityKeyForPayload,
+  normalizeVaultPayload,
+  splitFriendlyName,
+  type FriendlyNameParts,
+} from './vault-normalization';
+import { hasMeaningfulIcon, localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
+import { VaultWipeGuard } from './vault-wipe-guard';
+
+/** Fixed error texts of the vault; screens map them to localized texts. */
+export const VaultErrorMessage = {
+  alreadySaved: 'This authenticator is already saved on this phone',
+  notFound: 'This authenticator could not be found',
+  deletedNotFound: 'This deleted authenticator could not be found',
+  accountIdRequired: 'An account ID is required',
+} as const;
+export type VaultErrorMessage = (typeof VaultErrorMessage)[keyof typeof VaultErrorMessage];
+
+const USER_SCOPE_PREFIX = 'user:';
+const ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
+const ID_LENGTH = 20;
+
+/**
+ * The order in which `_persist` writes the three lists. An entry moving into the trash is written
+ * to the trash before it leaves the active list, so that a process killed between two writes finds
+ * it in both lists rather than in neither. Every other change (additions, removals, moves out of
+ * the trash) is safe in the standard order: active list, deleted keys, trash.
+ */
+type PersistOrder = 'standard' | 'intoTrash';
+
+export interface VaultControllerOptions {
+  readonly storage: LocalVaultStorage;
+  /** Source of new identifiers; the platform's secure random source by default. */
+  readonly random?: SecureRandom;
+  /** Where "activation" events go. */
+  readonly usageEvents: UsageEventRecorder;
+  /** The phone's clock, giving local times. */
+  readonly now?: () => DateTime;
+}
+
+/**
+ * Owns the authenticators of the current account scope: the active list, the trash and the deleted
+ * keys. Every change replaces whole lists, so a list handed out earlier keeps its contents.
+ *
+ * Operations do not queue: they interleave only where they wait for storage, each computing its
+ * new lists synchronously from the lists current at that moment. `isBusy` is informative. Scope
+ * loads are ordered by `restoreGeneration`: only the newest load may install its result.
+ */
+export class VaultController extends ChangeNotifier {
+  readonly storage: LocalVaultStorage;
+  readonly random: SecureRandom;
+  private readonly _usageEvents: UsageEventRecorder;
+  private readonly _now: () => DateTime;
+
+  private _scope: string = GUEST_SCOPE;
+  private _restoreGeneration = 0;
+  /** Target of the newest scope load while it is under way. */
+  private _loadingScope: string | null = null;
+  private _authenticators: readonly LocalAuthenticator[] = [];
+  private _deletedKeys: readonly string[] = [];
+  private _deletedAuthenticators: readonly LocalAuthenticator[] = [];
+  private _isBusy = false;
+  private _errorMessage: string | null = null;
+  private _localMutationRevision = 0;
+  private readonly _wipeGuard = new VaultWipeGuard();
+
+  constructor(options: VaultControllerOptions) {
+    super();
+    this.storage = options.storage;
+    this.random = options.random ?? new WebCryptoSecureRandom();
+    this._usageEvents = options.usageEvents;
+    this._now = options.now ?? DateTime.now;
+  }
+
+  /** "guest" for no user or a blank id, else "user:" and the trimmed id. */
+  static scopeForUserId(userId: string | null | undefined): string {
+    const id = (userId ?? '').trim();
+    return id === '' ? GUEST_SCOPE : `${USER_SCOPE_PREFIX}${id}`;
+  }
+
+  /** Label and account name of a cloud friendly name. */
+  static splitFriendlyName(friendlyName: string): FriendlyNameParts {
+    return splitFriendlyName(friendlyName);
+  }
+
+  get scope(): string {
+    return this._scope;
+  }
+
+  get restoreGeneration(): number {
+    return this._restoreGeneration;
+  }
+
+  get authenticators(): readonly LocalAuthenticator[] {
+    return this._authenticators;
+  }
+
+  get deletedKeys(): readonly string[] {
+    return this._deletedKeys;
+  }
+
+  get deletedAuthenticators(): readonly LocalAuthenticator[] {
+    return this._deletedAuthenticators;
+  }
+
+  get isBusy(): boolean {
+    return this._isBusy;
+  }
+
+  get errorMessage(): string | null {
+    return this._errorMessage;
+  }
+
+  /** Rises with every change made on this phone; reconciliation with the cloud leaves it alone. */
+  get localMutationRevision(): number {
+    return this._localMutationRevision;
+  }
+
+  /** The user id of the loaded scope, or null for the guest scope. */
+  get currentScopeUserId(): string | null {
+    return this._scope.startsWith(USER_SCOPE_PREFIX) ? this._scope.slice(USER_SCOPE_PREFIX.length) : null;
+  }
+
+  // ---- Scopes -------------------------------------------------------------------------------
+
+  /** Loads the current scope from storage (once, at start). */
+  async restore(): Promise<void> {
+    this._restoreGeneration += 1;
+    await this._restoreScope(this._scope, this._restoreGeneration);
+  }
+
+  /**
+   * Makes the user's scope (or "guest" for none) the current one. A switch back to the loaded
+   * scope while a load of another scope is under way cancels that load, so the last switch wins.
+   */
+  async switchScopeForUser(userId: string | null | undefined): Promise<void> {
+    const target = VaultController.scopeForUserId(userId);
+    if (target === this._scope && (this._loadingScope === null || this._loadingScope === target)) return;
+    this._restoreGeneration += 1;
+    await this._restoreScope(target, this._restoreGeneration);
+  }
+
+  /** Writes the current lists over the guest scope's stored lists; the loaded scope stays. */
+  async preserveCurrentScopeAsGuest(): Promise<void> {
+    await this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE);
+    await this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE);
+    await this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE);
+  }
+
+  private async _restoreScope(target: string, generation: number): Promise<void> {
+    this._loadingScope = target;
+    this._setBusy(true);
+    let loaded: readonly [LocalAuthenticator[], string[], LocalAuthenticator[]] | null = null;
+    let failure: unknown = null;
+    try {
+      const authenticators = await this.storage.readAuthenticators(target);
+      const deletedKeys = await this.storage.readDeletedKeys(target);
+      const deletedAuthenticators = await this.storage.readDeletedAuthenticators(target);
+      loaded = [authenticators, deletedKeys, deletedAuthenticators];
+    } catch (error) {
+      failure = error;
+    }
+    if (generation !== this._restoreGeneration) return;
+    this._loadingScope = null;
+    try {
+      if (loaded !== null) {
+        this._scope = target;
+        [this._authenticators, this._deletedKeys, this._deletedAuthenticators] = loaded;
+        this._errorMessage = null;
+        this._markLocalMutation();
+      } else {
+        this._errorMessage = errorText(failure);
+      }
+      this.notifyListeners();
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  // ---- Add, update, reorder -----------------------------------------------------------------
+
+  /** Adds an entry made from the payload; false (with `errorMessage`) for a duplicate or a failure. */
+  async addFromPayload(payload: VaultImportPayload): Promise<boolean> {
+    this._setBusy(true);
+    try {
+      const normalized = this._normalizePayload(payload);
+      if (this._hasDuplicate(normalized)) {
+        this._errorMessage = VaultErrorMessage.alreadySaved;
+        this._setBusy(false);
+        return false;
+      }
+      const entry = new LocalAuthenticator({
+        ...normalized.fields(),
+        id: this._createId(),
+        isPinned: false,
+        sortOrder: this._nextSortOrder(false),
+        createdAt: this._now(),
+        deletedAt: null,
+      });
+      this._authenticators = [entry, ...this._authenticators];
+      this._clearDeletedState(this._identityKeyForPayload(normalized));
+      await this._persist();
+      this._recordActivation();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+      this._setBusy(false);
+      return true;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      this._setBusy(false);
+      return false;
+    }
+  }
+
+  /** Replaces the account fields of an active entry; its id, pin, order and dates stay. */
+  async updateAuthenticator(id: string, payload: VaultImportPayload): Promise<boolean> {
+    this._setBusy(true);
+    try {
+      const index = this._authenticators.findIndex((entry) => entry.id === id);
+      const existing = this._authenticators[index];
+      if (existing === undefined) {
+        this._errorMessage = VaultErrorMessage.notFound;
+        this._setBusy(false);
+        return false;
+      }
+      const normalized = this._normalizePayload(payload);
+      if (this._hasDuplicate(normalized, id)) {
+        this._errorMessage = VaultErrorMessage.alreadySaved;
+        this._setBusy(false);
+        return false;
+      }
+      const { sortOrder: _ignored, ...accountFields } = normalized.fields();
+      const updated = existing.copyWith(accountFields);
+      this._authenticators = this._authenticators.map((entry, position) => (position === index ? updated : entry));
+      this._clearDeletedState(this._identityKeyForPayload(normalized));
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+      this._setBusy(false);
+      return true;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      this._setBusy(false);
+      return false;
+    }
+  }
+
+  /**
+   * Renumbers sort orders from 0 in the order of `ids` (display order); unknown and repeated ids
+   * are ignored, and entries left out follow in their previous relative order.
+   */
+  async reorderAuthenticatorsByIds(ids: readonly string[]): Promise<void> {
+    this._setBusy(true);
+    try {
+      if (ids.length === 0 || this._authenticators.length === 0) return;
+      // Keyed by the entry itself rather than its id, so that two entries sharing an id (possible
+      // in data written elsewhere) cannot collapse into one copy.
+      const firstById = new Map<string, LocalAuthenticator>();
+      for (const entry of this._authenticators) {
+        if (!firstById.has(entry.id)) firstById.set(entry.id, entry);
+      }
+      const renumbered = new Map<LocalAuthenticator, LocalAuthenticator>();
+      let counter = 0;
+      for (const id of ids) {
+        const entry = firstById.get(id);
+        if (entry === undefined || renumbered.has(entry)) continue;
+        renumbered.set(entry, entry.copyWith({ sortOrder: counter }));
+        counter += 1;
+      }
+      const unplaced = this._authenticators
+        .filter((entry) => !renumbered.has(entry))
+        .sort((a, b) => a.sortOrder - b.sortOrder);
+      for (const entry of unplaced) {
+        renumbered.set(entry, entry.copyWith({ sortOrder: counter }));
+        counter += 1;
+      }
+      this._authenticators = this._authenticators.map((entry) => renumbered.get(entry) ?? entry);
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  // ---- Delete, trash, clearing ----------------------------------------------------------------
+
+  /** Moves an active entry to the trash and records its identity key as deleted. */
+  async delete(id: string): Promise<void> {
+    await this._deleteEntry(this._authenticators.find((entry) => entry.id === id));
+  }
+
+  /** Deletes a cloud-only row: its local twin when there is one, else a trash entry made from it. */
+  async deleteRemoteAuthenticator(record: VaultRemoteRecord): Promise<void> {
+    const twin = this.findByRemoteAuthenticator(record);
+    if (twin !== null) {
+      await this._deleteEntry(twin);
+      return;
+    }
+    this._setBusy(true);
+    try {
+      const key = remoteAuthenticatorIdentityKey(record);
+      this._addDeletedKey(key);
+      const now = this._now();
+      const entry = localEntryFromRemote(record, { id: this._idForRemote(record), createdAt: now, deletedAt: now });
+      this._upsertDeletedAuthenticator(entry, key);
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** Brings a trash entry back to the end of its pinned group, or drops it when the account is active. */
+  async restoreDeletedAuthenticator(id: string): Promise<void> {
+    this._setBusy(true);
+    try {
+      const entry = this._deletedAuthenticators.find((candidate) => candidate.id === id);
+      if (entry === undefined) {
+        this._errorMessage = VaultErrorMessage.deletedNotFound;
+        return;
+      }
+      const payload = this._normalizePayload(entry.toImportPayload());
+      const key = this._identityKeyForPayload(payload);
+      if (!this._hasDuplicate(payload)) {
+        const restored = entry.copyWith({ sortOrder: this._nextSortOrder(entry.isPinned), clearDeletedAt: true });
+        this._authenticators = [restored, ...this._authenticators];
+      }
+      // Only the entry found leaves the trash: another one that happens to share its id is a
+      // different account and must not vanish with it.
+      this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
+      this._clearDeletedStateOf(entry, key);
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** Removes a trash entry for ever, together with every trace of its account. */
+  async permanentlyDeleteAuthenticator(id: string): Promise<void> {
+    this._setBusy(true);
+    try {
+      const entry = this._deletedAuthenticators.find((candidate) => candidate.id === id);
+      if (entry === undefined) {
+        this._errorMessage = VaultErrorMessage.deletedNotFound;
+        return;
+      }
+      const key = this._identityKeyForPayload(this._normalizePayload(entry.toImportPayload()));
+      this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
+      this._clearDeletedStateOf(entry, key);
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /**
+   * Wipes the stored scope of one user (after the account was deleted on the server). Storage
+   * failures reach the caller. A load of that scope still under way is dropped.
+   */
+  async clearAccountData(userId: string | null | undefined): Promise<void> {
+    const target = VaultController.scopeForUserId(userId);
+    if (target === GUEST_SCOPE) throw new RangeError(VaultErrorMessage.accountIdRequired);
+    const endWipe = this._wipeGuard.begin(target);
+    try {
+      await this.storage.clearScope(target);
+    } finally {
+      endWipe();
+    }
+    if (target === this._loadingScope) {
+      this._installEmptyScope(target);
+    } else if (target === this._scope) {
+      this._installEmptyScope(this._scope);
+    }
+  }
+
+  /** Wipes every scope and the earlier storage layout (sign-out with clearing). */
+  async clearAllDeviceData(): Promise<void> {
+    this._setBusy(true);
+    const endWipe = this._wipeGuard.begin(null);
+    try {
+      await this.storage.clearAllScopes();
+      if (this._loadingScope !== null) {
+        // A load that read before the wipe must not bring the wiped data back.
+        this._restoreGeneration += 1;
+        this._scope = this._loadingScope;
+        this._loadingScope = null;
+      }
+      this._authenticators = [];
+      this._deletedKeys = [];
+      this._deletedAuthenticators = [];
+      this._errorMessage = null;
+      this.notifyListeners();
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      this.notifyListeners();
+    } finally {
+      endWipe();
+      this._setBusy(false);
+    }
+  }
+
+  // ---- Reconciliation with the cloud and imports --------------------------------------------
+
+  /** The first active entry with the record's identity key, or null. */
+  findByRemoteAuthenticator(record: VaultRemoteRecord): LocalAuthenticator | null {
+    const key = remoteAuthenticatorIdentityKey(record);
+    return this._authenticators.find((entry) => localAuthenticatorIdentityKey(entry) === key) ?? null;
+  }
+
+  /** The local twin of a cloud record, made and appended when there is none. Failures reach the caller. */
+  async ensureLocalFromRemote(record: VaultRemoteRecord): Promise<LocalAuthenticator> {
+    const twin = this.findByRemoteAuthenticator(record);
+    if (twin !== null) return twin;
+    const entry = localEntryFromRemote(record, { id: this._idForRemote(record), createdAt: this._now(), deletedAt: null });
+    this._authenticators = [...this._authenticators, entry];
+    this._clearDeletedState(remoteAuthenticatorIdentityKey(record));
+    await this._persist();
+    this._markLocalMutation();
+    this.notifyListeners();
+    return entry;
+  }
+
+  /** One local entry per record, in record order, creating what is missing. Failures reach the caller. */
+  async ensureLocalsForRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<LocalAuthenticator[]> {
+    if (records.length === 0) return [];
+    const working = [...this._authenticators];
+    const firstByKey = new Map<string, LocalAuthenticator>();
+    for (const entry of working) {
+      const key = localAuthenticatorIdentityKey(entry);
+      if (!firstByKey.has(key)) firstByKey.set(key, entry);
+    }
+    const usedIds = this._usedIds();
+    const result: LocalAuthenticator[] = [];
+    let changed = false;
+    for (const record of records) {
+      const key = remoteAuthenticatorIdentityKey(record);
+      const existing = firstByKey.get(key);
+      if (existing !== undefined) {
+        result.push(existing);
+        continue;
+      }
+      const entry = localEntryFromRemote(record, { id: this._idForRemote(record, usedIds), createdAt: this._now(), deletedAt: null });
+      usedIds.add(entry.id);
+      working.push(entry);
+      firstByKey.set(key, entry);
+      this._clearDeletedState(key);
+      result.push(entry);
+      changed = true;
+    }
+    if (changed) {
+      this._authenticators = working;
+      await this._persist();
+      this._markLocalMutation();
+      this.notifyListeners();
+    }
+    return result;
+  }
+
+  /** Takes over the cloud's icons for entries that have none of their own. Not a local change. */
+  async reconcileRemoteIcons(records: readonly VaultRemoteRecord[]): Promise<void> {
+    if (this._authenticators.length === 0 || records.length === 0) return;
+    const iconByKey = new Map<string, string>();
+    for (const record of records) {
+      const icon = record.icon.trim();
+      if (!record.isEnabled || !hasMeaningfulIcon(icon) || record.secret.trim() === '') continue;
+      iconByKey.set(remoteAuthenticatorIdentityKey(record), icon);
+    }
+    if (iconByKey.size === 0) return;
+    let changed = false;
+    const next = this._authenticators.map((entry) => {
+      const icon = iconByKey.get(localAuthenticatorIdentityKey(entry));
+      if (icon === undefined || icon === '' || hasMeaningfulIcon(entry.icon.trim())) return entry;
+      changed = true;
+      return entry.copyWith({ icon });
+    });
+    if (!changed) return;
+    this._authenticators = next;
+    await this._persist();
+    this.notifyListeners();
+  }
+
+  /** Moves accounts deleted in the cloud into the trash and records their keys. Not a local change. */
+  async reconcileRemoteDeletes(records: readonly VaultRemoteRecord[]): Promise<void> {
+    const deletedRecords = records.filter((record) => !record.isEnabled && record.secret.trim() !== '');
+    const deletedAtByKey = new Map<string, DateTime | null>();
+    for (const record of deletedRecords) {
+      deletedAtByKey.set(remoteAuthenticatorIdentityKey(record), record.deletedAt);
+    }
+    if (deletedAtByKey.size === 0) return;
+
+    const remaining: LocalAuthenticator[] = [];
+    let moved = false;
+    for (const entry of this._authenticators) {
+      const key = localAuthenticatorIdentityKey(entry);
+      if (!deletedAtByKey.has(key)) {
+        remaining.push(entry);
+        continue;
+      }
+      this._upsertDeletedAuthenticator(entry.copyWith({ deletedAt: deletedAtByKey.get(key) ?? this._now() }), key);
+      moved = true;
+    }
+    let changed = moved;
+    const trashKeys = new Set(this._deletedAuthenticators.map(localAuthenticatorIdentityKey));
+    const usedIds = this._usedIds();
+    for (const record of deletedRecords) {
+      const key = remoteAuthenticatorIdentityKey(record);
+      if (trashKeys.has(key)) continue;
+      const entry = localEntryFromRemote(record, {
+        id: this._idForRemote(record, usedIds),
+        createdAt: this._now(),
+        deletedAt: record.deletedAt ?? this._now(),
+      });
+      usedIds.add(entry.id);
+      this._upsertDeletedAuthenticator(entry, key);
+      trashKeys.add(key);
+      changed = true;
+    }
+    const knownKeys = new Set(this._deletedKeys);
+    const addedKeys = [...deletedAtByKey.keys()].filter((key) => !knownKeys.has(key));
+    if (addedKeys.length > 0) {
+      this._deletedKeys = [...this._deletedKeys, ...addedKeys];
+      changed = true;
+    }
+    if (!changed) return;
+    this._authenticators = remaining;
+    await this._persist(moved ? 'intoTrash' : 'standard');
+    this.notifyListeners();
+  }
+
+  /** Imports the live TOTP and HOTP records of a snapshot under fresh identifiers. */
+  async importRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<BackupImportResult> {
+    const entries = records
+      .filter((record) => record.isEnabled && (record.type === 'totp' || record.type === 'hotp') && record.secret.trim() !== '')
+      .map((record) => localEntryFromRemote(record, { id: this._createId(), createdAt: this._now(), deletedAt: null }));
+    return this.importBackupAuthenticators(entries);
+  }
+
+  /**
+   * Adds the entries that are not yet in the vault (the duplicate rule, run against the vault as it
+   * grows, so an account repeated within the import counts once). Never fails: a failure gives
+   * counts of 0 and sets `errorMessage`.
+   */
+  async importBackupAuthenticators(entries: readonly LocalAuthenticator[]): Promise<BackupImportResult> {
+    this._setBusy(true);
+    try {
+      const added: LocalAuthenticator[] = [];
+      const present = new Set(this._authenticators.map(duplicateKeyOfEntry));
+      const nextSortOrder = { pinned: this._nextSortOrder(true), unpinned: this._nextSortOrder(false) };
+      const importedKeys = new Set<string>();
+      let duplicates = 0;
+      for (const source of entries) {
+        const payload = this._normalizePayload(source.toImportPayload());
+        const duplicateKey = duplicateKeyOfPayload(payload);
+        if (present.has(duplicateKey)) {
+          duplicates += 1;
+          continue;
+        }
+        const group = source.isPinned ? 'pinned' : 'unpinned';
+        const { sortOrder: _ignored, ...accountFields } = payload.fields();
+        added.push(
+          new LocalAuthenticator({
+            ...accountFields,
+            id: this._createId(),
+            isPinned: source.isPinned,
+            sortOrder: nextSortOrder[group],
+            createdAt: source.createdAt,
+            deletedAt: source.deletedAt,
+          }),
+        );
+        nextSortOrder[group] += 1;
+        present.add(duplicateKey);
+        importedKeys.add(this._identityKeyForPayload(payload));
+      }
+      // Each new entry goes to the front, so the last one imported comes first.
+      this._authenticators = [...added.reverse(), ...this._authenticators];
+      if (importedKeys.size > 0) {
+        this._deletedKeys = this._deletedKeys.filter((key) => !importedKeys.has(key));
+        this._deletedAuthenticators = this._deletedAuthenticators.filter(
+          (entry) => !importedKeys.has(localAuthenticatorIdentityKey(entry)),
+        );
+      }
+      await this._persist();
+      if (added.length > 0) {
+        this._recordActivation('import');
+        this._markLocalMutation();
+        this.notifyListeners();
+      }
+      this._errorMessage = null;
+      return { importedCount: added.length, duplicateCount: duplicates };
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      return { importedCount: 0, duplicateCount: 0 };
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  // ---- Internal operations ------------------------------------------------------------------
+
+  private _setBusy(value: boolean): void {
+    if (this._isBusy === value) return;
+    this._isBusy = value;
+    this.notifyListeners();
+  }
+
+  private _markLocalMutation(): void {
+    this._localMutationRevision += 1;
+  }
+
+  /**
+   * Writes the three lists of the current scope, each list and the scope taken when its own write
+   * starts, so the stored state follows the last persist. A persist overtaken by a wipe of the
+   * scope stops rather than write wiped secrets back.
+   */
+  private async _persist(order: PersistOrder = 'standard'): Promise<void> {
+    const since = this._wipeGuard.stamp();
+    const writeActive = () => this.storage.writeAuthenticators(this._authenticators, this._scope);
+    const writeKeys = () => this.storage.writeDeletedKeys(this._deletedKeys, this._scope);
+    const writeTrash = () => this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, this._scope);
+    const writes = order === 'intoTrash' ? [writeTrash, writeActive, writeKeys] : [writeActive, writeKeys, writeTrash];
+    for (const write of writes) {
+      if (this._wipeGuard.blocks(this._scope, since)) return;
+      await write();
+    }
+  }
+
+  /** 20 characters drawn uniformly from the 62 letters and digits. Uniqueness is not checked. */
+  private _createId(): string {
+    return randomText(this.random, ID_ALPHABET, ID_LENGTH);
+  }
+
+  /**
+   * The cloud record's id for an entry made from it, unless the vault already uses that id (an
+   * entry made from the same record before it was edited): ids stay unique on the phone, since
+   * every operation by id would otherwise act on the wrong entry.
+   */
+  private _idForRemote(record: VaultRemoteRecord, usedIds: ReadonlySet<string> = this._usedIds()): string {
+    return record.id === '' || usedIds.has(record.id) ? this._createId() : record.id;
+  }
+
+  private _usedIds(): Set<string> {
+    return new Set([...this._authenticators, ...this._deletedAuthenticators].map((entry) => entry.id));
+  }
+
+  private _nextSortOrder(isPinned: boolean): number {
+    let largest = -1;
+    for (const entry of this._authenticators) {
+      if (entry.isPinned === isPinned && entry.sortOrder > largest) largest = entry.sortOrder;
+    }
+    return largest + 1;
+  }
+
+  private _normalizePayload(payload: VaultImportPayload): VaultImportPayload {
+    return normalizeVaultPayload(payload);
+  }
+
+  private _hasDuplicate(payload: VaultImportPayload, excludingId: string | null = null): boolean {
+    return this._authenticators.some((entry) => entry.id !== excludingId && isSameAccount(entry, payload));
+  }
+
+  private _identityKeyForPayload(payload: VaultImportPayload): string {
+    return identityKeyForPayload(payload);
+  }
+
+  private _addDeletedKey(key: string): void {
+    if (key === '' || this._deletedKeys.includes(key)) return;
+    this._deletedKeys = [...this._deletedKeys, key];
+  }
+
+  private _clearDeletedKey(key: string): void {
+    if (key === '' || !this._deletedKeys.includes(key)) return;
+    this._deletedKeys = this._deletedKeys.filter((candidate) => candidate !== key);
+  }
+
+  private _clearDeletedState(key: string): void {
+    this._clearDeletedKey(key);
+    if (this._deletedAuthenticators.some((entry) => localAuthenticatorIdentityKey(entry) === key)) {
+      this._deletedAuthenticators = this._deletedAuthenticators.filter((entry) => localAuthenticatorIdentityKey(entry) !== key);
+    }
+  }
+
+  /**
+   * Clears the normalized key of a trash entry and also the key it was deleted under: the two
+   * differ when its stored secret holds spaces or hyphens (entries made from cloud records), and a
+   * lingering key would make the next sync delete the account again.
+   */
+  private _clearDeletedStateOf(entry: LocalAuthenticator, normalizedKey: string): void {
+    this._clearDeletedState(normalizedKey);
+    const storedKey = localAuthenticatorIdentityKey(entry);
+    if (storedKey !== normalizedKey) this._clearDeletedState(storedKey);
+  }
+
+  private _upsertDeletedAuthenticator(entry: LocalAuthenticator, key: string): void {
+    this._deletedAuthenticators = [
+      entry,
+      ...this._deletedAuthenticators.filter((candidate) => localAuthenticatorIdentityKey(candidate) !== key),
+    ];
+  }
+
+  private _moveEntryToTrash(entry: LocalAuthenticator): void {
+    const key = localAuthenticatorIdentityKey(entry);
+    this._addDeletedKey(key);
+    this._upsertDeletedAuthenticator(entry.copyWith({ deletedAt: this._now() }), key);
+  }
+
+  private async _deleteEntry(entry: LocalAuthenticator | undefined): Promise<void> {
+    this._setBusy(true);
+    try {
+      if (entry !== undefined) {
+        this._moveEntryToTrash(entry);
+        // Only the entry found leaves the list: another one sharing its id would be lost unseen.
+        this._authenticators = this._authenticators.filter((candidate) => candidate !== entry);
+      }
+      await this._persist(entry === undefined ? 'standard' : 'intoTrash');
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /** The wiped scope as the current one with empty lists; a load under way is dropped. */
+  private _installEmptyScope(scope: string): void {
+    this._restoreGeneration += 1;
+    this._loadingScope = null;
+    this._scope = scope;
+    this._authenticators = [];
+    this._deletedKeys = [];
+    this._deletedAuthenticators = [];
+    this._errorMessage = null;
+    this._isBusy = false;
+    this.notifyListeners();
+  }
+
+  private _recordActivation(feature?: string): void {
+    // Analytics never fails a caller, whatever the recorder does.
+    this._usageEvents.track('activation', feature === undefined ? undefined : { feature }).catch(() => undefined);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,106 @@
+import type { UsageEventRecorder } from '../core/analytics/usage-event-recorder';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { DateTime } from '../core/time/date-time';
+import { encodeDeletedKeys, encodeList, type LocalAuthenticator } from '../features/vault/local-authenticator';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultImportPayload, type VaultImportPayloadFields } from '../features/vault/vault-import-payload';
+import { VaultController } from '../features/vault/vault.controller';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+
+/** A phone clock a test moves by hand; it gives local times. */
+export class ManualClock {
+  private _now: DateTime;
+
+  constructor(start: DateTime = DateTime.fromParts(1_750_000_000_000, 250, { isUtc: false })) {
+    this._now = start;
+  }
+
+  readonly now = (): DateTime => this._now;
+
+  advance(milliseconds: number): DateTime {
+    this._now = this._now.addMilliseconds(milliseconds);
+    return this._now;
+  }
+}
+
+/** A vault controller over a real vault storage on an in-memory secure store. */
+export interface VaultHarness {
+  readonly store: MemorySecureStorage;
+  readonly storage: LocalVaultStorage;
+  readonly clock: ManualClock;
+  readonly events: RecordingUsageEventRecorder;
+  readonly vault: VaultController;
+  /** How many times the vault has notified its listeners so far. */
+  notifications(): number;
+}
+
+export interface VaultHarnessOptions {
+  readonly store?: MemorySecureStorage;
+  readonly clock?: ManualClock;
+  readonly usageEvents?: UsageEventRecorder;
+}
+
+export function createVaultHarness(options: VaultHarnessOptions = {}): VaultHarness {
+  const store = options.store ?? new MemorySecureStorage();
+  const storage = new LocalVaultStorage(store);
+  const clock = options.clock ?? new ManualClock();
+  const events = new RecordingUsageEventRecorder();
+  const vault = new VaultController({ storage, usageEvents: options.usageEvents ?? events, now: clock.now });
+  let count = 0;
+  vault.addListener(() => {
+    count += 1;
+  });
+  return { store, storage, clock, events, vault, notifications: () => count };
+}
+
+/** A harness whose vault has loaded its guest scope from `store`, as after a start of the app. */
+export async function startVault(options: VaultHarnessOptions = {}): Promise<VaultHarness> {
+  const harness = createVaultHarness(options);
+  await harness.vault.restore();
+  return harness;
+}
+
+/** The stored lists of one scope, in the store's own JSON. */
+export interface StoredScope {
+  readonly active?: readonly LocalAuthenticator[];
+  readonly trash?: readonly LocalAuthenticator[];
+  readonly deletedKeys?: readonly string[];
+}
+
+/** Store entries that hold the given lists under `scope`. */
+export function storedScope(scope: string, lists: StoredScope): Record<string, string> {
+  return {
+    [`local_authenticators_v2__${scope}`]: encodeList(lists.active ?? []),
+    [`local_authenticator_tombstones_v2__${scope}`]: encodeDeletedKeys(lists.deletedKeys ?? []),
+    [`local_deleted_authenticators_v2__${scope}`]: encodeList(lists.trash ?? []),
+  };
+}
+
+/** A started guest vault whose store already holds these lists. */
+export function startVaultHolding(lists: StoredScope): Promise<VaultHarness> {
+  return startVault({ store: new MemorySecureStorage(storedScope('guest', lists)) });
+}
+
+/** A payload as the entry form would give it; override what a test is about. */
+export function makeVaultPayload(overrides: Partial<VaultImportPayloadFields> = {}): VaultImportPayload {
+  return new VaultImportPayload({
+    label: 'Example',
+    accountName: 'alice@example.com',
+    secret: 'JBSWY3DPEHPK3PXP',
+    icon: '',
+    algorithm: 'SHA1',
+    digits: 6,
+    period: 30,
+    type: 'totp',
+    counter: 0,
+    sortOrder: 0,
+    ...overrides,
+  });
+}
+
+/** Every secret stored for a scope, active or in the trash, as the store holds it now. */
+export async function storedSecrets(storage: LocalVaultStorage, scope: string): Promise<Set<string>> {
+  const active = await storage.readAuthenticators(scope);
+  const trash = await storage.readDeletedAuthenticators(scope);
+  return new Set([...active, ...trash].map((entry) => entry.secret));
+}
