@@ -1,13 +1,17 @@
 import { describe, expect, it } from 'vitest';
+import { makeAuthenticatorRecord } from '../../test-kit/authenticator-records';
 import { at, makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { RFC4226_HOTP_VECTORS, RFC6238_TOTP_VECTORS, SHA1_SEED_BASE32 } from '../../test-kit/rfc-otp-vectors';
 import {
   decodeBase32,
   formatCode,
+  generateCode,
   generateHotp,
   generateLocalCode,
   localProgress,
   localSecondsRemaining,
+  progress,
+  secondsRemaining,
 } from './otp-generator';
 
 describe('known-answer vectors', () => {
@@ -120,5 +124,69 @@ describe('formatCode', () => {
     ['', ''],
   ])('%j is shown as %j', (code, shown) => {
     expect(formatCode(code)).toBe(shown);
+  });
+});
+
+describe('cloud records', () => {
+  it.each(RFC4226_HOTP_VECTORS)('an HOTP record at counter $counter gives $code', ({ counter, code }) => {
+    const record = makeAuthenticatorRecord({ type: 'hotp', counter, secret: SHA1_SEED_BASE32 });
+    expect(generateCode(record, at(0))).toBe(code);
+  });
+
+  it.each(RFC6238_TOTP_VECTORS)(
+    'a TOTP $algorithm record at $unixSeconds gives $code',
+    ({ unixSeconds, algorithm, secret, code }) => {
+      const record = makeAuthenticatorRecord({ algorithm, secret, digits: 8, period: 30 });
+      expect(generateCode(record, at(unixSeconds))).toBe(code);
+    },
+  );
+
+  it.each([
+    ['disabled', { isEnabled: false }],
+    ['with an empty secret', { secret: '' }],
+    ['a disabled recovery-codes record', { type: 'recovery_codes', isEnabled: false, codes: ['1111-2222'] }],
+    ['a recovery-codes record without a secret', { type: 'recovery_codes', secret: '', codes: ['1111-2222'] }],
+    ['a recovery-codes record without codes', { type: 'recovery_codes', codes: [] }],
+    ['with a secret of nothing decodable', { secret: '0189' }],
+    ['with a time step of 0', { period: 0 }],
+  ] as const)('a record %s has no code', (_case, overrides) => {
+    expect(generateCode(makeAuthenticatorRecord(overrides), at(59))).toBeNull();
+  });
+
+  it('shows the first recovery code of a recovery-codes record, at any time', () => {
+    const record = makeAuthenticatorRecord({ type: 'recovery_codes', codes: ['  1111-2222', '3333-4444'] });
+    expect(generateCode(record, at(0))).toBe('  1111-2222');
+    expect(generateCode(record, at(987_654))).toBe('  1111-2222');
+  });
+
+  it('computes the same code as the phone entry with the same values', () => {
+    const record = makeAuthenticatorRecord({ secret: SHA1_SEED_BASE32, algorithm: 'SHA512', digits: 7, period: 45 });
+    const entry = makeLocalAuthenticator({ secret: SHA1_SEED_BASE32, algorithm: 'SHA512', digits: 7, period: 45 });
+    for (const seconds of [0, 44, 45, 1_700_000_000]) {
+      expect(generateCode(record, at(seconds))).toBe(generateLocalCode(entry, at(seconds)));
+    }
+  });
+
+  it.each([
+    ['at a step boundary', 'totp', 30, at(90), 0, 1.0],
+    ['one second into a step', 'totp', 30, at(91), 29, 29 / 30],
+    ['half-way through a step', 'totp', 30, at(105), 15, 0.5],
+    ['in the last millisecond of a step', 'totp', 30, at(119, 999), 1, 0.001 / 30],
+    ['for an HOTP record', 'hotp', 30, at(105), 0, 1.0],
+    ['for a recovery-codes record', 'recovery_codes', 30, at(105), 0, 1.0],
+    ['for a type in capitals', 'TOTP', 30, at(105), 0, 1.0],
+    ['for a time step of 0', 'totp', 0, at(105), 0, 1.0],
+    ['for a negative time step', 'totp', -30, at(105), 0, 1.0],
+  ] as const)('counts down %s', (_case, type, period, time, seconds, fraction) => {
+    const record = makeAuthenticatorRecord({ type, period });
+    expect(secondsRemaining(record, time)).toBe(seconds);
+    expect(progress(record, time)).toBeCloseTo(fraction, 9);
+  });
+
+  it('gives a cloud HOTP record no countdown while a phone HOTP entry keeps its step fraction', () => {
+    const time = at(105);
+    expect(progress(makeAuthenticatorRecord({ type: 'hotp' }), time)).toBe(1.0);
+    expect(localProgress(makeLocalAuthenticator({ type: 'hotp' }), time)).toBe(0.5);
+    expect(localSecondsRemaining(makeLocalAuthenticator({ type: 'hotp' }), time)).toBe(0);
   });
 });

@@ -11,6 +11,14 @@ export interface LocalOtpSource {
   readonly counter: number;
 }
 
+/** What the generator reads of a cloud record. */
+export interface CloudOtpSource extends LocalOtpSource {
+  /** False for a record deleted in the cloud: it shows no code. */
+  readonly isEnabled: boolean;
+  /** The recovery codes of a "recovery_codes" record. */
+  readonly codes: readonly string[];
+}
+
 const BASE32_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 /** Longer codes than this cannot come out of a 31-bit truncated value with any meaning. */
 const MAX_CODE_DIGITS = 10;
@@ -49,6 +57,25 @@ export function localSecondsRemaining(entry: LocalOtpSource, time: DateTime): nu
 /** The step fraction still to run; unlike the cloud variant it does not look at the type. */
 export function localProgress(entry: LocalOtpSource, time: DateTime): number {
   return timeStepProgress(entry.period, time);
+}
+
+/**
+ * Code text of a cloud record: none when it is disabled or has no secret, the first recovery code
+ * for a "recovery_codes" record, else the HOTP or TOTP code as for a phone entry.
+ */
+export function generateCode(record: CloudOtpSource, time: DateTime): string | null {
+  if (!record.isEnabled || record.secret === '') return null;
+  if (record.type === 'recovery_codes') return record.codes[0] ?? null;
+  return generateLocalCode(record, time);
+}
+
+export function secondsRemaining(record: CloudOtpSource, time: DateTime): number {
+  return timeStepSecondsRemaining(record.type, record.period, time);
+}
+
+/** The step fraction still to run; a record that is not "totp" has no countdown and gives 1.0. */
+export function progress(record: CloudOtpSource, time: DateTime): number {
+  return record.type === 'totp' ? timeStepProgress(record.period, time) : 1.0;
 }
 
 /** Seconds left in the current time step: period-1 .. 0, a step's first second giving 0. */
