@@ -1,0 +1,79 @@
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseKinds } from '../test-kit/test-database';
+import { TestServer } from '../test-kit/test-server';
+
+describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start(kind);
+  });
+  afterAll(async () => server.stop());
+
+  it.each([
+    ['en', 'There is no such endpoint.'],
+    ['de', 'Diesen Endpunkt gibt es nicht.'],
+    ['ja', 'そのエンドポイントはありません。'],
+    ['zh-CN', '接口不存在。'],
+    ['zh-TW', '介面不存在。'],
+    ['fr', 'There is no such endpoint.'],
+  ])('answers an unknown endpoint with the 404 envelope in "%s"', async (locale, msg) => {
+    const reply = await server.inject({ method: 'GET', url: '/api/nothing-here', headers: { 'x-locale': locale } });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ code: 404, msg, data: null });
+  });
+
+  it('describes the API at /api/openapi.json', async () => {
+    const reply = await server.inject({ method: 'GET', url: '/api/openapi.json' });
+    expect(reply.statusCode).toBe(200);
+    const document = reply.json<{ openapi: string; paths: Record<string, unknown> }>();
+    expect(document.openapi).toMatch(/^3\./);
+    expect(Object.keys(document.paths)).not.toContain('/api/openapi.json');
+  });
+
+  it.each([
+    ['https://localhost', true],
+    ['capacitor://localhost', true],
+    ['https://evil.example', false],
+  ])('lets the origin %s read replies: %s', async (origin, allowed) => {
+    const reply = await server.inject({
+      method: 'OPTIONS',
+      url: '/api/auth/login',
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-locale' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
+  });
+});
+
+describe('serving the web app', () => {
+  let server: TestServer;
+  let webRoot: string;
+  beforeAll(async () => {
+    const probe = await TestServer.start('sqlite');
+    webRoot = path.join(probe.database.dataDir, 'web');
+    await probe.stop();
+    mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
+    writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Quorvane</title>');
+    writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    server = await TestServer.start('sqlite', { env: { SERVE_WEB_APP: 'true', WEB_ROOT: webRoot } });
+  });
+  afterAll(async () => server.stop());
+
+  it.each([
+    ['/', 'text/html', 'Quorvane'],
+    ['/assets/app.js', 'javascript', 'console.log(1)'],
+    ['/settings/deep/link', 'text/html', 'Quorvane'],
+  ])('answers GET %s from the build', async (url, type, body) => {
+    const reply = await server.inject({ method: 'GET', url });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toContain(type);
+    expect(reply.body).toContain(body);
+  });
+
+  it('keeps unknown API paths as JSON 404s', async () => {
+    const reply = await server.inject({ method: 'GET', url: '/api/unknown' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toMatchObject({ code: 404, data: null });
+  });
+});

@@ -1,0 +1,132 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import fastifySwagger from '@fastify/swagger';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
+import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import pino, { type DestinationStream, type Logger } from 'pino';
+import type { AppServices } from './app.services';
+import type { ServerConfig } from './config/config';
+import type { DatabaseHandle } from './db/database';
+import { ApiError } from './http/api-error';
+import { installErrorHandling } from './http/error-handler';
+import { RequestRateLimits } from './http/request-rate-limits';
+import { commonMessages } from './i18n/common.messages';
+import { resolveLocale } from './i18n/locale';
+import type { Mailer } from './mail/mailer';
+import { OutboxMailer } from './mail/outbox.mailer';
+import { SmtpMailer } from './mail/smtp.mailer';
+import { routeModules } from './modules/module-registry';
+import { PasswordHasher } from './security/password-hasher';
+import { SecretBox, loadDataKey } from './security/secret-box';
+
+export interface AppDependencies {
+  readonly config: ServerConfig;
+  readonly database: DatabaseHandle;
+  /** Defaults to SMTP when `SMTP_URL` is set, else the development outbox. */
+  readonly mailer?: Mailer;
+  /** Where log lines go (default standard output); tests capture them here. */
+  readonly logStream?: DestinationStream;
+  readonly now?: () => number;
+}
+
+/** Fields that may hold a secret anywhere in a log line's objects. */
+export const redactedLogPaths = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'password',
+  'token',
+  'code',
+  'id_token',
+  '*.password',
+  '*.token',
+  '*.code',
+  '*.id_token',
+  '*.credentials',
+  '*.secret',
+];
+
+export function createLogger(config: ServerConfig, stream?: DestinationStream): Logger {
+  const options = { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } };
+  return stream === undefined ? pino(options) : pino(options, stream);
+}
+
+/**
+ * Builds the server without listening: infrastructure first (logging, validation, errors, CORS,
+ * OpenAPI), then the route modules, then the web app with its index.html fallback.
+ */
+export async function buildApp(dependencies: AppDependencies): Promise<FastifyInstance> {
+  const { config, database } = dependencies;
+  const now = dependencies.now ?? Date.now;
+  const logger = createLogger(config, dependencies.logStream);
+  const app = Fastify({
+    loggerInstance: logger as FastifyBaseLogger,
+    bodyLimit: config.bodyLimitBytes,
+    trustProxy: config.trustProxy,
+    // Ids and tokens never sit in a URL; a long URL is refused instead of logged.
+    routerOptions: { maxParamLength: 200 },
+  });
+
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
+
+  const mailer = dependencies.mailer ?? (config.smtpUrl === null ? new OutboxMailer(database.db, app.log, now) : new SmtpMailer(config.smtpUrl, config.mailFrom));
+  const services: AppServices = {
+    config,
+    db: database.db,
+    dialect: database.dialect,
+    mailer,
+    secretBox: new SecretBox(loadDataKey(config.dataEncryptionKey, config.dataDir)),
+    passwords: new PasswordHasher(config.passwordScryptLogN),
+    rateLimits: new RequestRateLimits(config.rateLimit, now),
+    now,
+  };
+  app.decorate('services', services);
+  app.decorateRequest('locale', 'en');
+  app.decorateRequest('auth', null);
+  app.addHook('onRequest', async (request) => {
+    request.locale = resolveLocale(request.headers['x-locale']);
+  });
+  app.addHook('onClose', async () => {
+    await mailer.close();
+  });
+
+  installErrorHandling(app);
+
+  const allowedOrigins = new Set(config.corsOrigins);
+  await app.register(fastifyCors, {
+    origin: (origin, callback) => callback(null, origin === undefined || allowedOrigins.has(origin)),
+    methods: ['GET', 'POST', 'DELETE'],
+    allowedHeaders: ['Content-Type', 'Authorization', 'X-Locale'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      info: { title: 'Quorvane Cloud API', version: '1.0.0', description: 'Every reply is the envelope {code, msg, data}.' },
+      components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
+    },
+    transform: jsonSchemaTransform,
+  });
+  app.get('/api/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  for (const module of routeModules) await app.register(module);
+
+  const webRoot = config.webRoot !== null && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
+  if (webRoot !== null) {
+    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+  }
+  app.setNotFoundHandler(async (request, reply) => {
+    const pathname = request.url.split('?')[0] ?? '';
+    if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/')) {
+      // The web app routes on the client: any page address gets its index.html.
+      return reply.type('text/html').sendFile('index.html');
+    }
+    throw new ApiError(404, commonMessages.routeNotFound);
+  });
+
+  return app;
+}

@@ -1,0 +1,53 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import pg from 'pg';
+import type { DatabaseSetting } from '../config/config';
+import type { AppDatabase, DatabaseDialectName, DatabaseSchema } from './database.types';
+
+/** The open database and the dialect it speaks (some queries, such as row locks, differ). */
+export interface DatabaseHandle {
+  readonly db: AppDatabase;
+  readonly dialect: DatabaseDialectName;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  readonly poolSize?: number;
+  /** PostgreSQL only: the schema to work in (tests use one fresh schema per file). */
+  readonly searchPath?: string;
+}
+
+const pgInt8Oid = 20;
+const pgNumericOid = 1700;
+
+/** Reads 64-bit integers as numbers: every integer column here stays far below 2^53. */
+function pgTypeParser(oid: number, format?: string): (value: string) => unknown {
+  if (oid === pgInt8Oid || oid === pgNumericOid) return (value: string) => Number(value);
+  return pg.types.getTypeParser(oid, format as 'text');
+}
+
+/** Opens the database of the setting: a SQLite file (created with its folder) or a PostgreSQL pool. */
+export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOptions = {}): DatabaseHandle {
+  if (setting.kind === 'sqlite') {
+    if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
+    const sqlite = new SqliteDatabase(setting.file);
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('foreign_keys = ON');
+    sqlite.pragma('busy_timeout = 5000');
+    const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    return { db, dialect: 'sqlite', close: () => db.destroy() };
+  }
+  if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
+    throw new Error('searchPath must be a plain schema name');
+  }
+  const pool = new pg.Pool({
+    connectionString: setting.url,
+    max: options.poolSize ?? 10,
+    types: { getTypeParser: pgTypeParser as typeof pg.types.getTypeParser },
+    ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
+  });
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}

@@ -1,0 +1,10 @@
+import type { Migration } from 'kysely/migration';
+import { initialSchema } from './0001-initial-schema';
+
+/**
+ * Every migration in order. Names sort as they run; a new one gets the next number. Each one
+ * must run on SQLite and PostgreSQL alike (kysely's schema builder, no dialect-only SQL).
+ */
+export const migrations: Readonly<Record<string, Migration>> = {
+  '0001-initial-schema': initialSchema,
+};

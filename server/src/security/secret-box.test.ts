@@ -1,0 +1,49 @@
+import { mkdtempSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { SecretBox, SecretBoxError, loadDataKey } from './secret-box';
+
+describe('SecretBox', () => {
+  const box = new SecretBox(randomBytes(32));
+
+  it('opens what it sealed, and never repeats a box for the same text', () => {
+    const secret = JSON.stringify({ secret: 'JBSWY3DPEHPK3PXP', icon: 'ü' });
+    const first = box.seal(secret, 'user-1');
+    expect(box.open(first, 'user-1')).toBe(secret);
+    expect(box.seal(secret, 'user-1')).not.toBe(first);
+    expect(first).not.toContain('JBSWY3DP');
+  });
+
+  it.each([
+    ['another context', (sealed: string) => [sealed, 'user-2'] as const],
+    ['a changed byte', (sealed: string) => [sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'), 'user-1'] as const],
+    ['another key', (sealed: string) => [sealed, 'user-1', new SecretBox(randomBytes(32))] as const],
+    ['a text that is no box', () => ['plain text', 'user-1'] as const],
+  ])('refuses to open with %s', (_label, change) => {
+    const [sealed, context, other] = change(box.seal('secret', 'user-1'));
+    expect(() => (other ?? box).open(sealed, context)).toThrow(SecretBoxError);
+  });
+
+  it('gives keyed hashes that differ by purpose and by key', () => {
+    expect(box.keyedHash('code', '123456')).toBe(box.keyedHash('code', '123456'));
+    expect(box.keyedHash('code', '123456')).not.toBe(box.keyedHash('other', '123456'));
+    expect(new SecretBox(randomBytes(32)).keyedHash('code', '123456')).not.toBe(box.keyedHash('code', '123456'));
+  });
+});
+
+describe('loadDataKey', () => {
+  it('creates a key file readable only by its owner and reuses it', () => {
+    const dir = path.join(mkdtempSync(path.join(tmpdir(), 'quorvane-key-')), 'data');
+    const key = loadDataKey(null, dir);
+    expect(key).toHaveLength(32);
+    expect(statSync(path.join(dir, 'data-encryption.key')).mode & 0o777).toBe(0o600);
+    expect(loadDataKey(null, dir).equals(key)).toBe(true);
+  });
+
+  it('takes the setting over the file', () => {
+    const setting = randomBytes(32);
+    expect(loadDataKey(setting.toString('base64'), '/nonexistent').equals(setting)).toBe(true);
+  });
+});

@@ -1,0 +1,73 @@
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const version = 'v1';
+const ivLength = 12;
+const tagLength = 16;
+
+/** A stored box that cannot be opened: wrong key, or the text was changed. */
+export class SecretBoxError extends Error {
+  override readonly name = 'SecretBoxError';
+}
+
+/**
+ * Encryption at rest with AES-256-GCM under the server's data key, and keyed hashes derived from
+ * the same key. A box is "v1.<iv>.<ciphertext>.<tag>" in base64url; `context` (for example the
+ * user id) is bound as associated data, so a box copied to another row does not open.
+ */
+export class SecretBox {
+  private readonly _encryptionKey: Buffer;
+  private readonly _hashKey: Buffer;
+
+  constructor(key: Buffer) {
+    if (key.length !== 32) throw new SecretBoxError('The data key must be 32 bytes');
+    this._encryptionKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane at-rest encryption', 32));
+    this._hashKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane keyed hashes', 32));
+  }
+
+  seal(plaintext: string, context = ''): string {
+    const iv = randomBytes(ivLength);
+    const cipher = createCipheriv('aes-256-gcm', this._encryptionKey, iv, { authTagLength: tagLength });
+    cipher.setAAD(Buffer.from(context, 'utf8'));
+    const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
+    return [version, iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+  }
+
+  open(box: string, context = ''): string {
+    const [boxVersion, iv, body, tag] = box.split('.');
+    if (boxVersion !== version || iv === undefined || body === undefined || tag === undefined) {
+      throw new SecretBoxError('Unreadable encrypted value');
+    }
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this._encryptionKey, Buffer.from(iv, 'base64url'), { authTagLength: tagLength });
+      decipher.setAAD(Buffer.from(context, 'utf8'));
+      decipher.setAuthTag(Buffer.from(tag, 'base64url'));
+      return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');
+    } catch (error) {
+      throw new SecretBoxError('Encrypted value cannot be opened with this key', { cause: error });
+    }
+  }
+
+  /** HMAC-SHA-256 (hex) of a text under a key of its own, for values that are compared, never read back. */
+  keyedHash(purpose: string, text: string): string {
+    return createHmac('sha256', this._hashKey).update(purpose).update('\0').update(text).digest('hex');
+  }
+}
+
+/**
+ * The data key: the setting when given (base64 of 32 bytes); otherwise the key file in the data
+ * folder, created on first start with mode 0600.
+ */
+export function loadDataKey(setting: string | null, dataDir: string): Buffer {
+  if (setting !== null) return Buffer.from(setting, 'base64');
+  const file = path.join(dataDir, 'data-encryption.key');
+  if (!existsSync(file)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+  }
+  chmodSync(file, 0o600);
+  const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
+  if (key.length !== 32) throw new SecretBoxError(`The key file ${file} does not hold a 32-byte key`);
+  return key;
+}

@@ -1,0 +1,74 @@
+import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { buildApp } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config/config';
+import type { Mailer } from '../src/mail/mailer';
+import { LogCapture } from './log-capture';
+import { SmtpSink } from './smtp-sink';
+import { createTestDatabase, type DatabaseKind, type TestDatabase } from './test-database';
+
+/** A clock the test moves forward. */
+export class TestClock {
+  constructor(private _now: number = Date.now()) {}
+  readonly now = (): number => this._now;
+  advance(ms: number): void {
+    this._now += ms;
+  }
+}
+
+export interface TestServerOptions {
+  /** Extra environment settings, as the server reads them. */
+  readonly env?: Readonly<Record<string, string>>;
+  readonly clock?: TestClock;
+  readonly mailer?: Mailer;
+}
+
+/**
+ * The whole server on a database of its own, with mail going to a real SMTP sink on loopback and
+ * log lines captured. `inject` drives it without a socket; `listen` gives a loopback address.
+ */
+export class TestServer {
+  private constructor(
+    readonly app: FastifyInstance,
+    readonly database: TestDatabase,
+    readonly smtp: SmtpSink,
+    readonly logs: LogCapture,
+    readonly config: ServerConfig,
+  ) {}
+
+  static async start(kind: DatabaseKind, options: TestServerOptions = {}): Promise<TestServer> {
+    const database = await createTestDatabase(kind);
+    const smtp = new SmtpSink();
+    const smtpUrl = await smtp.start();
+    const logs = new LogCapture();
+    const config = loadConfig({
+      NODE_ENV: 'test',
+      DATA_DIR: database.dataDir,
+      SMTP_URL: smtpUrl,
+      PASSWORD_SCRYPT_LOG_N: '14',
+      RATE_LIMIT_PER_IP: '10000',
+      RATE_LIMIT_PER_ADDRESS: '10000',
+      SERVE_WEB_APP: 'false',
+      LOG_LEVEL: 'info',
+      ...options.env,
+    });
+    const app = await buildApp({
+      config,
+      database: database.handle,
+      logStream: logs,
+      ...(options.clock === undefined ? {} : { now: options.clock.now }),
+      ...(options.mailer === undefined ? {} : { mailer: options.mailer }),
+    });
+    await app.ready();
+    return new TestServer(app, database, smtp, logs, config);
+  }
+
+  inject(options: InjectOptions): Promise<LightMyRequestResponse> {
+    return this.app.inject(options);
+  }
+
+  async stop(): Promise<void> {
+    await this.app.close();
+    await this.smtp.stop();
+    await this.database.drop();
+  }
+}
