@@ -6,9 +6,14 @@ export interface RecordedUsageEvent {
   readonly attributes: UsageEventAttributes;
 }
 
+/** How `track` ends: normally, or (breaking the interface's promise, to show callers cope) by rejecting or throwing. */
+export type RecorderEnding = 'resolves' | 'rejects' | 'throws';
+
 /** Keeps every tracked event in memory, in call order, for tests of the callers of analytics. */
 export class RecordingUsageEventRecorder implements UsageEventRecorder {
   private _events: readonly RecordedUsageEvent[] = [];
+
+  constructor(private readonly _ending: RecorderEnding = 'resolves') {}
 
   get events(): readonly RecordedUsageEvent[] {
     return this._events;
@@ -16,6 +21,7 @@ export class RecordingUsageEventRecorder implements UsageEventRecorder {
 
   track(name: string, attributes: UsageEventAttributes = {}): Promise<void> {
     this._events = [...this._events, { name, attributes: { ...attributes } }];
-    return Promise.resolve();
+    if (this._ending === 'throws') throw new Error('Recorder failed');
+    return this._ending === 'rejects' ? Promise.reject(new Error('Recorder failed')) : Promise.resolve();
   }
 }

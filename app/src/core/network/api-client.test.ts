@@ -1,0 +1,402 @@
+import type { ServerResponse } from 'node:http';
+import { endpointPath } from '@quorvane/protocol';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
+import { RecordingUsageEventRecorder, type RecordedUsageEvent, type RecorderEnding } from '../../test-kit/recording-usage-event-recorder';
+import { ScriptedApiServer, sendBytes, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
+import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
+import { MemorySecureStorage } from '../storage/secure-storage.memory';
+import { ApiClient, type ApiClientOptions } from './api-client';
+import { ApiException } from './api-exception';
+import { RequestIdentityService } from './request-identity.service';
+
+let server: ScriptedApiServer;
+
+beforeAll(async () => {
+  server = await ScriptedApiServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.answerWith(answerJson(200, { code: 0, msg: 'ok', data: {} }));
+});
+
+/** A client over a fresh identity on an Android phone set to Austrian German, talking to the test server. */
+function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderEnding } = {}) {
+  const usageEvents = new RecordingUsageEventRecorder(options.recorderEnding);
+  const deviceInfo = new ScriptedDeviceInfo({ hostName: 'pixel-9', operatingSystemVersion: '15', deviceLocales: ['de-AT'] });
+  const identity = new RequestIdentityService({ secureStorage: new MemorySecureStorage(), random: new RecordingSecureRandom(), deviceInfo });
+  const client = new ApiClient({ identity, baseUrl: server.origin, usageEvents, ...options });
+  return { client, identity, usageEvents };
+}
+
+async function messageOf(call: Promise<unknown>): Promise<string> {
+  const error: unknown = await call.then(
+    () => new Error('the call succeeded'),
+    (failure: unknown) => failure,
+  );
+  expect(error).toBeInstanceOf(ApiException);
+  return (error as ApiException).message;
+}
+
+function answerJson(status: number, value: unknown): ApiServerHandler {
+  return (_request, response) => sendJson(response, status, value);
+}
+
+function answerBytes(status: number, body: Buffer | string): ApiServerHandler {
+  return (_request, response) => sendBytes(response, status, body);
+}
+
+const never: ApiServerHandler = () => undefined;
+
+function delay(milliseconds: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, milliseconds));
+}
+
+describe('ApiClient reply envelope', () => {
+  it.each<[string, number, unknown, object]>([
+    ['an object', 200, { code: 0, msg: 'ok', data: { token: 't', user: { id: 'u1' } } }, { token: 't', user: { id: 'u1' } }],
+    ['"data": null', 200, { code: 0, msg: 'ok', data: null }, {}],
+    ['no data at all', 200, { code: 0 }, {}],
+    ['status 201', 201, { code: 0, data: { status: 'pending' } }, { status: 'pending' }],
+    ['status 399', 399, { code: 0, data: { a: [1, 2] } }, { a: [1, 2] }],
+  ])('yields the data of a success with %s', async (_case, status, envelope, data) => {
+    server.answerWith(answerJson(status, envelope));
+    const { client } = setUp();
+    expect(await client.get('/api/user/profile', { token: 'tok' })).toEqual(data);
+  });
+
+  it.each<[string, number, unknown, string]>([
+    ['status 200 with code 1 and a msg', 200, { code: 1, msg: 'Email already registered', data: null }, 'Email already registered'],
+    ['status 200 without code or msg', 200, { data: {} }, 'Request failed'],
+    ['status 200 without code but with a msg', 200, { msg: 'Under maintenance' }, 'Under maintenance'],
+    ['status 200 with code -1 and msg null', 200, { code: -1, msg: null }, 'Request failed'],
+    ['status 200 with code null and a msg', 200, { code: null, msg: 'Try again' }, 'Try again'],
+    ['status 500 with code 0 and a msg', 500, { code: 0, msg: 'Internal error' }, 'Internal error'],
+    ['status 500 with code 0 and no msg', 500, { code: 0, data: {} }, 'Request failed'],
+    ['status 404 with its code and a msg', 404, { code: 404, msg: 'Authenticator not found' }, 'Authenticator not found'],
+    ['status 401 without msg', 401, { code: 401 }, 'Request failed'],
+    ['status 400 whose data is not an object', 400, { code: 400, msg: 'Invalid input', data: [1] }, 'Invalid input'],
+    ['a blank msg', 200, { code: 7, msg: '   ' }, 'Request failed'],
+  ])('fails on %s', async (_case, status, envelope, message) => {
+    server.answerWith(answerJson(status, envelope));
+    expect(await messageOf(setUp().client.get('/api/user/profile'))).toBe(message);
+  });
+
+  it.each<[string, number, Buffer | string]>([
+    ['a body that is not JSON', 200, 'OK'],
+    ['an empty body', 200, ''],
+    ['an HTML error page', 502, '<html><body>Bad gateway</body></html>'],
+    ['a JSON array at the top level', 200, '[{"code":0,"data":{}}]'],
+    ['a JSON text at the top level', 200, '"ok"'],
+    ['JSON null at the top level', 200, 'null'],
+    ['a number at the top level', 200, '0'],
+    ['a code that is a text', 200, '{"code":"0","data":{}}'],
+    ['a code that is a fraction', 200, '{"code":0.5,"data":{}}'],
+    ['a code that is a boolean', 200, '{"code":false,"data":{}}'],
+    ['a code too large for an integer', 200, '{"code":1e400,"msg":"x"}'],
+    ['a msg that is a number', 200, '{"code":1,"msg":42}'],
+    ['a msg that is an object on success', 200, '{"code":0,"msg":{},"data":{}}'],
+    ['success data that is an array', 200, '{"code":0,"data":[{"id":"a"}]}'],
+    ['success data that is a text', 200, '{"code":0,"data":"done"}'],
+    ['success data that is a number', 200, '{"code":0,"data":5}'],
+    ['success data that is a boolean', 200, '{"code":0,"data":true}'],
+    ['bytes that are not UTF-8', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])],
+    ['an overlong UTF-8 sequence', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('"}')])],
+    ['an encoded lone surrogate', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')])],
+    ['Latin-1 text', 200, Buffer.from('{"code":1,"msg":"Zugriff verweigert für Gerät"}', 'latin1')],
+  ])('fails with "Invalid server response" on %s', async (_case, status, body) => {
+    server.answerWith(answerBytes(status, body));
+    expect(await messageOf(setUp().client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe('Invalid server response');
+  });
+
+  it('reads a UTF-8 reply with text in any script', async () => {
+    server.answerWith(answerBytes(200, Buffer.from('{"code":3,"msg":"验证码错误 · Code ungültig 🔐"}', 'utf8')));
+    expect(await messageOf(setUp().client.get('/api/help/app'))).toBe('验证码错误 · Code ungültig 🔐');
+  });
+
+  it('shows its message alone as its text form', async () => {
+    server.answerWith(answerJson(200, { code: 1, msg: 'Email already registered' }));
+    const error = await setUp().client.get('/api/help/app').catch((failure: unknown) => failure);
+    expect(String(error)).toBe('Email already registered');
+  });
+});
+
+describe('ApiClient time-outs and transport failures', () => {
+  it('times out when the response does not begin in time', async () => {
+    server.answerWith(never);
+    const { client } = setUp({ timeouts: { responseStartMs: 150, bodyMs: 60_000 } });
+    expect(await messageOf(client.get('/api/help/app'))).toBe('Request timed out');
+  });
+
+  it('times out when the headers arrive but the body stalls', async () => {
+    server.answerWith((_request, response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 64 });
+      response.write('{"code":0,"data":');
+    });
+    const { client } = setUp({ timeouts: { responseStartMs: 60_000, bodyMs: 150 } });
+    expect(await messageOf(client.get('/api/help/app'))).toBe('Request timed out');
+  });
+
+  it('gives the body its own wait once the response has begun', async () => {
+    // Each half takes longer than half of one time-out and together longer than a whole one.
+    server.answerWith(async (_request, response) => {
+      await delay(250);
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      response.write('{"code":0,');
+      await delay(250);
+      response.end('"data":{"ok":true}}');
+    });
+    const { client } = setUp({ timeouts: { responseStartMs: 400, bodyMs: 400 } });
+    expect(await client.get('/api/help/app')).toEqual({ ok: true });
+  });
+
+  it('reports a network failure when nothing listens at the address', async () => {
+    const closed = await ScriptedApiServer.start();
+    const origin = closed.origin;
+    await closed.close();
+    const { client } = setUp({ baseUrl: origin });
+    expect(await messageOf(client.get('/api/help/app'))).toBe('Network request failed');
+  });
+
+  it.each<[string, ApiServerHandler]>([
+    ['before any answer', (_request, response) => void response.socket?.destroy()],
+    [
+      'in the middle of the body',
+      async (_request, response) => {
+        response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 64 });
+        response.write('{"code":0,');
+        await delay(20);
+        response.socket?.destroy();
+      },
+    ],
+  ])('reports a network failure when the server cuts the connection %s', async (_case, handler) => {
+    server.answerWith(handler);
+    expect(await messageOf(setUp().client.get('/api/help/app'))).toBe('Network request failed');
+  });
+
+  it('does not follow a redirect, so the token never leaves for another address', async () => {
+    server.answerWith((request, response) => {
+      if (request.path === '/api/user/profile') {
+        response.writeHead(302, { Location: '/api/elsewhere' });
+        response.end();
+        return;
+      }
+      sendJson(response, 200, { code: 0, data: {} });
+    });
+    expect(await messageOf(setUp().client.get('/api/user/profile', { token: 'secret-token' }))).toBe('Network request failed');
+    expect(server.requests.map((request) => request.path)).toEqual(['/api/user/profile']);
+  });
+});
+
+describe('ApiClient request', () => {
+  const ownHeaders = ['content-type', 'x-locale', 'user-agent', 'authorization'];
+
+  it('sends the content type, locale, User-Agent and token in that order', async () => {
+    const { client } = setUp();
+    await client.post('/api/authenticators/sync', { token: 'tok-1', body: { records: [] } });
+
+    const request = server.onlyRequest;
+    expect(request.headerOrder.filter((name) => ownHeaders.includes(name))).toEqual(ownHeaders);
+    expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect(request.headers['x-locale']).toBe('de');
+    expect(request.headers['user-agent']).toBe('Quorvane Cloud (pixel-9, 15) guest');
+    expect(request.headers.authorization).toBe('Bearer tok-1');
+  });
+
+  it('declares plain JSON and sends an empty body when there is no body', async () => {
+    const { client } = setUp();
+    await client.post('/api/user/account/deletion-code', { token: 'tok' });
+
+    expect(server.onlyRequest.headers['content-type']).toBe('application/json');
+    expect(server.onlyRequest.body).toHaveLength(0);
+  });
+
+  it('sends the body as its JSON text in UTF-8', async () => {
+    const body = { name: 'Jörg 日本 🔐', nested: { list: [1, 'zwei', null], flag: true } };
+    await setUp().client.post('/api/contact/app', { body });
+
+    expect(server.onlyRequest.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+    expect(server.onlyRequest.headers['content-length']).toBe(String(Buffer.byteLength(JSON.stringify(body), 'utf8')));
+  });
+
+  type Call = (client: ApiClient, token: string | null | undefined) => Promise<unknown>;
+  const calls: [string, Call][] = [
+    ['get', (client, token) => client.get('/api/user/profile', { token })],
+    ['post', (client, token) => client.post('/api/authenticators/sync', { token, body: {} })],
+    ['delete', (client, token) => client.delete('/api/user/account', token, { body: { code: '123456' } })],
+  ];
+  it.each(
+    calls.flatMap(([method, call]) =>
+      [undefined, null, '', 'tok-xyz'].map((token) => [method, token === '' ? 'an empty token' : String(token), token, call] as const),
+    ),
+  )('%s with %s sends the Authorization header only for a non-empty token', async (method, _label, token, call) => {
+    await call(setUp().client, token);
+
+    expect(server.onlyRequest.method).toBe(method.toUpperCase());
+    expect(server.onlyRequest.headers.authorization).toBe(token ? `Bearer ${token}` : undefined);
+  });
+
+  it('encodes query parameters in the standard way', async () => {
+    const queryParameters = { q: 'a b&c=d', lang: 'zh-TW', symbol: '🔐/?#', empty: '' };
+    await setUp().client.get('/api/help/app', { queryParameters });
+
+    expect(server.onlyRequest.target).toBe('/api/help/app?q=a+b%26c%3Dd&lang=zh-TW&symbol=%F0%9F%94%90%2F%3F%23&empty=');
+    expect(Object.fromEntries(server.onlyRequest.query)).toEqual(queryParameters);
+  });
+
+  it.each([
+    ['empty query parameters', { queryParameters: {} }],
+    ['no query parameters', {}],
+  ])('leaves the URL without a query for %s', async (_case, options) => {
+    await setUp().client.get('/api/help/app', options);
+    expect(server.onlyRequest.target).toBe('/api/help/app');
+  });
+
+  it('sends the query and the body of a delete', async () => {
+    await setUp().client.delete('/api/devices/dev-2', 'tok', { queryParameters: { device_id: 'dev-1' }, body: { reason: 'lost' } });
+
+    expect(server.onlyRequest.target).toBe('/api/devices/dev-2?device_id=dev-1');
+    expect(JSON.parse(server.onlyRequest.body.toString('utf8'))).toEqual({ reason: 'lost' });
+  });
+
+  it('names the user in the User-Agent after a sign-in and the guest after the sign-out', async () => {
+    const { client, identity } = setUp();
+    identity.setCurrentUserId('user-7');
+    await client.get('/api/user/profile', { token: 'tok' });
+    identity.setCurrentUserId(null);
+    await client.get('/api/help/app');
+
+    expect(server.requests.map((request) => request.headers['user-agent'])).toEqual([
+      'Quorvane Cloud (pixel-9, 15) user-7',
+      'Quorvane Cloud (pixel-9, 15) guest',
+    ]);
+  });
+
+  it('reaches an id from outside only as one encoded path segment', async () => {
+    await setUp().client.post(endpointPath('restoreAuthenticator', { id: '../../user/account' }), { token: 'tok' });
+    expect(server.onlyRequest.path).toBe('/api/authenticators/..%2F..%2Fuser%2Faccount/restore');
+  });
+
+  it.each([
+    '/auth/login',
+    'api/auth/login',
+    '/api',
+    '/api/../admin',
+    '/api/authenticators/%2e%2E/restore',
+    '/api/authenticators/./sync',
+    '/api//auth/login',
+    '/api/help/app?lang=de',
+    '/api/help/app#top',
+    '/api/help\\app',
+    '/api/help app',
+    '/api/help\napp',
+  ])('refuses the path %j as a programming error without sending anything', async (path) => {
+    server.answerWith(answerJson(200, { code: 0 }));
+    const { client, usageEvents } = setUp();
+
+    await expect(client.get(path)).rejects.toBeInstanceOf(RangeError);
+    expect(server.requests).toHaveLength(0);
+    expect(usageEvents.events).toHaveLength(0);
+  });
+
+  it('passes a body that cannot be written as JSON through unchanged', async () => {
+    const { client } = setUp();
+    await expect(client.post('/api/contact/app', { body: { amount: 10n } })).rejects.toBeInstanceOf(TypeError);
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('fails clearly when no base URL was configured for the process', async () => {
+    const identity = new RequestIdentityService({
+      secureStorage: new MemorySecureStorage(),
+      random: new RecordingSecureRandom(),
+      deviceInfo: new ScriptedDeviceInfo(),
+    });
+    const client = new ApiClient({ identity, usageEvents: new RecordingUsageEventRecorder() });
+    await expect(client.get('/api/help/app')).rejects.toThrow('has not been configured');
+  });
+});
+
+describe('ApiClient usage events', () => {
+  /** A clock the server moves forward by 250 ms while it handles the request. */
+  function timedSetUp(answer: (response: ServerResponse) => void, options: ApiClientOptions = {}) {
+    let now = 10_000;
+    server.answerWith((_request, response) => {
+      now += 250;
+      answer(response);
+    });
+    return setUp({ clock: () => now, ...options });
+  }
+
+  type Request = (client: ApiClient) => Promise<unknown>;
+  it.each<[string, Request, RecordedUsageEvent[]]>([
+    [
+      'an e-mail login',
+      (client) => client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'secret' } }),
+      [{ name: 'login', attributes: { outcome: 'success', method: 'email', durationMs: 250 } }],
+    ],
+    [
+      'a Google provider login',
+      (client) => client.post('/api/auth/provider-login', { body: { provider: 'google', id_token: 'x' } }),
+      [{ name: 'login', attributes: { outcome: 'success', method: 'google', durationMs: 250 } }],
+    ],
+    [
+      'an Apple provider login',
+      (client) => client.post('/api/auth/provider-login', { body: { provider: 'apple', id_token: 'x' } }),
+      [{ name: 'login', attributes: { outcome: 'success', method: 'apple', durationMs: 250 } }],
+    ],
+    [
+      'a provider login whose provider is not a text',
+      (client) => client.post('/api/auth/provider-login', { body: { provider: 3 } }),
+      [{ name: 'login', attributes: { outcome: 'success', durationMs: 250 } }],
+    ],
+    [
+      'a sync upload',
+      (client) => client.post('/api/authenticators/sync', { token: 'tok', body: { records: [] } }),
+      [{ name: 'sync', attributes: { outcome: 'success', durationMs: 250 } }],
+    ],
+    ['an e-mail check', (client) => client.post('/api/auth/check-email', { body: { email: 'a@example.com' } }), []],
+    [
+      'a registration',
+      (client) => client.post('/api/auth/register-with-email-code', { body: { email: 'a@example.com', code: '123456', provider: 'google' } }),
+      [],
+    ],
+    ['a snapshot fetch', (client) => client.get('/api/authenticators/snapshot', { token: 'tok' }), []],
+    ['a profile fetch', (client) => client.get('/api/user/profile', { token: 'tok' }), []],
+    ['an account deletion', (client) => client.delete('/api/user/account', 'tok'), []],
+    ['a restore', (client) => client.post('/api/authenticators/rec-1/restore', { token: 'tok' }), []],
+    ['a contact message naming a provider', (client) => client.post('/api/contact/app', { body: { provider: 'google' } }), []],
+    ['a path that only begins like the login', (client) => client.post('/api/auth/login/', { body: {} }), []],
+  ])('records %s as %j', async (_case, request, expected) => {
+    const { client, usageEvents } = timedSetUp((response) => sendJson(response, 200, { code: 0, data: {} }));
+    await request(client);
+    expect(usageEvents.events).toEqual(expected);
+  });
+
+  it('records a failed login with its method, error code "unknown" and duration, then passes the failure on', async () => {
+    const { client, usageEvents } = timedSetUp((response) => sendJson(response, 401, { code: 401, msg: 'Wrong e-mail or password' }));
+
+    expect(await messageOf(client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } }))).toBe('Wrong e-mail or password');
+    expect(usageEvents.events).toEqual([
+      { name: 'login', attributes: { outcome: 'failure', method: 'email', errorCode: 'unknown', durationMs: 250 } },
+    ]);
+  });
+
+  it('records a sync that timed out as a failure', async () => {
+    const { client, usageEvents } = timedSetUp(() => undefined, { timeouts: { responseStartMs: 100 } });
+
+    expect(await messageOf(client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe('Request timed out');
+    expect(usageEvents.events).toEqual([{ name: 'sync', attributes: { outcome: 'failure', errorCode: 'unknown', durationMs: 250 } }]);
+  });
+
+  it.each<RecorderEnding>(['rejects', 'throws'])('never lets a recorder that %s fail the request', async (recorderEnding) => {
+    server.answerWith(answerJson(200, { code: 0, data: { token: 't' } }));
+    const { client, usageEvents } = setUp({ recorderEnding });
+
+    expect(await client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } })).toEqual({ token: 't' });
+    expect(usageEvents.events).toHaveLength(1);
+  });
+});
