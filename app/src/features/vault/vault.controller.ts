@@ -1,3 +1,4 @@
+import { AnalyticsService } from '../../core/analytics/analytics.service';
 import type { UsageEventRecorder } from '../../core/analytics/usage-event-recorder';
 import { randomText, WebCryptoSecureRandom, type SecureRandom } from '../../core/platform/secure-random';
 import { ChangeNotifier } from '../../core/state/change-notifier';
@@ -42,8 +43,8 @@ export interface VaultControllerOptions {
   readonly storage: LocalVaultStorage;
   /** Source of new identifiers; the platform's secure random source by default. */
   readonly random?: SecureRandom;
-  /** Where "activation" events go. */
-  readonly usageEvents: UsageEventRecorder;
+  /** Where "activation" events go; the process-wide analytics service by default. */
+  readonly usageEvents?: UsageEventRecorder;
   /** The phone's clock, giving local times. */
   readonly now?: () => DateTime;
 }
@@ -73,12 +74,14 @@ export class VaultController extends ChangeNotifier {
   private _errorMessage: string | null = null;
   private _localMutationRevision = 0;
   private readonly _wipeGuard = new VaultWipeGuard();
+  /** Store writes under way; a wipe waits for them so that none lands after its deletes. */
+  private _writesInFlight: ReadonlySet<Promise<void>> = new Set();
 
   constructor(options: VaultControllerOptions) {
     super();
     this.storage = options.storage;
     this.random = options.random ?? new WebCryptoSecureRandom();
-    this._usageEvents = options.usageEvents;
+    this._usageEvents = options.usageEvents ?? AnalyticsService.instance;
     this._now = options.now ?? DateTime.now;
   }
 
@@ -152,9 +155,9 @@ export class VaultController extends ChangeNotifier {
 
   /** Writes the current lists over the guest scope's stored lists; the loaded scope stays. */
   async preserveCurrentScopeAsGuest(): Promise<void> {
-    await this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE);
-    await this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE);
-    await this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE);
+    await this._tracked(this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE));
+    await this._tracked(this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE));
+    await this._tracked(this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE));
   }
 
   private async _restoreScope(target: string, generation: number): Promise<void> {
@@ -392,6 +395,7 @@ export class VaultController extends ChangeNotifier {
     if (target === GUEST_SCOPE) throw new RangeError(VaultErrorMessage.accountIdRequired);
     const endWipe = this._wipeGuard.begin(target);
     try {
+      await this._settleWrites();
       await this.storage.clearScope(target);
     } finally {
       endWipe();
@@ -408,6 +412,7 @@ export class VaultController extends ChangeNotifier {
     this._setBusy(true);
     const endWipe = this._wipeGuard.begin(null);
     try {
+      await this._settleWrites();
       await this.storage.clearAllScopes();
       if (this._loadingScope !== null) {
         // A load that read before the wipe must not bring the wiped data back.
@@ -650,8 +655,24 @@ export class VaultController extends ChangeNotifier {
     const writes = order === 'intoTrash' ? [writeTrash, writeActive, writeKeys] : [writeActive, writeKeys, writeTrash];
     for (const write of writes) {
       if (this._wipeGuard.blocks(this._scope, since)) return;
-      await write();
+      await this._tracked(write());
     }
+  }
+
+  private async _tracked(write: Promise<void>): Promise<void> {
+    this._writesInFlight = new Set(this._writesInFlight).add(write);
+    try {
+      await write;
+    } finally {
+      const rest = new Set(this._writesInFlight);
+      rest.delete(write);
+      this._writesInFlight = rest;
+    }
+  }
+
+  /** Waits until every write under way has ended, successfully or not. */
+  private async _settleWrites(): Promise<void> {
+    await Promise.allSettled([...this._writesInFlight]);
   }
 
   /** 20 characters drawn uniformly from the 62 letters and digits. Uniqueness is not checked. */
