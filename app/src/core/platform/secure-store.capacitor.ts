@@ -13,7 +13,8 @@ export type NativeDataStore = Pick<NativeBiometricPlugin, 'setData' | 'getData' 
  *
  * The plug-in reports an absent key and a value it cannot decrypt alike (a rejected `getData`), so
  * a failed read asks whether the key exists: absent reads as none, present but unreadable fails
- * loudly with a `SecureStorageError` (the Keystore key was lost, e.g. after a device restore).
+ * loudly with a `SecureStorageError` (the Keystore key was lost, e.g. after a device restore, or
+ * the plug-in's unlocked-device rule refused the key while the phone is locked).
  */
 export class CapacitorSecureStore implements PlatformSecureStorage {
   constructor(private readonly _plugin: NativeDataStore) {}
@@ -29,9 +30,13 @@ export class CapacitorSecureStore implements PlatformSecureStorage {
       if (error instanceof SecureStorageError) throw error;
       const { isSaved } = await this._plugin.isDataSaved({ key });
       if (!isSaved) return null;
-      throw new SecureStorageError(`The stored value of "${key}" can no longer be decrypted: ${describe(error)}`, key, {
-        cause: error,
-      });
+      throw new SecureStorageError(
+        `The stored value of "${key}" can no longer be decrypted (the device may be locked, or its Keystore key was lost): ${describe(error)}`,
+        key,
+        {
+          cause: error,
+        },
+      );
     }
   }
 
