@@ -1,4 +1,10 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 /** One request as the server received it, with what tests of request building look at. */
@@ -25,7 +31,8 @@ export type ApiServerHandler = (request: ApiServerRequest, response: ServerRespo
  * Records every request; `close` also cuts the connections a handler left open.
  */
 export class ScriptedApiServer {
-  private _handler: ApiServerHandler = (_request, response) => sendJson(response, 200, { code: 0, msg: 'ok', data: {} });
+  private _handler: ApiServerHandler = (_request, response) =>
+    sendJson(response, 200, { code: 0, msg: 'ok', data: {} });
   private _requests: readonly ApiServerRequest[] = [];
 
   private constructor(private readonly _server: Server) {}

@@ -2,7 +2,11 @@ import type { ServerResponse } from 'node:http';
 import { endpointPath } from '@quorvane/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
-import { RecordingUsageEventRecorder, type RecordedUsageEvent, type RecorderEnding } from '../../test-kit/recording-usage-event-recorder';
+import {
+  RecordingUsageEventRecorder,
+  type RecordedUsageEvent,
+  type RecorderEnding,
+} from '../../test-kit/recording-usage-event-recorder';
 import { ScriptedApiServer, sendBytes, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
 import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
@@ -27,8 +31,16 @@ beforeEach(() => {
 /** A client over a fresh identity on an Android phone set to Austrian German, talking to the test server. */
 function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderEnding } = {}) {
   const usageEvents = new RecordingUsageEventRecorder(options.recorderEnding);
-  const deviceInfo = new ScriptedDeviceInfo({ hostName: 'pixel-9', operatingSystemVersion: '15', deviceLocales: ['de-AT'] });
-  const identity = new RequestIdentityService({ secureStorage: new MemorySecureStorage(), random: new RecordingSecureRandom(), deviceInfo });
+  const deviceInfo = new ScriptedDeviceInfo({
+    hostName: 'pixel-9',
+    operatingSystemVersion: '15',
+    deviceLocales: ['de-AT'],
+  });
+  const identity = new RequestIdentityService({
+    secureStorage: new MemorySecureStorage(),
+    random: new RecordingSecureRandom(),
+    deviceInfo,
+  });
   const client = new ApiClient({ identity, baseUrl: server.origin, usageEvents, ...options });
   return { client, identity, usageEvents };
 }
@@ -58,7 +70,12 @@ function delay(milliseconds: number): Promise<void> {
 
 describe('ApiClient reply envelope', () => {
   it.each<[string, number, unknown, object]>([
-    ['an object', 200, { code: 0, msg: 'ok', data: { token: 't', user: { id: 'u1' } } }, { token: 't', user: { id: 'u1' } }],
+    [
+      'an object',
+      200,
+      { code: 0, msg: 'ok', data: { token: 't', user: { id: 'u1' } } },
+      { token: 't', user: { id: 'u1' } },
+    ],
     ['"data": null', 200, { code: 0, msg: 'ok', data: null }, {}],
     ['no data at all', 200, { code: 0 }, {}],
     ['status 201', 201, { code: 0, data: { status: 'pending' } }, { status: 'pending' }],
@@ -70,14 +87,24 @@ describe('ApiClient reply envelope', () => {
   });
 
   it.each<[string, number, unknown, string]>([
-    ['status 200 with code 1 and a msg', 200, { code: 1, msg: 'Email already registered', data: null }, 'Email already registered'],
+    [
+      'status 200 with code 1 and a msg',
+      200,
+      { code: 1, msg: 'Email already registered', data: null },
+      'Email already registered',
+    ],
     ['status 200 without code or msg', 200, { data: {} }, 'Request failed'],
     ['status 200 without code but with a msg', 200, { msg: 'Under maintenance' }, 'Under maintenance'],
     ['status 200 with code -1 and msg null', 200, { code: -1, msg: null }, 'Request failed'],
     ['status 200 with code null and a msg', 200, { code: null, msg: 'Try again' }, 'Try again'],
     ['status 500 with code 0 and a msg', 500, { code: 0, msg: 'Internal error' }, 'Internal error'],
     ['status 500 with code 0 and no msg', 500, { code: 0, data: {} }, 'Request failed'],
-    ['status 404 with its code and a msg', 404, { code: 404, msg: 'Authenticator not found' }, 'Authenticator not found'],
+    [
+      'status 404 with its code and a msg',
+      404,
+      { code: 404, msg: 'Authenticator not found' },
+      'Authenticator not found',
+    ],
     ['status 401 without msg', 401, { code: 401 }, 'Request failed'],
     ['status 400 whose data is not an object', 400, { code: 400, msg: 'Invalid input', data: [1] }, 'Invalid input'],
     ['a blank msg', 200, { code: 7, msg: '   ' }, 'Request failed'],
@@ -104,13 +131,27 @@ describe('ApiClient reply envelope', () => {
     ['success data that is a text', 200, '{"code":0,"data":"done"}'],
     ['success data that is a number', 200, '{"code":0,"data":5}'],
     ['success data that is a boolean', 200, '{"code":0,"data":true}'],
-    ['bytes that are not UTF-8', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')])],
-    ['an overlong UTF-8 sequence', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('"}')])],
-    ['an encoded lone surrogate', 200, Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')])],
+    [
+      'bytes that are not UTF-8',
+      200,
+      Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xff, 0xfe]), Buffer.from('"}')]),
+    ],
+    [
+      'an overlong UTF-8 sequence',
+      200,
+      Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xc0, 0xaf]), Buffer.from('"}')]),
+    ],
+    [
+      'an encoded lone surrogate',
+      200,
+      Buffer.concat([Buffer.from('{"code":0,"msg":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+    ],
     ['Latin-1 text', 200, Buffer.from('{"code":1,"msg":"Zugriff verweigert für Gerät"}', 'latin1')],
   ])('fails with "Invalid server response" on %s', async (_case, status, body) => {
     server.answerWith(answerBytes(status, body));
-    expect(await messageOf(setUp().client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe('Invalid server response');
+    expect(await messageOf(setUp().client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe(
+      'Invalid server response',
+    );
   });
 
   it('reads a UTF-8 reply with text in any script', async () => {
@@ -120,7 +161,9 @@ describe('ApiClient reply envelope', () => {
 
   it('shows its message alone as its text form', async () => {
     server.answerWith(answerJson(200, { code: 1, msg: 'Email already registered' }));
-    const error = await setUp().client.get('/api/help/app').catch((failure: unknown) => failure);
+    const error = await setUp()
+      .client.get('/api/help/app')
+      .catch((failure: unknown) => failure);
     expect(String(error)).toBe('Email already registered');
   });
 });
@@ -187,7 +230,9 @@ describe('ApiClient time-outs and transport failures', () => {
       }
       sendJson(response, 200, { code: 0, data: {} });
     });
-    expect(await messageOf(setUp().client.get('/api/user/profile', { token: 'secret-token' }))).toBe('Network request failed');
+    expect(await messageOf(setUp().client.get('/api/user/profile', { token: 'secret-token' }))).toBe(
+      'Network request failed',
+    );
     expect(server.requests.map((request) => request.path)).toEqual(['/api/user/profile']);
   });
 });
@@ -231,7 +276,9 @@ describe('ApiClient request', () => {
   ];
   it.each(
     calls.flatMap(([method, call]) =>
-      [undefined, null, '', 'tok-xyz'].map((token) => [method, token === '' ? 'an empty token' : String(token), token, call] as const),
+      [undefined, null, '', 'tok-xyz'].map(
+        (token) => [method, token === '' ? 'an empty token' : String(token), token, call] as const,
+      ),
     ),
   )('%s with %s sends the Authorization header only for a non-empty token', async (method, _label, token, call) => {
     await call(setUp().client, token);
@@ -244,7 +291,9 @@ describe('ApiClient request', () => {
     const queryParameters = { q: 'a b&c=d', lang: 'zh-TW', symbol: '🔐/?#', empty: '' };
     await setUp().client.get('/api/help/app', { queryParameters });
 
-    expect(server.onlyRequest.target).toBe('/api/help/app?q=a+b%26c%3Dd&lang=zh-TW&symbol=%F0%9F%94%90%2F%3F%23&empty=');
+    expect(server.onlyRequest.target).toBe(
+      '/api/help/app?q=a+b%26c%3Dd&lang=zh-TW&symbol=%F0%9F%94%90%2F%3F%23&empty=',
+    );
     expect(Object.fromEntries(server.onlyRequest.query)).toEqual(queryParameters);
   });
 
@@ -257,7 +306,10 @@ describe('ApiClient request', () => {
   });
 
   it('sends the query and the body of a delete', async () => {
-    await setUp().client.delete('/api/devices/dev-2', 'tok', { queryParameters: { device_id: 'dev-1' }, body: { reason: 'lost' } });
+    await setUp().client.delete('/api/devices/dev-2', 'tok', {
+      queryParameters: { device_id: 'dev-1' },
+      body: { reason: 'lost' },
+    });
 
     expect(server.onlyRequest.target).toBe('/api/devices/dev-2?device_id=dev-1');
     expect(JSON.parse(server.onlyRequest.body.toString('utf8'))).toEqual({ reason: 'lost' });
@@ -361,14 +413,21 @@ describe('ApiClient usage events', () => {
     ['an e-mail check', (client) => client.post('/api/auth/check-email', { body: { email: 'a@example.com' } }), []],
     [
       'a registration',
-      (client) => client.post('/api/auth/register-with-email-code', { body: { email: 'a@example.com', code: '123456', provider: 'google' } }),
+      (client) =>
+        client.post('/api/auth/register-with-email-code', {
+          body: { email: 'a@example.com', code: '123456', provider: 'google' },
+        }),
       [],
     ],
     ['a snapshot fetch', (client) => client.get('/api/authenticators/snapshot', { token: 'tok' }), []],
     ['a profile fetch', (client) => client.get('/api/user/profile', { token: 'tok' }), []],
     ['an account deletion', (client) => client.delete('/api/user/account', 'tok'), []],
     ['a restore', (client) => client.post('/api/authenticators/rec-1/restore', { token: 'tok' }), []],
-    ['a contact message naming a provider', (client) => client.post('/api/contact/app', { body: { provider: 'google' } }), []],
+    [
+      'a contact message naming a provider',
+      (client) => client.post('/api/contact/app', { body: { provider: 'google' } }),
+      [],
+    ],
     ['a path that only begins like the login', (client) => client.post('/api/auth/login/', { body: {} }), []],
   ])('records %s as %j', async (_case, request, expected) => {
     const { client, usageEvents } = timedSetUp((response) => sendJson(response, 200, { code: 0, data: {} }));
@@ -377,9 +436,13 @@ describe('ApiClient usage events', () => {
   });
 
   it('records a failed login with its method, error code "unknown" and duration, then passes the failure on', async () => {
-    const { client, usageEvents } = timedSetUp((response) => sendJson(response, 401, { code: 401, msg: 'Wrong e-mail or password' }));
+    const { client, usageEvents } = timedSetUp((response) =>
+      sendJson(response, 401, { code: 401, msg: 'Wrong e-mail or password' }),
+    );
 
-    expect(await messageOf(client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } }))).toBe('Wrong e-mail or password');
+    expect(await messageOf(client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } }))).toBe(
+      'Wrong e-mail or password',
+    );
     expect(usageEvents.events).toEqual([
       { name: 'login', attributes: { outcome: 'failure', method: 'email', errorCode: 'unknown', durationMs: 250 } },
     ]);
@@ -388,15 +451,24 @@ describe('ApiClient usage events', () => {
   it('records a sync that timed out as a failure', async () => {
     const { client, usageEvents } = timedSetUp(() => undefined, { timeouts: { responseStartMs: 100 } });
 
-    expect(await messageOf(client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe('Request timed out');
-    expect(usageEvents.events).toEqual([{ name: 'sync', attributes: { outcome: 'failure', errorCode: 'unknown', durationMs: 250 } }]);
+    expect(await messageOf(client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe(
+      'Request timed out',
+    );
+    expect(usageEvents.events).toEqual([
+      { name: 'sync', attributes: { outcome: 'failure', errorCode: 'unknown', durationMs: 250 } },
+    ]);
   });
 
-  it.each<RecorderEnding>(['rejects', 'throws'])('never lets a recorder that %s fail the request', async (recorderEnding) => {
-    server.answerWith(answerJson(200, { code: 0, data: { token: 't' } }));
-    const { client, usageEvents } = setUp({ recorderEnding });
+  it.each<RecorderEnding>(['rejects', 'throws'])(
+    'never lets a recorder that %s fail the request',
+    async (recorderEnding) => {
+      server.answerWith(answerJson(200, { code: 0, data: { token: 't' } }));
+      const { client, usageEvents } = setUp({ recorderEnding });
 
-    expect(await client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } })).toEqual({ token: 't' });
-    expect(usageEvents.events).toHaveLength(1);
-  });
+      expect(await client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } })).toEqual({
+        token: 't',
+      });
+      expect(usageEvents.events).toHaveLength(1);
+    },
+  );
 });

@@ -80,17 +80,35 @@ export class ApiClient {
 
   /** GET `path` ("/api/…"); resolves to the reply's `data` object. */
   get(path: string, options: ApiGetOptions = {}): Promise<JsonObject> {
-    return this._request({ method: 'GET', path, token: options.token, body: undefined, queryParameters: options.queryParameters });
+    return this._request({
+      method: 'GET',
+      path,
+      token: options.token,
+      body: undefined,
+      queryParameters: options.queryParameters,
+    });
   }
 
   /** POST `path` with an optional JSON body; resolves to the reply's `data` object. */
   post(path: string, options: ApiPostOptions = {}): Promise<JsonObject> {
-    return this._request({ method: 'POST', path, token: options.token, body: options.body, queryParameters: undefined });
+    return this._request({
+      method: 'POST',
+      path,
+      token: options.token,
+      body: options.body,
+      queryParameters: undefined,
+    });
   }
 
   /** DELETE `path`; the token comes first as these calls are made on behalf of the signed-in user. */
   delete(path: string, token: string | null | undefined, options: ApiDeleteOptions = {}): Promise<JsonObject> {
-    return this._request({ method: 'DELETE', path, token, body: options.body, queryParameters: options.queryParameters });
+    return this._request({
+      method: 'DELETE',
+      path,
+      token,
+      body: options.body,
+      queryParameters: options.queryParameters,
+    });
   }
 
   private async _request(request: ApiRequest): Promise<JsonObject> {
@@ -99,11 +117,17 @@ export class ApiClient {
     const started = this._clock();
     try {
       const data = await this._send(request);
-      if (usageName !== null) this._recordUsage(usageName, { outcome: 'success', method: usageMethod, durationMs: this._elapsed(started) });
+      if (usageName !== null)
+        this._recordUsage(usageName, { outcome: 'success', method: usageMethod, durationMs: this._elapsed(started) });
       return data;
     } catch (error) {
       if (usageName !== null) {
-        this._recordUsage(usageName, { outcome: 'failure', method: usageMethod, errorCode: 'unknown', durationMs: this._elapsed(started) });
+        this._recordUsage(usageName, {
+          outcome: 'failure',
+          method: usageMethod,
+          errorCode: 'unknown',
+          durationMs: this._elapsed(started),
+        });
       }
       throw error;
     }
@@ -196,7 +220,9 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (message !== null && typeof message !== 'string') invalidResponse();
   const succeeded = status < 400 && code === 0;
   if (!succeeded) {
-    throw new ApiException(typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed);
+    throw new ApiException(
+      typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
+    );
   }
   const data = envelope.data ?? null;
   if (data === null) return {};

@@ -15,7 +15,8 @@ export function assertApiPath(path: string): void {
   const last = segments.length - 1;
   for (const [index, segment] of segments.entries()) {
     // A trailing slash ("/api/authenticators/") is a real path; an empty inner segment is not.
-    if (segment === '' && index !== last) throw new RangeError(`API path has an empty segment: ${JSON.stringify(path)}`);
+    if (segment === '' && index !== last)
+      throw new RangeError(`API path has an empty segment: ${JSON.stringify(path)}`);
     const decodedDots = segment.replace(/%2e/gi, '.');
     if (decodedDots === '.' || decodedDots === '..') {
       throw new RangeError(`API path has a dot segment: ${JSON.stringify(path)}`);

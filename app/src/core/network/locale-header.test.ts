@@ -52,14 +52,23 @@ describe('localeHeaderFor', () => {
 describe('reduceToSupportedLocale', () => {
   it.each<[PlatformLocale, ReturnType<typeof reduceToSupportedLocale>]>([
     // Deprecated codes are replaced the way the platform's locale type does before comparing.
-    [{ languageCode: 'cmn', countryCode: 'TW' }, { languageCode: 'zh', countryCode: 'TW' }],
+    [
+      { languageCode: 'cmn', countryCode: 'TW' },
+      { languageCode: 'zh', countryCode: 'TW' },
+    ],
     [{ languageCode: 'zho' }, { languageCode: 'zh', countryCode: 'CN' }],
     [{ languageCode: 'jpn' }, { languageCode: 'ja' }],
     [{ languageCode: 'deu', countryCode: 'DD' }, { languageCode: 'de' }],
     [{ languageCode: 'iw', countryCode: 'IL' }, { languageCode: 'en' }],
     [{ languageCode: 'yue', countryCode: 'HK' }, { languageCode: 'en' }],
-    [{ languageCode: 'zh', countryCode: 'HK' }, { languageCode: 'zh', countryCode: 'TW' }],
-    [{ languageCode: 'zh', countryCode: 'US' }, { languageCode: 'zh', countryCode: 'CN' }],
+    [
+      { languageCode: 'zh', countryCode: 'HK' },
+      { languageCode: 'zh', countryCode: 'TW' },
+    ],
+    [
+      { languageCode: 'zh', countryCode: 'US' },
+      { languageCode: 'zh', countryCode: 'CN' },
+    ],
     [{ languageCode: 'de', countryCode: 'DE' }, { languageCode: 'de' }],
     [{ languageCode: 'ja' }, { languageCode: 'ja' }],
     [{ languageCode: 'pt', countryCode: 'BR' }, { languageCode: 'en' }],

@@ -63,7 +63,11 @@ export function localeHeaderFor(locale: PlatformLocale): LocaleHeader {
 function canonicalCodes(locale: PlatformLocale): CanonicalLocaleCodes {
   if (locale instanceof Intl.Locale) return codesOf(locale);
   if (typeof locale === 'string') return tagCodes(locale);
-  return partCodes(locale.languageCode, blankToNull(locale.scriptCode ?? null), blankToNull(locale.countryCode ?? null));
+  return partCodes(
+    locale.languageCode,
+    blankToNull(locale.scriptCode ?? null),
+    blankToNull(locale.countryCode ?? null),
+  );
 }
 
 function tagCodes(tag: string): CanonicalLocaleCodes {
@@ -93,7 +97,11 @@ function partCodes(languageCode: string, script: string | null, country: string 
     );
   } catch {
     // Codes the platform refuses are compared as given, only case-folded.
-    return { language: language.toLowerCase(), script: script?.toLowerCase() ?? null, country: country?.toUpperCase() ?? null };
+    return {
+      language: language.toLowerCase(),
+      script: script?.toLowerCase() ?? null,
+      country: country?.toUpperCase() ?? null,
+    };
   }
 }
 

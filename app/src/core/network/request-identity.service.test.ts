@@ -7,7 +7,11 @@ import { RequestIdentityService } from './request-identity.service';
 
 function identityWith(facts: Partial<ScriptedDeviceFacts> = {}, storage = new MemorySecureStorage()) {
   const deviceInfo = new ScriptedDeviceInfo(facts);
-  const service = new RequestIdentityService({ secureStorage: storage, random: new RecordingSecureRandom(), deviceInfo });
+  const service = new RequestIdentityService({
+    secureStorage: storage,
+    random: new RecordingSecureRandom(),
+    deviceInfo,
+  });
   return { service, deviceInfo, storage };
 }
 
@@ -158,12 +162,20 @@ describe('RequestIdentityService.buildSyncMetadata', () => {
     ]);
   });
 
-  it.each([[null], [''], ['   '], [lookupFails]])('leaves out the app version when the package information gives %j', async (appVersion) => {
-    const storage = new MemorySecureStorage({ [DEVICE_ID_STORAGE_KEY]: 'dev-1' });
-    const { service } = identityWith({ appVersion }, storage);
+  it.each([[null], [''], ['   '], [lookupFails]])(
+    'leaves out the app version when the package information gives %j',
+    async (appVersion) => {
+      const storage = new MemorySecureStorage({ [DEVICE_ID_STORAGE_KEY]: 'dev-1' });
+      const { service } = identityWith({ appVersion }, storage);
 
-    expect(Object.keys(await service.buildSyncMetadata())).toEqual(['device_id', 'device_name', 'platform', 'client_kind']);
-  });
+      expect(Object.keys(await service.buildSyncMetadata())).toEqual([
+        'device_id',
+        'device_name',
+        'platform',
+        'client_kind',
+      ]);
+    },
+  );
 });
 
 describe('RequestIdentityService.instance', () => {

@@ -49,38 +49,44 @@ describe('DeviceIdentityService.getOrCreateDeviceId', () => {
     expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBe(id);
   });
 
-  it.each(['read', 'write'] as const)('lets overlapping first calls share one creation while the %s waits', async (operation) => {
-    const storage = new MemorySecureStorage();
-    const random = new RecordingSecureRandom();
-    const service = new DeviceIdentityService(storage, random);
-    const held = storage.hold(operation, DEVICE_ID_STORAGE_KEY);
+  it.each(['read', 'write'] as const)(
+    'lets overlapping first calls share one creation while the %s waits',
+    async (operation) => {
+      const storage = new MemorySecureStorage();
+      const random = new RecordingSecureRandom();
+      const service = new DeviceIdentityService(storage, random);
+      const held = storage.hold(operation, DEVICE_ID_STORAGE_KEY);
 
-    const first = service.getOrCreateDeviceId();
-    await held.reached;
-    const second = service.getOrCreateDeviceId();
-    held.release();
+      const first = service.getOrCreateDeviceId();
+      await held.reached;
+      const second = service.getOrCreateDeviceId();
+      held.release();
 
-    const [a, b] = await Promise.all([first, second]);
-    expect(a).toBe(b);
-    expect(random.drawn).toHaveLength(1);
-    expect(writesOf(storage)).toBe(1);
-    expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBe(a);
-  });
+      const [a, b] = await Promise.all([first, second]);
+      expect(a).toBe(b);
+      expect(random.drawn).toHaveLength(1);
+      expect(writesOf(storage)).toBe(1);
+      expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBe(a);
+    },
+  );
 
-  it.each(['read', 'write'] as const)('passes a failing %s to every waiting caller and tries again on the next call', async (operation) => {
-    const storage = new MemorySecureStorage();
-    const service = new DeviceIdentityService(storage, new RecordingSecureRandom());
-    storage.failNext(operation, DEVICE_ID_STORAGE_KEY, new Error('store unavailable'));
+  it.each(['read', 'write'] as const)(
+    'passes a failing %s to every waiting caller and tries again on the next call',
+    async (operation) => {
+      const storage = new MemorySecureStorage();
+      const service = new DeviceIdentityService(storage, new RecordingSecureRandom());
+      storage.failNext(operation, DEVICE_ID_STORAGE_KEY, new Error('store unavailable'));
 
-    const results = await Promise.allSettled([service.getOrCreateDeviceId(), service.getOrCreateDeviceId()]);
-    expect(results).toEqual([
-      { status: 'rejected', reason: new Error('store unavailable') },
-      { status: 'rejected', reason: new Error('store unavailable') },
-    ]);
-    expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBeNull();
+      const results = await Promise.allSettled([service.getOrCreateDeviceId(), service.getOrCreateDeviceId()]);
+      expect(results).toEqual([
+        { status: 'rejected', reason: new Error('store unavailable') },
+        { status: 'rejected', reason: new Error('store unavailable') },
+      ]);
+      expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBeNull();
 
-    const id = await service.getOrCreateDeviceId();
-    expect(id).toMatch(BASE64URL_WITHOUT_PADDING);
-    expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBe(id);
-  });
+      const id = await service.getOrCreateDeviceId();
+      expect(id).toMatch(BASE64URL_WITHOUT_PADDING);
+      expect(await storage.read(DEVICE_ID_STORAGE_KEY)).toBe(id);
+    },
+  );
 });
