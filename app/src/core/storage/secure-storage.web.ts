@@ -198,6 +198,7 @@ export class WebSecureStorage implements PlatformSecureStorage {
           database.close();
           this._database = null;
         };
+        this._requestPersistence();
         resolve(database);
       };
       request.onerror = () =>
@@ -209,6 +210,16 @@ export class WebSecureStorage implements PlatformSecureStorage {
       request.onblocked = () =>
         reject(new SecureStorageError('The secure store could not be opened: another tab holds an older version open'));
     });
+  }
+
+  /**
+   * Asks the browser not to evict this origin's storage under pressure: eviction would take the
+   * key and the values together and the vault would silently read as empty. Best effort only.
+   */
+  private _requestPersistence(): void {
+    const storage = globalThis.navigator?.storage;
+    if (typeof storage?.persist !== 'function') return;
+    storage.persist().catch(() => undefined);
   }
 
   private _subtle(): SubtleCrypto {
