@@ -5,6 +5,9 @@ import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import type { DeviceInfo } from './device-info';
+import { CapacitorDeviceInfo } from './device-info.capacitor';
+import { WebDeviceInfo } from './device-info.web';
 import type { PluginRegistration } from './plugin-registration';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
@@ -18,6 +21,8 @@ export interface PlatformServices {
   readonly lifecycle: AppLifecycle;
   /** The one secure key-value store every persistent component reads and writes through. */
   readonly secureStorage: PlatformSecureStorage;
+  /** Facts about the device and the installed app (usage analytics, request identity). */
+  readonly deviceInfo: DeviceInfo;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -34,6 +39,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       random,
       lifecycle: new CapacitorAppLifecycle(),
       secureStorage: new CapacitorSecureStore(NativeBiometric),
+      deviceInfo: new CapacitorDeviceInfo(),
       pluginRegistrations: [],
     };
   }
@@ -42,6 +48,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     random,
     lifecycle: new WebAppLifecycle(),
     secureStorage: new WebSecureStorage(),
+    deviceInfo: new WebDeviceInfo(),
     pluginRegistrations: [],
   };
 }
