@@ -45,7 +45,7 @@ export class WebSecureStorage implements PlatformSecureStorage {
 
   constructor(options: WebSecureStorageOptions = {}) {
     this._databaseName = options.databaseName ?? WebSecureStorageLayout.defaultDatabaseName;
-    // Looked up lazily elsewhere too: constructing the store must work where IndexedDB does not exist.
+    // Only remembered here: the store can be built where IndexedDB is missing; its first use says so.
     this._indexedDb = options.indexedDb ?? globalThis.indexedDB;
     this._crypto = options.crypto ?? globalThis.crypto;
   }
