@@ -18,10 +18,11 @@ export class TerminalPrompt {
 
   /** The typed line; Ctrl-C or Ctrl-D ends the tool with "Cancelled". */
   async readHidden(question: string): Promise<string> {
-    this._output.write(question);
     const input = this._input;
     const wasRaw = input.isRaw;
+    // Echo goes off before the question appears, so keys typed at once are not shown either.
     input.setRawMode(true);
+    this._output.write(question);
     input.setEncoding('utf8');
     input.resume();
     try {
