@@ -607,8 +607,8 @@ export class VaultController extends ChangeNotifier {
         importedKeys.add(this._identityKeyForPayload(payload));
       }
       // Each new entry goes to the front, so the last one imported comes first.
-      this._authenticators = [...added.reverse(), ...this._authenticators];
-      if (importedKeys.size > 0) {
+      if (added.length > 0) {
+        this._authenticators = [...added.reverse(), ...this._authenticators];
         this._deletedKeys = this._deletedKeys.filter((key) => !importedKeys.has(key));
         this._deletedAuthenticators = this._deletedAuthenticators.filter(
           (entry) => !importedKeys.has(localAuthenticatorIdentityKey(entry)),

@@ -1,0 +1,325 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/time/date-time';
+import { makeCloudRecord } from '../../test-kit/cloud-records';
+import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { startVault, startVaultHolding } from '../../test-kit/vault-harness';
+import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
+import type { LocalAuthenticator } from './local-authenticator';
+
+const cloudDeletedAt = DateTime.tryParse('2025-03-04T05:06:07.123Z')!;
+const github = makeLocalAuthenticator({ id: 'gh', label: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', sortOrder: 1 });
+const mail = makeLocalAuthenticator({ id: 'mail', label: 'Mail', accountName: '', secret: 'MZXW6YTB', sortOrder: 0 });
+const githubRecord = makeCloudRecord({ id: 'cloud-gh', friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV' });
+
+function ids(list: readonly { readonly id: string }[]): string[] {
+  return list.map((entry) => entry.id);
+}
+
+describe('findByRemoteAuthenticator', () => {
+  const colonRecord = makeCloudRecord({ friendlyName: 'Acme:eu', accountName: 'bob', secret: 'GEZDGNBV' });
+
+  it.each([
+    ['the names split at the record’s colon', { label: 'Acme', accountName: 'eu' }, true],
+    ['the whole friendly name as label and the account apart', { label: 'Acme:eu', accountName: 'bob' }, false],
+    ['another case and surrounding spaces', { label: ' ACME ', accountName: ' EU ' }, true],
+  ])('matches an entry with %s: %s', async (_case, names, found) => {
+    const entry = makeLocalAuthenticator({ id: 'local', secret: 'gezdgnbv', ...names });
+    const { vault } = await startVaultHolding({ active: [entry] });
+    expect(vault.findByRemoteAuthenticator(colonRecord)?.id ?? null).toBe(found ? 'local' : null);
+  });
+
+  it('gives the first twin in list order', async () => {
+    const { vault } = await startVaultHolding({ active: [github.copyWith({ id: 'first' }), github.copyWith({ id: 'second' })] });
+    expect(vault.findByRemoteAuthenticator(githubRecord)!.id).toBe('first');
+  });
+});
+
+describe('ensureLocalFromRemote', () => {
+  it('gives the twin when there is one and changes nothing', async () => {
+    const { vault, store } = await startVaultHolding({ active: [github] });
+    const calls = store.calls.length;
+    const revision = vault.localMutationRevision;
+    expect(await vault.ensureLocalFromRemote(githubRecord)).toBe(vault.authenticators[0]);
+    expect(store.calls).toHaveLength(calls);
+    expect(vault.localMutationRevision).toBe(revision);
+  });
+
+  it('appends one entry made from the record however often it is asked', async () => {
+    const record = makeCloudRecord({ id: 'c9', friendlyName: 'Shop', accountName: 'ann', secret: 'mzxw 6ytb', sortOrder: 8 });
+    const key = remoteAuthenticatorIdentityKey(record);
+    const trashed = makeLocalAuthenticator({ id: 't', label: 'Shop', accountName: 'ann', secret: 'MZXW 6YTB', deletedAt: cloudDeletedAt });
+    const { vault, clock, storage } = await startVaultHolding({ active: [github], trash: [trashed], deletedKeys: [key] });
+    const revision = vault.localMutationRevision;
+
+    const made = await vault.ensureLocalFromRemote(record);
+    const again = await vault.ensureLocalFromRemote(record);
+
+    expect(again).toBe(made);
+    expect(ids(vault.authenticators)).toEqual(['gh', 'c9']);
+    expect(made).toMatchObject({ label: 'Shop', accountName: 'ann', secret: 'MZXW 6YTB', sortOrder: 8, isPinned: false, deletedAt: null });
+    expect(made.createdAt.equals(clock.now())).toBe(true);
+    expect(vault.deletedKeys).toEqual([]);
+    expect(vault.deletedAuthenticators).toEqual([]);
+    expect(vault.localMutationRevision).toBe(revision + 1);
+    expect(ids(await storage.readAuthenticators('guest'))).toEqual(['gh', 'c9']);
+  });
+
+  it('lets a storage failure reach the caller and keeps the entry in memory', async () => {
+    const { vault, store } = await startVault();
+    store.failNext('write', undefined, new Error('store full'));
+    await expect(vault.ensureLocalFromRemote(githubRecord)).rejects.toThrow('store full');
+    expect(ids(vault.authenticators)).toEqual(['cloud-gh']);
+    expect(vault.errorMessage).toBeNull();
+  });
+});
+
+describe('ensureLocalsForRemoteAuthenticators', () => {
+  it('gives one entry per record in record order, creating what is missing once per account', async () => {
+    const shop = makeCloudRecord({ id: 'shop', friendlyName: 'Shop', accountName: '', secret: 'ONSWG4TF' });
+    const shopAgain = makeCloudRecord({ id: 'shop-2', friendlyName: 'shop', accountName: '', secret: 'onswg4tf' });
+    const { vault, storage } = await startVaultHolding({ active: [github, mail] });
+    const revision = vault.localMutationRevision;
+
+    const result = await vault.ensureLocalsForRemoteAuthenticators([shop, githubRecord, shopAgain]);
+
+    expect(ids(result)).toEqual(['shop', 'gh', 'shop']);
+    expect(result[2]).toBe(result[0]);
+    expect(ids(vault.authenticators)).toEqual(['gh', 'mail', 'shop']);
+    expect(vault.localMutationRevision).toBe(revision + 1);
+    expect(ids(await storage.readAuthenticators('guest'))).toEqual(['gh', 'mail', 'shop']);
+  });
+
+  it.each([
+    ['no records', []],
+    ['only records with twins', [githubRecord]],
+  ])('changes nothing for %s', async (_case, records) => {
+    const { vault, store } = await startVaultHolding({ active: [github] });
+    const before = vault.authenticators;
+    const calls = store.calls.length;
+    const revision = vault.localMutationRevision;
+
+    const result = await vault.ensureLocalsForRemoteAuthenticators(records);
+
+    expect(result).toHaveLength(records.length);
+    expect(vault.authenticators).toBe(before);
+    expect(store.calls).toHaveLength(calls);
+    expect(vault.localMutationRevision).toBe(revision);
+  });
+});
+
+describe('reconcileRemoteIcons', () => {
+  it.each([
+    ['an empty icon', '', 'brand/github.svg'],
+    ['a placeholder icon', 'assets/logo/icon-48.png', 'brand/github.svg'],
+    ['the other placeholder', 'assets/brand/shield.png', 'brand/github.svg'],
+    ['spaces only', '   ', 'brand/github.svg'],
+    ['a real icon', 'mine.png', 'mine.png'],
+  ])('replaces %s by the cloud’s icon only when it is not meaningful', async (_case, localIcon, expected) => {
+    const { vault } = await startVaultHolding({ active: [github.copyWith({ icon: localIcon }), mail] });
+    const revision = vault.localMutationRevision;
+    await vault.reconcileRemoteIcons([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: ' brand/github.svg ' })]);
+    expect(ids(vault.authenticators)).toEqual(['gh', 'mail']);
+    expect(vault.authenticators[0]!.icon).toBe(expected);
+    expect(vault.authenticators[1]!.icon).toBe('');
+    expect(vault.localMutationRevision).toBe(revision);
+  });
+
+  it.each([
+    ['a disabled record', { enabled: false }],
+    ['a placeholder icon', { icon: 'assets/brand/shield.png' }],
+    ['an empty icon', { icon: '' }],
+    ['no secret', { secret: '' }],
+  ])('ignores %s', async (_case, values) => {
+    const { vault, store } = await startVaultHolding({ active: [github] });
+    const calls = store.calls.length;
+    await vault.reconcileRemoteIcons([
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: 'brand/github.svg', ...values }),
+    ]);
+    expect(vault.authenticators[0]!.icon).toBe('');
+    expect(store.calls).toHaveLength(calls);
+  });
+
+  it('takes the later of two icons for one account and stores the result', async () => {
+    const { vault, storage, notifications } = await startVaultHolding({ active: [github] });
+    const seen = notifications();
+    await vault.reconcileRemoteIcons([
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: 'first.png' }),
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: 'second.png' }),
+    ]);
+    expect((await storage.readAuthenticators('guest'))[0]!.icon).toBe('second.png');
+    expect(notifications()).toBe(seen + 1);
+  });
+});
+
+describe('reconcileRemoteDeletes', () => {
+  const deletedGithub = makeCloudRecord({
+    id: 'cloud-gh',
+    friendlyName: 'GitHub',
+    accountName: 'bob',
+    secret: 'GEZDGNBV',
+    enabled: false,
+    deletedAt: '2025-03-04T05:06:07.123Z',
+  });
+
+  it('moves the local entry to the trash with the cloud’s deletion time and records the key', async () => {
+    const { vault, storage } = await startVaultHolding({ active: [github, mail] });
+    const revision = vault.localMutationRevision;
+
+    await vault.reconcileRemoteDeletes([deletedGithub, makeCloudRecord({ friendlyName: 'Mail', accountName: '', secret: 'MZXW6YTB' })]);
+
+    expect(ids(vault.authenticators)).toEqual(['mail']);
+    expect(ids(vault.deletedAuthenticators)).toEqual(['gh']);
+    expect(vault.deletedAuthenticators[0]!.deletedAt!.equals(cloudDeletedAt)).toBe(true);
+    expect(vault.deletedKeys).toEqual([localAuthenticatorIdentityKey(github)]);
+    expect(vault.localMutationRevision).toBe(revision);
+    expect(ids(await storage.readDeletedAuthenticators('guest'))).toEqual(['gh']);
+    expect(ids(await storage.readAuthenticators('guest'))).toEqual(['mail']);
+  });
+
+  it('uses the current time for a deleted record without a deletion time', async () => {
+    const { vault, clock } = await startVaultHolding({ active: [github] });
+    await vault.reconcileRemoteDeletes([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', enabled: false })]);
+    expect(vault.deletedAuthenticators[0]!.deletedAt!.equals(clock.now())).toBe(true);
+  });
+
+  it('adds nothing to the trash for an account already in it', async () => {
+    const trashed = github.copyWith({ deletedAt: DateTime.fromParts(1_000, 0, { isUtc: false }) });
+    const key = localAuthenticatorIdentityKey(github);
+    const { vault, store } = await startVaultHolding({ trash: [trashed], deletedKeys: [key] });
+    const before = vault.deletedAuthenticators;
+    const calls = store.calls.length;
+
+    await vault.reconcileRemoteDeletes([deletedGithub]);
+
+    expect(vault.deletedAuthenticators).toBe(before);
+    expect(store.calls).toHaveLength(calls);
+  });
+
+  it('brings an account the phone never had into the trash and the deleted keys', async () => {
+    const gone = makeCloudRecord({ id: 'gone', friendlyName: 'Old:ann', secret: 'ONSWG4TF', enabled: false, deletedAt: '2025-03-04T05:06:07.123Z' });
+    const { vault, storage } = await startVaultHolding({ active: [mail] });
+    await vault.reconcileRemoteDeletes([gone]);
+    expect(ids(vault.authenticators)).toEqual(['mail']);
+    expect(vault.deletedAuthenticators[0]).toMatchObject({ id: 'gone', label: 'Old', accountName: 'ann', secret: 'ONSWG4TF' });
+    expect(vault.deletedKeys).toEqual([remoteAuthenticatorIdentityKey(gone)]);
+    expect(await storage.readDeletedKeys('guest')).toEqual([remoteAuthenticatorIdentityKey(gone)]);
+  });
+
+  it.each([
+    ['an enabled record', { enabled: true }],
+    ['a deleted record with an empty secret', { enabled: false, secret: '' }],
+  ])('ignores %s', async (_case, values) => {
+    const { vault, store } = await startVaultHolding({ active: [github] });
+    const calls = store.calls.length;
+    await vault.reconcileRemoteDeletes([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', ...values })]);
+    expect(ids(vault.authenticators)).toEqual(['gh']);
+    expect(vault.deletedKeys).toEqual([]);
+    expect(store.calls).toHaveLength(calls);
+  });
+
+  it('records a missing key even when the trash already holds the account', async () => {
+    const trashed = github.copyWith({ deletedAt: cloudDeletedAt });
+    const { vault } = await startVaultHolding({ trash: [trashed] });
+    await vault.reconcileRemoteDeletes([deletedGithub]);
+    expect(vault.deletedKeys).toEqual([localAuthenticatorIdentityKey(github)]);
+    expect(ids(vault.deletedAuthenticators)).toEqual(['gh']);
+  });
+});
+
+describe('importRemoteAuthenticators', () => {
+  it('imports only live TOTP and HOTP records with a secret, under fresh ids', async () => {
+    const { vault } = await startVault();
+    const result = await vault.importRemoteAuthenticators([
+      makeCloudRecord({ id: 'keep-totp', friendlyName: 'A', secret: 'AAAA' }),
+      makeCloudRecord({ id: 'keep-hotp', friendlyName: 'B', secret: 'BBBB', type: 'hotp', counter: 3 }),
+      makeCloudRecord({ id: 'disabled', friendlyName: 'C', secret: 'CCCC', enabled: false }),
+      makeCloudRecord({ id: 'codes', friendlyName: 'D', secret: 'DDDD', type: 'recovery_codes' }),
+      makeCloudRecord({ id: 'upper', friendlyName: 'E', secret: 'EEEE', type: 'TOTP' }),
+      makeCloudRecord({ id: 'empty', friendlyName: 'F', secret: '' }),
+    ]);
+    expect(result).toEqual({ importedCount: 2, duplicateCount: 0 });
+    expect(vault.authenticators.map((entry) => entry.label).sort()).toEqual(['A', 'B']);
+    expect(vault.authenticators.every((entry) => /^[a-zA-Z0-9]{20}$/.test(entry.id))).toBe(true);
+    expect(vault.authenticators.find((entry) => entry.label === 'B')!.counter).toBe(3);
+  });
+});
+
+describe('importBackupAuthenticators', () => {
+  const backupEntry = (overrides: Partial<Parameters<typeof makeLocalAuthenticator>[0]> = {}): LocalAuthenticator =>
+    makeLocalAuthenticator({ id: 'from-file', label: 'Bank', accountName: 'me', secret: 'ONSWG4TF', ...overrides });
+
+  it('imports an account repeated within the file once and counts the repeat as a duplicate', async () => {
+    const { vault, events, storage } = await startVaultHolding({ active: [mail] });
+    const revision = vault.localMutationRevision;
+
+    const result = await vault.importBackupAuthenticators([backupEntry(), backupEntry({ secret: ' onsw g4tf ' })]);
+
+    expect(result).toEqual({ importedCount: 1, duplicateCount: 1 });
+    expect(vault.authenticators).toHaveLength(2);
+    expect(vault.authenticators[0]!.id).not.toBe('from-file');
+    expect(vault.localMutationRevision).toBe(revision + 1);
+    expect(events.events).toEqual([{ name: 'activation', attributes: { feature: 'import' } }]);
+    expect(await storage.readAuthenticators('guest')).toHaveLength(2);
+  });
+
+  it('counts everything as duplicates the second time and changes nothing but storage', async () => {
+    const { vault, store, events, notifications } = await startVault();
+    const file = [backupEntry(), backupEntry({ label: 'Shop', secret: 'MZXW6YTB' })];
+    await vault.importBackupAuthenticators(file);
+    const before = vault.authenticators;
+    const revision = vault.localMutationRevision;
+    const writes = store.calls.filter((call) => call.operation === 'write').length;
+    const seen = notifications();
+
+    expect(await vault.importBackupAuthenticators(file)).toEqual({ importedCount: 0, duplicateCount: 2 });
+
+    expect(vault.authenticators).toBe(before);
+    expect(vault.localMutationRevision).toBe(revision);
+    expect(events.events).toHaveLength(1);
+    expect(store.calls.filter((call) => call.operation === 'write').length).toBeGreaterThan(writes);
+    expect(notifications() - seen).toBe(2);
+  });
+
+  it('places imports after everything in their pinned group and keeps pin, creation and deletion times', async () => {
+    const active = [
+      makeLocalAuthenticator({ id: 'u', secret: 'UUUU', sortOrder: 4 }),
+      makeLocalAuthenticator({ id: 'p', secret: 'PPPP', sortOrder: 9, isPinned: true }),
+    ];
+    const created = DateTime.fromParts(1_500_000_000_000, 321, { isUtc: false });
+    const { vault } = await startVaultHolding({ active });
+
+    await vault.importBackupAuthenticators([
+      backupEntry({ label: 'One', sortOrder: 50 }),
+      backupEntry({ label: 'Two', isPinned: true, createdAt: created }),
+      backupEntry({ label: 'Three', digits: 10, algorithm: 'sha-512' }),
+    ]);
+
+    expect(vault.authenticators.map((entry) => [entry.label, entry.isPinned, entry.sortOrder])).toEqual([
+      ['Three', false, 6],
+      ['Two', true, 10],
+      ['One', false, 5],
+      ['Example', false, 4],
+      ['Example', true, 9],
+    ]);
+    expect(vault.authenticators[1]!.createdAt.equals(created)).toBe(true);
+    expect(vault.authenticators[0]).toMatchObject({ digits: 6, algorithm: 'SHA512' });
+  });
+
+  it('takes imported accounts out of the trash and the deleted keys', async () => {
+    const trashed = backupEntry({ id: 'old', deletedAt: cloudDeletedAt });
+    const key = localAuthenticatorIdentityKey(trashed);
+    const { vault } = await startVaultHolding({ trash: [trashed, mail.copyWith({ deletedAt: cloudDeletedAt })], deletedKeys: [key, 'kept'] });
+    await vault.importBackupAuthenticators([backupEntry()]);
+    expect(ids(vault.deletedAuthenticators)).toEqual(['mail']);
+    expect(vault.deletedKeys).toEqual(['kept']);
+  });
+
+  it('reports a storage failure with counts of 0', async () => {
+    const { vault, store, events } = await startVault();
+    store.failNext('write', undefined, new Error('no room'));
+    expect(await vault.importBackupAuthenticators([backupEntry()])).toEqual({ importedCount: 0, duplicateCount: 0 });
+    expect(vault.errorMessage).toBe('no room');
+    expect(vault.isBusy).toBe(false);
+    expect(events.events).toEqual([]);
+  });
+});
