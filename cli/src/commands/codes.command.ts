@@ -26,7 +26,8 @@ export async function runCodes(options: CodesOptions, passphrases: PassphraseSou
   const rows: CodeRow[] = entries.map((entry) => ({
     entry,
     code: generateLocalCode(entry, time),
-    secondsRemaining: entry.isTotp ? localSecondsRemaining(entry, time) : null,
+    // As in the code generator: only "hotp" counts, every other type is time-based.
+    secondsRemaining: entry.type === 'hotp' ? null : localSecondsRemaining(entry, time),
   }));
   stdout.write(options.json ? `${JSON.stringify(rows.map(jsonRow), null, 2)}\n` : textTable(rows));
 }
@@ -38,7 +39,7 @@ function jsonRow({ entry, code, secondsRemaining }: CodeRow): Record<string, unk
     type: entry.type,
     code,
     seconds_remaining: secondsRemaining,
-    counter: entry.isTotp ? null : entry.counter,
+    counter: entry.type === 'hotp' ? entry.counter : null,
     in_trash: entry.deletedAt !== null,
   };
 }

@@ -6,5 +6,3 @@ export interface BackupImportResult {
   readonly duplicateCount: number;
 }
 
-/** The result of an import that failed: the vault keeps the failure in its error message. */
-export const EMPTY_BACKUP_IMPORT_RESULT: BackupImportResult = Object.freeze({ importedCount: 0, duplicateCount: 0 });

@@ -2,7 +2,7 @@ import { FormatError } from '../../core/json/format-error';
 import { describeJsonType, isJsonObject, parseJson, readText, type JsonObject } from '../../core/json/json-fields';
 import { WebCryptoSecureRandom, type SecureRandom } from '../../core/platform/secure-random';
 import { DateTime } from '../../core/time/date-time';
-import { LocalAuthenticator } from '../vault/local-authenticator';
+import { encodeList, LocalAuthenticator } from '../vault/local-authenticator';
 import { decodeBase64, encodeBase64 } from './base64';
 import {
   BackupAuthenticationError,
@@ -53,7 +53,8 @@ export class EncryptedBackupService {
     const salt = this._randomBytes(BackupFileFormat.saltLength);
     const nonce = this._randomBytes(BackupFileFormat.nonceLength);
     const key = await this._deriveKey(passphrase, salt);
-    const plaintext = new TextEncoder().encode(JSON.stringify(authenticators.map((entry) => entry.toJson())));
+    // The entries in exactly their storage form, as the vault writes its lists.
+    const plaintext = new TextEncoder().encode(encodeList(authenticators));
     const sealed = new Uint8Array(
       await this._subtle.encrypt(
         { name: 'AES-GCM', iv: nonce, tagLength: BackupFileFormat.tagLength * 8 },
