@@ -117,8 +117,9 @@ export class ApiClient {
     const started = this._clock();
     try {
       const data = await this._send(request);
-      if (usageName !== null)
+      if (usageName !== null) {
         this._recordUsage(usageName, { outcome: 'success', method: usageMethod, durationMs: this._elapsed(started) });
+      }
       return data;
     } catch (error) {
       if (usageName !== null) {
