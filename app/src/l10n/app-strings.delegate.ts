@@ -1,0 +1,24 @@
+import { SUPPORTED_LOCALES } from '../app/supported-locales';
+import { readLocaleParts, type LocaleInput } from '../features/preferences/locale-reduction';
+import { AppStrings, type AppStringsLoadOptions } from './app-strings';
+
+const SUPPORTED_LANGUAGES: ReadonlySet<string> = new Set(SUPPORTED_LOCALES.map((locale) => locale.languageCode));
+
+/** Installs `AppStrings` at the root: which locales it serves and how their texts are loaded. */
+export class AppStringsDelegate {
+  constructor(private readonly _options: AppStringsLoadOptions = {}) {}
+
+  /** Any locale of a supported language, whatever its country ("de-CH", "zh-SG"). */
+  isSupported(locale: LocaleInput): boolean {
+    return SUPPORTED_LANGUAGES.has(readLocaleParts(locale).language);
+  }
+
+  load(locale: LocaleInput): Promise<AppStrings> {
+    return AppStrings.load(locale, this._options);
+  }
+
+  /** Texts never change while the app runs, so a loaded `AppStrings` is never reloaded. */
+  shouldReload(_old: AppStringsDelegate): boolean {
+    return false;
+  }
+}
