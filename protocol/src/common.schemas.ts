@@ -4,10 +4,21 @@ import { z } from 'zod';
 export const supportedLocales = ['en', 'zh-CN', 'zh-TW', 'ja', 'de'] as const;
 export type SupportedLocale = (typeof supportedLocales)[number];
 
-/** An e-mail address as the app and the server accept it (the contact screen uses the same rule). */
+/** The app's own check of an address (the contact screen and the sign-in panel use it). */
 export const emailAddressPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export const emailAddressSchema = z.string().trim().max(254).regex(emailAddressPattern, 'a valid e-mail address');
+/**
+ * What the server accepts: the app's rule without the characters that mail software reads as
+ * list separators, comments or quoting, so one address can never turn into several recipients.
+ */
+export const strictEmailAddressPattern = /^[^\s@,;:<>()[\]\\"]+@[^\s@,;:<>()[\]\\"]+\.[^\s@,;:<>()[\]\\"]+$/;
+
+export const emailAddressSchema = z
+  .string()
+  .trim()
+  .max(254)
+  .regex(emailAddressPattern, 'a valid e-mail address')
+  .regex(strictEmailAddressPattern, 'a single e-mail address');
 
 /**
  * ISO-8601 date-time text, with or without a zone: the app sends local times without an offset

@@ -7,6 +7,10 @@ export interface ReceivedMail {
   readonly raw: string;
 }
 
+function normalizeAddress(address: string): string {
+  return address.replace(/"/g, '').toLowerCase();
+}
+
 /** A real SMTP server on loopback that keeps every mail it receives. */
 export class SmtpSink {
   private readonly _mails: ReceivedMail[] = [];
@@ -45,7 +49,8 @@ export class SmtpSink {
   async latestTo(address: string, after = 0): Promise<ReceivedMail> {
     const deadline = Date.now() + 5000;
     for (;;) {
-      const found = this._mails.slice(after).filter((mail) => mail.to.includes(address.toLowerCase()) || mail.to.includes(address));
+      const wanted = normalizeAddress(address);
+      const found = this._mails.slice(after).filter((mail) => mail.to.some((to) => normalizeAddress(to) === wanted));
       const last = found.at(-1);
       if (last !== undefined) return last;
       if (Date.now() > deadline) throw new Error(`No mail to ${address} arrived`);

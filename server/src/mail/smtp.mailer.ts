@@ -15,10 +15,11 @@ export class SmtpMailer implements Mailer {
   async send(message: MailMessage): Promise<void> {
     await this._transport.sendMail({
       from: this._from,
-      to: message.to,
+      // An address object is taken as one recipient; a plain text would be split at "," or ";".
+      to: { name: '', address: message.to },
       subject: message.subject,
       text: message.text,
-      ...(message.replyTo === undefined ? {} : { replyTo: message.replyTo }),
+      ...(message.replyTo === undefined ? {} : { replyTo: { name: '', address: message.replyTo } }),
     });
   }
 

@@ -1,0 +1,103 @@
+import type { LocalizedText } from '../../i18n/localized-text';
+
+/** Replies of the account endpoints. */
+export const accountMessages = {
+  invalidCredentials: {
+    en: 'The e-mail address or password is not correct.',
+    'zh-CN': '邮箱地址或密码不正确。',
+    'zh-TW': '電子郵件地址或密碼不正確。',
+    ja: 'メールアドレスまたはパスワードが正しくありません。',
+    de: 'E-Mail-Adresse oder Passwort ist nicht korrekt.',
+  },
+  accountExists: {
+    en: 'An account with this e-mail address already exists. Please sign in.',
+    'zh-CN': '该邮箱地址已注册，请直接登录。',
+    'zh-TW': '此電子郵件地址已註冊，請直接登入。',
+    ja: 'このメールアドレスのアカウントは既にあります。サインインしてください。',
+    de: 'Für diese E-Mail-Adresse gibt es bereits ein Konto. Bitte melden Sie sich an.',
+  },
+  codeCooldown: {
+    en: 'A code was just sent. Please wait {seconds} seconds before requesting another one.',
+    'zh-CN': '验证码刚刚已发送，请等待 {seconds} 秒后再试。',
+    'zh-TW': '驗證碼剛剛已傳送，請等待 {seconds} 秒後再試。',
+    ja: 'コードを送信したばかりです。{seconds} 秒待ってからもう一度リクエストしてください。',
+    de: 'Es wurde gerade ein Code gesendet. Bitte warten Sie {seconds} Sekunden, bevor Sie einen neuen anfordern.',
+  },
+  codeWrong: {
+    en: 'The verification code is not correct.',
+    'zh-CN': '验证码不正确。',
+    'zh-TW': '驗證碼不正確。',
+    ja: '確認コードが正しくありません。',
+    de: 'Der Bestätigungscode ist nicht korrekt.',
+  },
+  codeExpired: {
+    en: 'The verification code has expired or was already used. Please request a new one.',
+    'zh-CN': '验证码已过期或已被使用，请重新获取。',
+    'zh-TW': '驗證碼已過期或已使用，請重新取得。',
+    ja: '確認コードの有効期限が切れているか、既に使用されています。新しいコードをリクエストしてください。',
+    de: 'Der Bestätigungscode ist abgelaufen oder wurde bereits verwendet. Bitte fordern Sie einen neuen an.',
+  },
+  codeAttemptsExceeded: {
+    en: 'Too many wrong codes. Please request a new code.',
+    'zh-CN': '错误次数过多，请重新获取验证码。',
+    'zh-TW': '錯誤次數過多，請重新取得驗證碼。',
+    ja: '間違ったコードが多すぎます。新しいコードをリクエストしてください。',
+    de: 'Zu viele falsche Codes. Bitte fordern Sie einen neuen Code an.',
+  },
+  mailFailed: {
+    en: 'The e-mail could not be sent. Please try again later.',
+    'zh-CN': '邮件发送失败，请稍后重试。',
+    'zh-TW': '郵件傳送失敗，請稍後重試。',
+    ja: 'メールを送信できませんでした。しばらくしてからもう一度お試しください。',
+    de: 'Die E-Mail konnte nicht gesendet werden. Bitte versuchen Sie es später erneut.',
+  },
+  googleNotConfigured: {
+    en: 'Google sign-in is not available on this server.',
+    'zh-CN': '此服务器未启用 Google 登录。',
+    'zh-TW': '此伺服器未啟用 Google 登入。',
+    ja: 'このサーバーでは Google サインインを利用できません。',
+    de: 'Die Anmeldung mit Google ist auf diesem Server nicht verfügbar.',
+  },
+  googleTokenInvalid: {
+    en: 'The Google sign-in could not be verified. Please try again.',
+    'zh-CN': '无法验证 Google 登录，请重试。',
+    'zh-TW': '無法驗證 Google 登入，請重試。',
+    ja: 'Google サインインを確認できませんでした。もう一度お試しください。',
+    de: 'Die Google-Anmeldung konnte nicht überprüft werden. Bitte versuchen Sie es erneut.',
+  },
+  googleEmailUnverified: {
+    en: 'Your Google account has no verified e-mail address.',
+    'zh-CN': '您的 Google 账号没有已验证的邮箱地址。',
+    'zh-TW': '您的 Google 帳號沒有已驗證的電子郵件地址。',
+    ja: 'Google アカウントに確認済みのメールアドレスがありません。',
+    de: 'Ihr Google-Konto hat keine bestätigte E-Mail-Adresse.',
+  },
+  googleUnavailable: {
+    en: 'Google sign-in is temporarily unavailable. Please try again later.',
+    'zh-CN': 'Google 登录暂时不可用，请稍后重试。',
+    'zh-TW': 'Google 登入暫時無法使用，請稍後重試。',
+    ja: 'Google サインインは一時的に利用できません。しばらくしてからもう一度お試しください。',
+    de: 'Die Google-Anmeldung ist vorübergehend nicht verfügbar. Bitte versuchen Sie es später erneut.',
+  },
+  accountGone: {
+    en: 'This account no longer exists.',
+    'zh-CN': '该账号已不存在。',
+    'zh-TW': '此帳號已不存在。',
+    ja: 'このアカウントは既に存在しません。',
+    de: 'Dieses Konto existiert nicht mehr.',
+  },
+  deletionNotConfirmed: {
+    en: 'Please confirm the deletion and acknowledge the note on subscriptions.',
+    'zh-CN': '请确认删除并确认订阅说明。',
+    'zh-TW': '請確認刪除並確認訂閱說明。',
+    ja: '削除を確認し、サブスクリプションに関する注意事項に同意してください。',
+    de: 'Bitte bestätigen Sie die Löschung und den Hinweis zu Abonnements.',
+  },
+  deletionCodeMissing: {
+    en: 'Please enter the verification code from the e-mail.',
+    'zh-CN': '请输入邮件中的验证码。',
+    'zh-TW': '請輸入郵件中的驗證碼。',
+    ja: 'メールに記載された確認コードを入力してください。',
+    de: 'Bitte geben Sie den Bestätigungscode aus der E-Mail ein.',
+  },
+} as const satisfies Record<string, LocalizedText>;

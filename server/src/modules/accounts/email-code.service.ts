@@ -1,0 +1,113 @@
+import { timingSafeEqual } from 'node:crypto';
+import type { SupportedLocale } from '@quorvane/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppServices } from '../../app.services';
+import { ApiError } from '../../http/api-error';
+import { newRowId, newSixDigitCode } from '../../security/opaque-token';
+import { accountMessages } from './accounts.messages';
+import { codeMail, type EmailCodePurpose } from './code-mail.templates';
+
+export const emailCodeRules = {
+  validityMs: 10 * 60 * 1000,
+  cooldownMs: 60 * 1000,
+  maxAttempts: 5,
+} as const;
+
+/**
+ * E-mailed six-digit codes: stored only as a keyed hash, valid ten minutes, five attempts, and at
+ * most one per address and purpose a minute. A newer code replaces the older one.
+ */
+export class EmailCodeService {
+  constructor(private readonly _services: AppServices) {}
+
+  /** Creates a code and mails it; within the cooldown answers 429 with the seconds left. */
+  async send(purpose: EmailCodePurpose, address: string, userId: string | null, locale: SupportedLocale, log?: FastifyBaseLogger): Promise<void> {
+    const { db, mailer, now } = this._services;
+    const normalized = address.toLowerCase();
+    const current = now();
+    const latest = await db
+      .selectFrom('email_codes')
+      .select('created_at')
+      .where('email_normalized', '=', normalized)
+      .where('purpose', '=', purpose)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    if (latest !== undefined && current - latest.created_at < emailCodeRules.cooldownMs) {
+      const seconds = Math.max(1, Math.ceil((latest.created_at + emailCodeRules.cooldownMs - current) / 1000));
+      throw new ApiError(429, accountMessages.codeCooldown, { seconds }, { 'Retry-After': String(seconds) });
+    }
+    const code = newSixDigitCode();
+    const id = newRowId();
+    await db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('email_codes').where('email_normalized', '=', normalized).where('purpose', '=', purpose).execute();
+      await trx
+        .insertInto('email_codes')
+        .values({
+          id,
+          email_normalized: normalized,
+          purpose,
+          user_id: userId,
+          code_hash: this._hash(purpose, normalized, code),
+          attempts: 0,
+          created_at: current,
+          expires_at: current + emailCodeRules.validityMs,
+          consumed_at: null,
+        })
+        .execute();
+    });
+    try {
+      await mailer.send(codeMail(purpose, address, code, emailCodeRules.validityMs / 60_000, locale));
+    } catch (error) {
+      // A code nobody received must not hold the cooldown.
+      await db.deleteFrom('email_codes').where('id', '=', id).execute();
+      log?.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'code mail could not be sent');
+      throw new ApiError(503, accountMessages.mailFailed);
+    }
+  }
+
+  /**
+   * Checks a code and uses it up. A wrong code counts an attempt; the fifth wrong one ends the
+   * code. Each failure answers 400 with the reason.
+   */
+  async consume(purpose: EmailCodePurpose, address: string, code: string): Promise<void> {
+    const { db, now } = this._services;
+    const normalized = address.toLowerCase();
+    const row = await db
+      .selectFrom('email_codes')
+      .select(['id', 'code_hash', 'attempts', 'expires_at'])
+      .where('email_normalized', '=', normalized)
+      .where('purpose', '=', purpose)
+      .where('consumed_at', 'is', null)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    if (row === undefined || row.expires_at <= now()) throw new ApiError(400, accountMessages.codeExpired);
+    if (row.attempts >= emailCodeRules.maxAttempts) throw new ApiError(400, accountMessages.codeAttemptsExceeded);
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(this._hash(purpose, normalized, code.trim()), 'hex');
+    if (expected.length !== actual.length || !timingSafeEqual(expected, actual)) {
+      const counted = await db
+        .updateTable('email_codes')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('id', '=', row.id)
+        .where('attempts', '<', emailCodeRules.maxAttempts)
+        .executeTakeFirst();
+      if (Number(counted.numUpdatedRows) === 0 || row.attempts + 1 >= emailCodeRules.maxAttempts) {
+        throw new ApiError(400, accountMessages.codeAttemptsExceeded);
+      }
+      throw new ApiError(400, accountMessages.codeWrong);
+    }
+    // Only one of two concurrent uses of the same code wins.
+    const used = await db
+      .updateTable('email_codes')
+      .set({ consumed_at: now() })
+      .where('id', '=', row.id)
+      .where('consumed_at', 'is', null)
+      .where('attempts', '<', emailCodeRules.maxAttempts)
+      .executeTakeFirst();
+    if (Number(used.numUpdatedRows) !== 1) throw new ApiError(400, accountMessages.codeExpired);
+  }
+
+  private _hash(purpose: EmailCodePurpose, normalized: string, code: string): string {
+    return this._services.secretBox.keyedHash('email-code', `${purpose}\n${normalized}\n${code}`);
+  }
+}

@@ -1,0 +1,63 @@
+import { createRemoteJWKSet, errors, jwtVerify, type JWTPayload } from 'jose';
+import { ApiError } from '../../http/api-error';
+import { accountMessages } from './accounts.messages';
+
+/** Google issues ID tokens under both spellings of its issuer; both name the same identity space. */
+export const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'] as const;
+export const canonicalGoogleIssuer = googleIssuers[0];
+
+export interface GoogleIdentity {
+  readonly issuer: string;
+  readonly subject: string;
+  readonly email: string;
+  readonly name: string | null;
+}
+
+/**
+ * Checks a Google ID token: signature against the JWKS, issuer, audience, `azp`, expiry and a
+ * verified address. Refuses every token when no client id is configured.
+ */
+export class GoogleTokenVerifier {
+  private readonly _jwks: ReturnType<typeof createRemoteJWKSet>;
+
+  constructor(
+    private readonly _clientIds: readonly string[],
+    jwksUrl: string,
+    private readonly _now: () => number,
+  ) {
+    this._jwks = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000 });
+  }
+
+  get configured(): boolean {
+    return this._clientIds.length > 0;
+  }
+
+  async verify(idToken: string): Promise<GoogleIdentity> {
+    if (!this.configured) throw new ApiError(503, accountMessages.googleNotConfigured);
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(idToken, this._jwks, {
+        issuer: [...googleIssuers],
+        audience: [...this._clientIds],
+        algorithms: ['RS256'],
+        currentDate: new Date(this._now()),
+        clockTolerance: 30,
+        requiredClaims: ['sub', 'exp', 'iat'],
+      }));
+    } catch (error) {
+      if (error instanceof errors.JWKSTimeout || (error instanceof Error && /fetch|ECONN|network/i.test(error.message) && !(error instanceof errors.JOSEError))) {
+        throw new ApiError(503, accountMessages.googleUnavailable);
+      }
+      throw new ApiError(401, accountMessages.googleTokenInvalid);
+    }
+    const azp = payload.azp;
+    if (azp !== undefined && (typeof azp !== 'string' || !this._clientIds.includes(azp))) {
+      throw new ApiError(401, accountMessages.googleTokenInvalid);
+    }
+    const email = payload.email;
+    const verified = payload.email_verified === true || payload.email_verified === 'true';
+    if (typeof email !== 'string' || email === '' || !verified) throw new ApiError(403, accountMessages.googleEmailUnverified);
+    const name = typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim() : null;
+    return { issuer: canonicalGoogleIssuer, subject: payload.sub ?? '', email, name };
+  }
+}

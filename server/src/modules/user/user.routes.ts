@@ -1,0 +1,61 @@
+import { endpoints, type DeleteAccountData, type DeletionOptionsData, type SendCodeData } from '@quorvane/protocol';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { authOf, requireAuth } from '../../auth/require-auth';
+import { ApiError } from '../../http/api-error';
+import { okEnvelope } from '../../http/envelope';
+import { accountMessages } from '../accounts/accounts.messages';
+import { EmailCodeService, emailCodeRules } from '../accounts/email-code.service';
+import { toProfile, UserRepository, type UserRow } from '../accounts/user.repository';
+import { AccountEraser } from './account-eraser';
+
+/** The signed-in user's profile and account deletion under /api/user/. */
+export const userRoutes: FastifyPluginAsync = async (instance) => {
+  const app = instance.withTypeProvider<ZodTypeProvider>();
+  const services = app.services;
+  const users = new UserRepository(services.db, services.now);
+  const codes = new EmailCodeService(services);
+  const eraser = new AccountEraser(services.db);
+  const deletionGuard = services.rateLimits.guard({ group: 'account-deletion' });
+
+  async function currentUser(userId: string): Promise<UserRow> {
+    const user = await users.findById(userId);
+    if (user === null) throw new ApiError(401, accountMessages.accountGone);
+    return user;
+  }
+
+  const secured = { security: [{ bearer: [] }], tags: ['user'] };
+
+  app.get(endpoints.profile.path, { schema: secured, preHandler: requireAuth }, async (request) => {
+    return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
+  });
+
+  app.get(endpoints.deletionOptions.path, { schema: secured, preHandler: requireAuth }, async (request) => {
+    const user = await currentUser(authOf(request).userId);
+    // Apple sign-in does not exist on this server, so the proof is always the e-mailed code.
+    const data: DeletionOptionsData = { requires_apple_auth: false, email: user.email };
+    return okEnvelope(request.locale, data);
+  });
+
+  app.post(endpoints.deletionCode.path, { schema: secured, preHandler: [requireAuth, deletionGuard] }, async (request) => {
+    const user = await currentUser(authOf(request).userId);
+    await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
+    const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
+    return okEnvelope(request.locale, data);
+  });
+
+  app.delete(
+    endpoints.deleteAccount.path,
+    { schema: { ...secured, body: endpoints.deleteAccount.body }, preHandler: [requireAuth, deletionGuard] },
+    async (request) => {
+      const user = await currentUser(authOf(request).userId);
+      const { confirm_delete, subscriptions_acknowledged, code } = request.body;
+      if (!confirm_delete || !subscriptions_acknowledged) throw new ApiError(400, accountMessages.deletionNotConfirmed);
+      if (code === undefined || code === '') throw new ApiError(400, accountMessages.deletionCodeMissing);
+      await codes.consume('account_deletion', user.email, code);
+      await eraser.erase(user.id, user.email);
+      const data: DeleteAccountData = { status: 'pending' };
+      return okEnvelope(request.locale, data);
+    },
+  );
+};
