@@ -1,5 +1,6 @@
 import type { Migration } from 'kysely/migration';
 import { initialSchema } from './0001-initial-schema';
+import { authenticatorRemovals } from './0002-authenticator-removals';
 
 /**
  * Every migration in order. Names sort as they run; a new one gets the next number. Each one
@@ -7,4 +8,5 @@ import { initialSchema } from './0001-initial-schema';
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial-schema': initialSchema,
+  '0002-authenticator-removals': authenticatorRemovals,
 };

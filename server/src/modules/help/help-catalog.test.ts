@@ -39,8 +39,12 @@ describe('helpSectionsFor', () => {
   });
 
   it('writes traditional characters for zh-TW and simplified ones for zh-CN', () => {
-    const simplified = helpSectionsFor('zh-CN').map((s) => s.body).join('');
-    const traditional = helpSectionsFor('zh-TW').map((s) => s.body).join('');
+    const simplified = helpSectionsFor('zh-CN')
+      .map((s) => s.body)
+      .join('');
+    const traditional = helpSectionsFor('zh-TW')
+      .map((s) => s.body)
+      .join('');
     // 设/設, 码/碼, 删/刪, 备/備: the same words in each script.
     expect(simplified).toMatch(/设置.*验证码|验证码.*设置/s);
     expect(simplified).not.toMatch(/[設碼刪備]/);
@@ -56,7 +60,9 @@ describe('helpSectionsFor', () => {
       ja: [/時計/, /同期/, /パスフレーズ/, /生体認証/, /アカウントを削除/],
       de: [/Uhr/, /Synchronisierung/, /Passphrase/, /biometrische/, /Konto löschen/],
     };
-    const all = helpSectionsFor(locale).map((s) => `${s.title}\n${s.body}`).join('\n');
+    const all = helpSectionsFor(locale)
+      .map((s) => `${s.title}\n${s.body}`)
+      .join('\n');
     for (const pattern of mentions[locale]) expect(all).toMatch(pattern);
   });
 });

@@ -76,7 +76,7 @@ export const englishHelpTopics: HelpTopicTexts = {
     body:
       'Switch on the biometric lock in Settings and confirm with your fingerprint, face or screen lock. From then on the ' +
       'code list is covered whenever the app comes back from the background, and it opens again after a successful check.\n\n' +
-      'The lock uses what your phone has set up, so add a fingerprint or face in the phone\'s security settings first. If ' +
+      "The lock uses what your phone has set up, so add a fingerprint or face in the phone's security settings first. If " +
       'the biometric check fails you can use your PIN, pattern or password instead. Switching the lock off also needs a ' +
       'successful check.',
   },
@@ -86,7 +86,7 @@ export const englishHelpTopics: HelpTopicTexts = {
       'Open Account from the menu and choose Delete account. To prove that the request is yours, the server e-mails a ' +
       'code to your address; enter it, confirm that you understand what will be removed, and send the request. Your ' +
       'account, the authenticators synced to it, your devices and your sessions are deleted, and you are signed out.\n\n' +
-      'The account\'s codes are removed from this phone too; codes you added while signed out stay. If you still need ' +
+      "The account's codes are removed from this phone too; codes you added while signed out stay. If you still need " +
       'your codes, create an encrypted backup before you delete the account. You can register again later with the ' +
       'same address.',
   },

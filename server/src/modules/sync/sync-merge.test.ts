@@ -26,7 +26,12 @@ function resend(record: CloudAuthenticator, overrides: Partial<UploadEntry> = {}
     id: record.id,
     type: record.type as UploadEntry['type'],
     friendly_name: record.friendlyName,
-    credentials: { secret: record.credentials.secret, icon: record.credentials.icon, account_name: record.credentials.accountName, sort_order: record.sortOrder },
+    credentials: {
+      secret: record.credentials.secret,
+      icon: record.credentials.icon,
+      account_name: record.credentials.accountName,
+      sort_order: record.sortOrder,
+    },
     algorithm: record.algorithm as UploadEntry['algorithm'],
     digits: record.digits,
     period: record.period,
@@ -63,7 +68,10 @@ describe('planSyncMerge: new records', () => {
 
 describe('planSyncMerge: unchanged and missing records', () => {
   it('changes nothing and keeps the revision for an identical upload', () => {
-    const stored = [storedRecord('a', { sortOrder: 0 }), storedRecord('b', { sortOrder: 1, isEnabled: false, deletedAt: '2026-05-30T00:00:00.000Z' })];
+    const stored = [
+      storedRecord('a', { sortOrder: 0 }),
+      storedRecord('b', { sortOrder: 1, isEnabled: false, deletedAt: '2026-05-30T00:00:00.000Z' }),
+    ];
     const plan = merge({ stored, entries: stored.map((r) => resend(r)) });
     expect(plan).toMatchObject({ revision: 3, inserted: [], updated: [], purgedIds: [], keptNewerIds: [] });
     expect(plan.records).toEqual(stored);
@@ -78,13 +86,20 @@ describe('planSyncMerge: unchanged and missing records', () => {
 });
 
 describe('planSyncMerge: changes of existing records', () => {
-  const base = storedRecord('a', { updatedAt: 500, revision: 2, credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: 'https://icons/a.png', accountName: 'me', codes: [] } });
+  const base = storedRecord('a', {
+    updatedAt: 500,
+    revision: 2,
+    credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: 'https://icons/a.png', accountName: 'me', codes: [] },
+  });
 
   it.each<[string, Partial<UploadEntry>]>([
     ['the name', { friendly_name: 'Renamed:me' }],
     ['the secret', { credentials: { secret: 'GEZDGNBVGY3TQOJQ', icon: 'https://icons/a.png', account_name: 'me' } }],
     ['the icon', { credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: 'https://icons/b.png', account_name: 'me' } }],
-    ['the account name', { credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: 'https://icons/a.png', account_name: 'other' } }],
+    [
+      'the account name',
+      { credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: 'https://icons/a.png', account_name: 'other' } },
+    ],
     ['the algorithm', { algorithm: 'SHA256' }],
     ['the digits', { digits: 8 }],
     ['the period', { period: 60 }],
@@ -105,14 +120,20 @@ describe('planSyncMerge: changes of existing records', () => {
   });
 
   it('keeps the secret of a record that becomes a tombstone, stamped with the server time', () => {
-    const plan = merge({ stored: [base], entries: [resend(base, { is_enabled: 0, deleted_at: '2026-06-01T08:00:00' })] });
+    const plan = merge({
+      stored: [base],
+      entries: [resend(base, { is_enabled: 0, deleted_at: '2026-06-01T08:00:00' })],
+    });
     expect(plan.updated[0]).toMatchObject({ isEnabled: false, deletedAt: new Date(now).toISOString() });
     expect(plan.updated[0]?.credentials).toEqual(base.credentials);
   });
 
   it('keeps the first deletion time when a tombstone is re-sent with other content', () => {
     const tombstone = { ...base, isEnabled: false, deletedAt: '2026-05-20T10:00:00.000Z' };
-    const plan = merge({ stored: [tombstone], entries: [resend(tombstone, { friendly_name: 'Renamed', deleted_at: '2026-06-01T00:00:00Z' })] });
+    const plan = merge({
+      stored: [tombstone],
+      entries: [resend(tombstone, { friendly_name: 'Renamed', deleted_at: '2026-06-01T00:00:00Z' })],
+    });
     expect(plan.updated[0]).toMatchObject({ friendlyName: 'Renamed', deletedAt: '2026-05-20T10:00:00.000Z' });
   });
 
@@ -123,7 +144,10 @@ describe('planSyncMerge: changes of existing records', () => {
   });
 
   it('keeps stored recovery codes, icon and account name that an entry leaves out', () => {
-    const codes = storedRecord('r', { type: 'recovery_codes', credentials: { secret: '', icon: 'i', accountName: 'acc', codes: ['1111-2222', '3333-4444'] } });
+    const codes = storedRecord('r', {
+      type: 'recovery_codes',
+      credentials: { secret: '', icon: 'i', accountName: 'acc', codes: ['1111-2222', '3333-4444'] },
+    });
     const entry = resend(codes, { credentials: { secret: '' } });
     const plan = merge({ stored: [codes], entries: [entry] });
     expect(plan.revision).toBe(3);
@@ -140,7 +164,11 @@ describe('planSyncMerge: stale uploads', () => {
       revision: 5,
       lastKnownRevision: 4,
       stored: [changedLater, untouched],
-      entries: [resend(changedLater, { friendly_name: 'Stale name' }), resend(untouched, { digits: 8 }), uploadEntry('new', { sort_order: 2 })],
+      entries: [
+        resend(changedLater, { friendly_name: 'Stale name' }),
+        resend(untouched, { digits: 8 }),
+        uploadEntry('new', { sort_order: 2 }),
+      ],
     });
     expect(plan.revision).toBe(6);
     expect(plan.keptNewerIds).toEqual(['late']);
@@ -150,7 +178,12 @@ describe('planSyncMerge: stale uploads', () => {
   });
 
   it('lets a stale upload that only repeats the server version change nothing', () => {
-    const plan = merge({ revision: 5, lastKnownRevision: 1, stored: [changedLater], entries: [resend(changedLater, { friendly_name: 'Stale' })] });
+    const plan = merge({
+      revision: 5,
+      lastKnownRevision: 1,
+      stored: [changedLater],
+      entries: [resend(changedLater, { friendly_name: 'Stale' })],
+    });
     expect(plan).toMatchObject({ revision: 5, updated: [], inserted: [], keptNewerIds: ['late'] });
   });
 
@@ -158,13 +191,23 @@ describe('planSyncMerge: stale uploads', () => {
     ['does not bring back', 4, [] as string[], ['gone']],
     ['re-adds', 6, ['gone'], [] as string[]],
   ])('%s an id removed at revision 5 when the upload saw revision %i', (_, lastKnownRevision, insertedIds, keptIds) => {
-    const plan = merge({ revision: 6, lastKnownRevision, removedIds: new Map([['gone', 5]]), entries: [uploadEntry('gone')] });
+    const plan = merge({
+      revision: 6,
+      lastKnownRevision,
+      removedIds: new Map([['gone', 5]]),
+      entries: [uploadEntry('gone')],
+    });
     expect(plan.inserted.map((r) => r.id)).toEqual(insertedIds);
     expect(plan.keptNewerIds).toEqual(keptIds);
   });
 
   it('treats a revision ahead of the server as current', () => {
-    const plan = merge({ revision: 2, lastKnownRevision: 40, stored: [storedRecord('a', { revision: 2 })], entries: [uploadEntry('a', { digits: 7 })] });
+    const plan = merge({
+      revision: 2,
+      lastKnownRevision: 40,
+      stored: [storedRecord('a', { revision: 2 })],
+      entries: [uploadEntry('a', { digits: 7 })],
+    });
     expect(plan.updated.map((r) => r.digits)).toEqual([7]);
   });
 });

@@ -125,7 +125,11 @@ function recordFromEntry(
     codes: entry.credentials.codes ?? stored?.codes ?? [],
   };
   let deletedAt: string | null = null;
-  if (!isEnabled) deletedAt = existing !== null && !existing.isEnabled && existing.deletedAt !== null ? existing.deletedAt : new Date(now).toISOString();
+  if (!isEnabled)
+    deletedAt =
+      existing !== null && !existing.isEnabled && existing.deletedAt !== null
+        ? existing.deletedAt
+        : new Date(now).toISOString();
   return {
     id,
     type: entry.type,

@@ -6,7 +6,13 @@ import { syncMessages } from './sync.messages';
 import { uploadEntry } from './sync.fixtures';
 import { validateSyncUpload } from './sync-upload.validator';
 
-const device = { device_id: 'dev-1', device_name: 'Quorvane Cloud (Android)', platform: 'android', client_kind: 'app', app_version: '1.0.0' };
+const device = {
+  device_id: 'dev-1',
+  device_name: 'Quorvane Cloud (Android)',
+  platform: 'android',
+  client_kind: 'app',
+  app_version: '1.0.0',
+};
 
 function body(entries: unknown[], extra: Record<string, unknown> = {}) {
   return { authenticators: entries, last_known_revision: 0, ...device, ...extra };
@@ -24,7 +30,10 @@ function refusal(value: unknown): ApiError {
 
 describe('validateSyncUpload', () => {
   it('accepts a library the app builds, with its members as sent', () => {
-    const upload = body([uploadEntry('a'), uploadEntry('b', { type: 'hotp', counter: 12, algorithm: 'SHA512', digits: 8, period: 86_400, sort_order: 1 })]);
+    const upload = body([
+      uploadEntry('a'),
+      uploadEntry('b', { type: 'hotp', counter: 12, algorithm: 'SHA512', digits: 8, period: 86_400, sort_order: 1 }),
+    ]);
     expect(validateSyncUpload(upload).authenticators).toEqual(upload.authenticators);
   });
 
@@ -43,15 +52,31 @@ describe('validateSyncUpload', () => {
     ['a deletion time that is no date', { is_enabled: 0, deleted_at: 'yesterday' }, 'its deletion time'],
     ['a non-Base32 secret', { credentials: { secret: 'not base32 1890!' } }, 'its secret must be Base32'],
     ['a secret over 512 characters', { credentials: { secret: 'A'.repeat(513) } }, 'its secret must be Base32'],
-    ['an icon over 64 KiB', { credentials: { secret: 'JBSWY3DP', icon: 'x'.repeat(64 * 1024 + 1) } }, 'its icon must be'],
-    ['an account name over 256 characters', { credentials: { secret: 'JBSWY3DP', account_name: 'a'.repeat(257) } }, 'its account name must be'],
-    ['101 recovery codes', { type: 'recovery_codes', credentials: { secret: '', codes: Array.from({ length: 101 }, (_, i) => `c${i}`) } }, 'its recovery codes'],
+    [
+      'an icon over 64 KiB',
+      { credentials: { secret: 'JBSWY3DP', icon: 'x'.repeat(64 * 1024 + 1) } },
+      'its icon must be',
+    ],
+    [
+      'an account name over 256 characters',
+      { credentials: { secret: 'JBSWY3DP', account_name: 'a'.repeat(257) } },
+      'its account name must be',
+    ],
+    [
+      '101 recovery codes',
+      { type: 'recovery_codes', credentials: { secret: '', codes: Array.from({ length: 101 }, (_, i) => `c${i}`) } },
+      'its recovery codes',
+    ],
     ['no credentials', { credentials: null }, 'its credentials must be'],
     ['an empty secret for a TOTP account', { credentials: { secret: ' - ' } }, 'it has no secret'],
     ['a blank id', { id: '   ' }, 'its id must be'],
     ['an id over 128 characters', { id: 'i'.repeat(129) }, 'its id must be'],
   ])('refuses an entry with %s, naming it', (_, change, reason) => {
-    const bad = { ...uploadEntry('second'), ...change, friendly_name: 'friendly_name' in change ? change.friendly_name : 'GitHub:alice' };
+    const bad = {
+      ...uploadEntry('second'),
+      ...change,
+      friendly_name: 'friendly_name' in change ? change.friendly_name : 'GitHub:alice',
+    };
     const error = refusal(body([uploadEntry('first'), bad, uploadEntry('third')]));
     expect(error.status).toBe(400);
     expect(error.message).toContain(reason);
@@ -59,19 +84,25 @@ describe('validateSyncUpload', () => {
   });
 
   it('names an entry by its name, else its id, and shortens long names', () => {
-    expect(refusal(body([{ ...uploadEntry('x1'), digits: 4, friendly_name: '  Bank:me  ' }])).message).toContain('Authenticator 1 ("Bank:me")');
+    expect(refusal(body([{ ...uploadEntry('x1'), digits: 4, friendly_name: '  Bank:me  ' }])).message).toContain(
+      'Authenticator 1 ("Bank:me")',
+    );
     expect(refusal(body([{ ...uploadEntry('x1'), digits: 4, friendly_name: '' }])).message).toContain('("x1")');
     const long = refusal(body([{ ...uploadEntry('x1'), digits: 4, friendly_name: 'L'.repeat(200) }])).message;
     expect(long).toContain(`("${'L'.repeat(59)}…")`);
   });
 
   it('refuses an entry that is not an object', () => {
-    expect(refusal(body([uploadEntry('a'), 'oops'])).message).toContain('Authenticator 2 ("?") cannot be synced: it is not a JSON object');
+    expect(refusal(body([uploadEntry('a'), 'oops'])).message).toContain(
+      'Authenticator 2 ("?") cannot be synced: it is not a JSON object',
+    );
   });
 
   it('refuses two entries with the same id, naming the second', () => {
     const error = refusal(body([uploadEntry('same'), uploadEntry(' same ', { friendly_name: 'Twin' })]));
-    expect(error.message).toBe('Authenticator 2 ("Twin") cannot be synced: its id appears more than once in the upload.');
+    expect(error.message).toBe(
+      'Authenticator 2 ("Twin") cannot be synced: its id appears more than once in the upload.',
+    );
   });
 
   it('allows a recovery-codes entry without a secret', () => {
@@ -97,7 +128,9 @@ describe('validateSyncUpload', () => {
 
   it('words the refusal in the caller language', () => {
     const error = refusal(body([{ ...uploadEntry('a'), digits: 9, friendly_name: 'Bank' }]));
-    expect(localize(error.text, 'ja', error.params)).toBe('1 番目の認証項目（「Bank」）を同期できません：桁数は 6・7・8 のいずれかである必要があります。');
+    expect(localize(error.text, 'ja', error.params)).toBe(
+      '1 番目の認証項目（「Bank」）を同期できません：桁数は 6・7・8 のいずれかである必要があります。',
+    );
     expect(localize(error.text, 'de', error.params)).toContain('Eintrag 1 („Bank“)');
   });
 

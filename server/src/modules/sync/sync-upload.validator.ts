@@ -52,18 +52,25 @@ export function uploadProblem(body: unknown, path: readonly PropertyKey[], detai
   if (top === 'authenticators' && path.length === 1 && Array.isArray(entriesOf(body))) {
     return new ApiError(apiErrorCodes.invalidInput, syncMessages.tooManyEntries, { max: syncLimits.maxEntries });
   }
-  const position = typeof index === 'number' ? index : typeof index === 'string' && /^\d+$/.test(index) ? Number(index) : null;
+  const position =
+    typeof index === 'number' ? index : typeof index === 'string' && /^\d+$/.test(index) ? Number(index) : null;
   if (top === 'authenticators' && position !== null) {
     const entry = entriesOf(body)?.[position];
     let problem: EntryProblem = 'notAnObject';
     if (typeof member === 'string' && member in problemByMember) problem = problemByMember[member]!;
-    if (member === 'credentials' && typeof credentialMember === 'string' && credentialMember in problemByCredentialMember) {
+    if (
+      member === 'credentials' &&
+      typeof credentialMember === 'string' &&
+      credentialMember in problemByCredentialMember
+    ) {
       problem = problemByCredentialMember[credentialMember]!;
     }
     return entryError(position, entry, problem);
   }
   const where = path.map(String).join('.');
-  return new ApiError(apiErrorCodes.invalidInput, commonMessages.invalidInput, { detail: where === '' ? detail : `${where}: ${detail}` });
+  return new ApiError(apiErrorCodes.invalidInput, commonMessages.invalidInput, {
+    detail: where === '' ? detail : `${where}: ${detail}`,
+  });
 }
 
 /** The checks the schema cannot express: a usable id, unique ids and a secret for code accounts. */
@@ -97,7 +104,12 @@ function entryError(index: number, entry: unknown, problem: EntryProblem): ApiEr
 function entryLabel(entry: unknown): string {
   if (typeof entry !== 'object' || entry === null) return '?';
   const { friendly_name: name, id } = entry as { friendly_name?: unknown; id?: unknown };
-  const label = typeof name === 'string' && name.trim() !== '' ? name.trim() : typeof id === 'string' && id.trim() !== '' ? id.trim() : '?';
+  const label =
+    typeof name === 'string' && name.trim() !== ''
+      ? name.trim()
+      : typeof id === 'string' && id.trim() !== ''
+        ? id.trim()
+        : '?';
   const characters = [...label];
   return characters.length > maxLabelLength ? `${characters.slice(0, maxLabelLength - 1).join('')}…` : label;
 }

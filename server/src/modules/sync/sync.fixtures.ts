@@ -2,14 +2,23 @@ import type { UploadEntry } from '@quorvane/protocol';
 import type { CloudAuthenticator } from './cloud-authenticator';
 
 /** An upload entry as the app builds it, with the members a test cares about replaced. */
-export function uploadEntry(id: string, overrides: Partial<Omit<UploadEntry, 'credentials'>> & { credentials?: Partial<UploadEntry['credentials']> } = {}): UploadEntry {
+export function uploadEntry(
+  id: string,
+  overrides: Partial<Omit<UploadEntry, 'credentials'>> & { credentials?: Partial<UploadEntry['credentials']> } = {},
+): UploadEntry {
   const { credentials, ...rest } = overrides;
   const sortOrder = rest.sort_order ?? 0;
   return {
     id,
     type: 'totp',
     friendly_name: `Service ${id}:user@example.com`,
-    credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: '', account_name: 'user@example.com', sort_order: sortOrder, ...credentials },
+    credentials: {
+      secret: 'JBSWY3DPEHPK3PXP',
+      icon: '',
+      account_name: 'user@example.com',
+      sort_order: sortOrder,
+      ...credentials,
+    },
     algorithm: 'SHA1',
     digits: 6,
     period: 30,

@@ -1,0 +1,27 @@
+import { endpoints, envelopeSchema } from '@quorvane/protocol';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { okEnvelope } from '../../http/envelope';
+import { ContactService } from './contact.service';
+
+/** POST contact/app: no sign-in needed, limited per IP and per sender address. */
+export const contactRoutes: FastifyPluginAsync = async (app) => {
+  const contact = new ContactService(app.services, app.log);
+  app.withTypeProvider<ZodTypeProvider>().post(
+    endpoints.contact.path,
+    {
+      schema: { body: endpoints.contact.body, response: { 200: envelopeSchema(endpoints.contact.data) } },
+      preHandler: app.services.rateLimits.guard({
+        group: 'contact',
+        address: (request) => {
+          const body = request.body as { email?: unknown } | undefined;
+          return typeof body?.email === 'string' ? body.email : undefined;
+        },
+      }),
+    },
+    async (request) => {
+      await contact.submit(request.body, request.locale);
+      return okEnvelope(request.locale, { accepted: true as const });
+    },
+  );
+};

@@ -1,0 +1,54 @@
+import type { ContactRequest, SupportedLocale } from '@quorvane/protocol';
+import type { FastifyBaseLogger } from 'fastify';
+import type { AppServices } from '../../app.services';
+import { maskEmail } from '../../mail/mailer';
+import { newRowId } from '../../security/opaque-token';
+import { contactForwardMail, type ContactMessage } from './contact-mail.template';
+
+/** Keeps every contact message and forwards it to the support address. */
+export class ContactService {
+  constructor(
+    private readonly _services: AppServices,
+    private readonly _log: FastifyBaseLogger,
+  ) {}
+
+  /**
+   * Stores the message first, so a mail failure loses nothing: the row keeps `forwarded_at` null
+   * and support finds it in `contact_messages`. The sender is told it was received either way.
+   */
+  async submit(request: ContactRequest, locale: SupportedLocale): Promise<ContactMessage> {
+    const { db, mailer, config, now } = this._services;
+    const contact: ContactMessage = {
+      id: newRowId(),
+      email: request.email.trim(),
+      message: request.message.trim(),
+      locale,
+      receivedAt: now(),
+    };
+    await db
+      .insertInto('contact_messages')
+      .values({
+        id: contact.id,
+        email: contact.email,
+        message: contact.message,
+        locale,
+        created_at: contact.receivedAt,
+        forwarded_at: null,
+      })
+      .execute();
+    try {
+      await mailer.send(contactForwardMail(contact, config.supportEmail));
+      await db.updateTable('contact_messages').set({ forwarded_at: now() }).where('id', '=', contact.id).execute();
+    } catch (error) {
+      this._log.warn(
+        {
+          contactId: contact.id,
+          from: maskEmail(contact.email),
+          reason: error instanceof Error ? error.message : String(error),
+        },
+        'contact message stored but not forwarded',
+      );
+    }
+    return contact;
+  }
+}

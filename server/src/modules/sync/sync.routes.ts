@@ -1,0 +1,105 @@
+import { endpoints, envelopeSchema, type SyncRequest } from '@quorvane/protocol';
+import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import { authOf, requireAuth } from '../../auth/require-auth';
+import { ApiError } from '../../http/api-error';
+import { okEnvelope } from '../../http/envelope';
+import { commonMessages } from '../../i18n/common.messages';
+import { syncMessages } from './sync.messages';
+import { SyncService, type RecordOutcome } from './sync.service';
+import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
+import { UserGoneError } from './user-revision.lock';
+
+/** GET snapshot, POST sync, restore and permanent delete of one record. */
+export const syncRoutes: FastifyPluginAsync = async (app) => {
+  const routes = app.withTypeProvider<ZodTypeProvider>();
+  const sync = new SyncService(app.services);
+
+  routes.get(
+    endpoints.snapshot.path,
+    {
+      schema: {
+        querystring: endpoints.snapshot.query,
+        response: { 200: envelopeSchema(endpoints.snapshot.data) },
+        security: [{ bearer: [] }],
+      },
+      preHandler: requireAuth,
+    },
+    async (request) =>
+      okEnvelope(request.locale, await signedIn(() => sync.snapshot(authOf(request).userId, request.query))),
+  );
+
+  routes.post(
+    endpoints.sync.path,
+    {
+      schema: {
+        body: endpoints.sync.body,
+        response: { 200: envelopeSchema(endpoints.sync.data) },
+        security: [{ bearer: [] }],
+      },
+      bodyLimit: app.services.config.syncBodyLimitBytes,
+      // The handler words a refusal itself, naming the entry at fault.
+      attachValidation: true,
+      preHandler: requireAuth,
+    },
+    async (request) => {
+      const failure = request.validationError;
+      if (failure !== undefined) {
+        const first = (failure.validation as readonly FastifySchemaValidationError[])[0];
+        const path = (first?.instancePath ?? '').split('/').filter((part) => part !== '');
+        throw uploadProblem(request.body, path, first?.message ?? failure.message);
+      }
+      const upload: SyncRequest = request.body;
+      checkUploadEntries(upload);
+      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, upload)));
+    },
+  );
+
+  routes.post(
+    endpoints.restoreAuthenticator.path,
+    {
+      schema: {
+        params: endpoints.restoreAuthenticator.params,
+        body: endpoints.restoreAuthenticator.body,
+        response: { 200: envelopeSchema(endpoints.restoreAuthenticator.data) },
+        security: [{ bearer: [] }],
+      },
+      preHandler: requireAuth,
+    },
+    async (request) => {
+      found(await signedIn(() => sync.restore(authOf(request).userId, request.params.id)));
+      return okEnvelope(request.locale, {});
+    },
+  );
+
+  routes.delete(
+    endpoints.permanentlyDeleteAuthenticator.path,
+    {
+      schema: {
+        params: endpoints.permanentlyDeleteAuthenticator.params,
+        response: { 200: envelopeSchema(endpoints.permanentlyDeleteAuthenticator.data) },
+        security: [{ bearer: [] }],
+      },
+      preHandler: requireAuth,
+    },
+    async (request) => {
+      found(await signedIn(() => sync.permanentlyDelete(authOf(request).userId, request.params.id)));
+      return okEnvelope(request.locale, {});
+    },
+  );
+};
+
+/** An unknown id and another user's id get the same answer, so ids of others cannot be probed. */
+function found(outcome: RecordOutcome): void {
+  if (outcome === 'notFound') throw new ApiError(404, syncMessages.notFound);
+}
+
+/** The account was deleted while the request ran: answer as for a token that no longer works. */
+async function signedIn<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (error instanceof UserGoneError) throw new ApiError(401, commonMessages.unauthorized);
+    throw error;
+  }
+}

@@ -1,0 +1,150 @@
+import type { AuthenticatorRecordData, DeviceMetadata, SnapshotData, SyncRequest } from '@quorvane/protocol';
+import type { AppServices } from '../../app.services';
+import { DeviceRepository, type UserDevice } from '../devices/device.repository';
+import type { SyncDatabase } from './authenticator-removals.table';
+import { AuthenticatorRepository } from './authenticator.repository';
+import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authenticator';
+import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
+import { saveUserRevision, withUserRevisionLock } from './user-revision.lock';
+
+/** What the caller of restore or permanent delete learns: whether the user had such a record. */
+export type RecordOutcome = 'done' | 'notFound';
+
+/**
+ * The sync operations of one server. Every change of a user's records runs under the user's
+ * revision lock (see `withUserRevisionLock`) and raises the revision by exactly one.
+ */
+export class SyncService {
+  constructor(private readonly _services: AppServices) {}
+
+  /** The user's snapshot; registers the calling device and purges expired tombstones first. */
+  async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
+    return this._locked(userId, async (trx, current, now) => {
+      const repository = this._repository(trx);
+      let records = await repository.listForUser(userId);
+      let revision = current;
+      const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
+      if (expired.length > 0) {
+        revision += 1;
+        await repository.remove(userId, expired, revision, now);
+        await saveUserRevision(trx, userId, revision);
+        const purged = new Set(expired);
+        records = records.filter((record) => !purged.has(record.id));
+      }
+      const registered = await new DeviceRepository(trx).record(userId, device, now);
+      return snapshotData(records.sort(compareSnapshotOrder), revision, registered, now);
+    });
+  }
+
+  /** Applies an upload (already validated) and answers with the new snapshot. */
+  async upload(userId: string, upload: SyncRequest): Promise<SnapshotData> {
+    return this._locked(userId, async (trx, revision, now) => {
+      const repository = this._repository(trx);
+      const cutoff = this._tombstoneCutoff(now);
+      const plan = planSyncMerge({
+        stored: await repository.listForUser(userId),
+        removedIds: await repository.removedIds(userId),
+        revision,
+        entries: upload.authenticators,
+        lastKnownRevision: upload.last_known_revision,
+        now,
+        tombstoneCutoff: cutoff,
+      });
+      if (plan.revision !== revision) {
+        await repository.insert(userId, plan.inserted);
+        await repository.forgetRemovals(
+          userId,
+          plan.inserted.map((record) => record.id),
+        );
+        await repository.update(userId, plan.updated);
+        await repository.remove(userId, plan.purgedIds, plan.revision, now);
+        await saveUserRevision(trx, userId, plan.revision);
+      }
+      await repository.forgetRemovalsBefore(userId, cutoff);
+      const registered = await new DeviceRepository(trx).record(userId, upload, now);
+      return snapshotData(plan.records, plan.revision, registered, now);
+    });
+  }
+
+  /** Brings a tombstone back to life; a live record stays as it is. */
+  async restore(userId: string, id: string): Promise<RecordOutcome> {
+    return this._locked(userId, async (trx, revision, now) => {
+      const repository = this._repository(trx);
+      const record = await repository.findForUser(userId, id);
+      if (record === null) return 'notFound';
+      if (record.isEnabled) return 'done';
+      const next = revision + 1;
+      await repository.update(userId, [
+        { ...record, isEnabled: true, deletedAt: null, updatedAt: now, revision: next },
+      ]);
+      await saveUserRevision(trx, userId, next);
+      return 'done';
+    });
+  }
+
+  /** Removes a record for good, live or deleted, and remembers its id against stale uploads. */
+  async permanentlyDelete(userId: string, id: string): Promise<RecordOutcome> {
+    return this._locked(userId, async (trx, revision, now) => {
+      const repository = this._repository(trx);
+      const record = await repository.findForUser(userId, id);
+      if (record === null) return 'notFound';
+      const next = revision + 1;
+      await repository.remove(userId, [record.id], next, now);
+      await saveUserRevision(trx, userId, next);
+      return 'done';
+    });
+  }
+
+  private _locked<T>(
+    userId: string,
+    work: (trx: SyncDatabase, revision: number, now: number) => Promise<T>,
+  ): Promise<T> {
+    const { db, dialect, now } = this._services;
+    return withUserRevisionLock(db, dialect, userId, (trx, revision) => work(trx, revision, now()));
+  }
+
+  private _repository(trx: SyncDatabase): AuthenticatorRepository {
+    return new AuthenticatorRepository(trx, this._services.secretBox);
+  }
+
+  private _tombstoneCutoff(now: number): number {
+    return now - this._services.config.tombstoneRetentionMs;
+  }
+}
+
+function snapshotData(
+  records: readonly CloudAuthenticator[],
+  revision: number,
+  device: UserDevice,
+  now: number,
+): SnapshotData {
+  return {
+    server_time: new Date(now).toISOString(),
+    snapshot_revision: revision,
+    device: { device_name: device.deviceName, platform: device.platform, device_id: device.id },
+    authenticators: records.map(recordData),
+  };
+}
+
+/** A record as the apps read it (`AuthenticatorRecord`): credentials in the clear, over TLS only. */
+export function recordData(record: CloudAuthenticator): AuthenticatorRecordData {
+  return {
+    id: record.id,
+    type: record.type,
+    friendly_name: record.friendlyName,
+    algorithm: record.algorithm,
+    digits: record.digits,
+    period: record.period,
+    counter: record.counter,
+    is_enabled: record.isEnabled ? 1 : 0,
+    sort_order: record.sortOrder,
+    deleted_at: record.deletedAt,
+    updated_at: new Date(record.updatedAt).toISOString(),
+    credentials: {
+      secret: record.credentials.secret,
+      icon: record.credentials.icon,
+      account_name: record.credentials.accountName,
+      codes: [...record.credentials.codes],
+    },
+  };
+}

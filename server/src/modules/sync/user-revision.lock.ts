@@ -1,0 +1,60 @@
+import { sql, type Kysely } from 'kysely';
+import type { AppDatabase, DatabaseDialectName, DatabaseSchema } from '../../db/database.types';
+import { withRemovalsTable, type SyncDatabase } from './authenticator-removals.table';
+
+/** The user's row disappeared (account deleted meanwhile); the caller answers as for a bad token. */
+export class UserGoneError extends Error {
+  override readonly name = 'UserGoneError';
+}
+
+/**
+ * Runs `work` in a transaction that holds the user's revision exclusively, so that changes of one
+ * user never interleave and a revision is never handed out twice. SQLite: `BEGIN IMMEDIATE` takes
+ * the write lock up front (a deferred transaction could read, then fail to upgrade). PostgreSQL: a
+ * row lock on the user's row, which also orders uploads across server instances.
+ */
+export async function withUserRevisionLock<T>(
+  db: AppDatabase,
+  dialect: DatabaseDialectName,
+  userId: string,
+  work: (trx: SyncDatabase, revision: number) => Promise<T>,
+): Promise<T> {
+  if (dialect === 'postgres') {
+    return db.transaction().execute(async (trx) => {
+      const row = await trx
+        .selectFrom('users')
+        .select('revision')
+        .where('id', '=', userId)
+        .forUpdate()
+        .executeTakeFirst();
+      if (row === undefined) throw new UserGoneError('The user no longer exists');
+      return work(withRemovalsTable(trx), Number(row.revision));
+    });
+  }
+  return db.connection().execute(async (connection) => {
+    await sql`begin immediate`.execute(connection);
+    try {
+      const result = await lockedSqliteWork(connection, userId, work);
+      await sql`commit`.execute(connection);
+      return result;
+    } catch (error) {
+      await sql`rollback`.execute(connection);
+      throw error;
+    }
+  });
+}
+
+async function lockedSqliteWork<T>(
+  connection: Kysely<DatabaseSchema>,
+  userId: string,
+  work: (trx: SyncDatabase, revision: number) => Promise<T>,
+): Promise<T> {
+  const row = await connection.selectFrom('users').select('revision').where('id', '=', userId).executeTakeFirst();
+  if (row === undefined) throw new UserGoneError('The user no longer exists');
+  return work(withRemovalsTable(connection), Number(row.revision));
+}
+
+/** Stores the user's new revision inside the locked transaction. */
+export async function saveUserRevision(trx: SyncDatabase, userId: string, revision: number): Promise<void> {
+  await trx.updateTable('users').set({ revision }).where('id', '=', userId).execute();
+}
