@@ -8,14 +8,23 @@ import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '.
 import { LocalAuthenticator } from './local-authenticator';
 import { GUEST_SCOPE, type LocalVaultStorage } from './local-vault.storage';
 import type { VaultImportPayload } from './vault-import-payload';
-import { duplicateKeyOfEntry, duplicateKeyOfPayload, isSameAccount } from './vault-duplicates';
+import { isSameAccount } from './vault-duplicates';
+import {
+  applyRemoteDeletes,
+  mergeBackupEntries,
+  nextSortOrderIn,
+  renumberByIds,
+  withDeletedEntry,
+  withRemoteIcons,
+  type VaultLists,
+} from './vault-list-transforms';
 import {
   identityKeyForPayload,
   normalizeVaultPayload,
   splitFriendlyName,
   type FriendlyNameParts,
 } from './vault-normalization';
-import { hasMeaningfulIcon, localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
+import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
 import { VaultWipeGuard } from './vault-wipe-guard';
 
 /** Fixed error texts of the vault; screens map them to localized texts. */
@@ -268,28 +277,7 @@ export class VaultController extends ChangeNotifier {
     this._setBusy(true);
     try {
       if (ids.length === 0 || this._authenticators.length === 0) return;
-      // Keyed by the entry itself rather than its id, so that two entries sharing an id (possible
-      // in data written elsewhere) cannot collapse into one copy.
-      const firstById = new Map<string, LocalAuthenticator>();
-      for (const entry of this._authenticators) {
-        if (!firstById.has(entry.id)) firstById.set(entry.id, entry);
-      }
-      const renumbered = new Map<LocalAuthenticator, LocalAuthenticator>();
-      let counter = 0;
-      for (const id of ids) {
-        const entry = firstById.get(id);
-        if (entry === undefined || renumbered.has(entry)) continue;
-        renumbered.set(entry, entry.copyWith({ sortOrder: counter }));
-        counter += 1;
-      }
-      const unplaced = this._authenticators
-        .filter((entry) => !renumbered.has(entry))
-        .sort((a, b) => a.sortOrder - b.sortOrder);
-      for (const entry of unplaced) {
-        renumbered.set(entry, entry.copyWith({ sortOrder: counter }));
-        counter += 1;
-      }
-      this._authenticators = this._authenticators.map((entry) => renumbered.get(entry) ?? entry);
+      this._authenticators = renumberByIds(this._authenticators, ids);
       await this._persist();
       this._markLocalMutation();
       this.notifyListeners();
@@ -494,21 +482,8 @@ export class VaultController extends ChangeNotifier {
   /** Takes over the cloud's icons for entries that have none of their own. Not a local change. */
   async reconcileRemoteIcons(records: readonly VaultRemoteRecord[]): Promise<void> {
     if (this._authenticators.length === 0 || records.length === 0) return;
-    const iconByKey = new Map<string, string>();
-    for (const record of records) {
-      const icon = record.icon.trim();
-      if (!record.isEnabled || !hasMeaningfulIcon(icon) || record.secret.trim() === '') continue;
-      iconByKey.set(remoteAuthenticatorIdentityKey(record), icon);
-    }
-    if (iconByKey.size === 0) return;
-    let changed = false;
-    const next = this._authenticators.map((entry) => {
-      const icon = iconByKey.get(localAuthenticatorIdentityKey(entry));
-      if (icon === undefined || icon === '' || hasMeaningfulIcon(entry.icon.trim())) return entry;
-      changed = true;
-      return entry.copyWith({ icon });
-    });
-    if (!changed) return;
+    const next = withRemoteIcons(this._authenticators, records);
+    if (next === null) return;
     this._authenticators = next;
     await this._persist();
     this.notifyListeners();
@@ -516,51 +491,27 @@ export class VaultController extends ChangeNotifier {
 
   /** Moves accounts deleted in the cloud into the trash and records their keys. Not a local change. */
   async reconcileRemoteDeletes(records: readonly VaultRemoteRecord[]): Promise<void> {
-    const deletedRecords = records.filter((record) => !record.isEnabled && record.secret.trim() !== '');
-    const deletedAtByKey = new Map<string, DateTime | null>();
-    for (const record of deletedRecords) {
-      deletedAtByKey.set(remoteAuthenticatorIdentityKey(record), record.deletedAt);
-    }
-    if (deletedAtByKey.size === 0) return;
-
-    const remaining: LocalAuthenticator[] = [];
-    let moved = false;
-    for (const entry of this._authenticators) {
-      const key = localAuthenticatorIdentityKey(entry);
-      if (!deletedAtByKey.has(key)) {
-        remaining.push(entry);
-        continue;
-      }
-      this._upsertDeletedAuthenticator(entry.copyWith({ deletedAt: deletedAtByKey.get(key) ?? this._now() }), key);
-      moved = true;
-    }
-    let changed = moved;
-    const trashKeys = new Set(this._deletedAuthenticators.map(localAuthenticatorIdentityKey));
     const usedIds = this._usedIds();
-    for (const record of deletedRecords) {
-      const key = remoteAuthenticatorIdentityKey(record);
-      if (trashKeys.has(key)) continue;
-      const entry = localEntryFromRemote(record, {
-        id: this._idForRemote(record, usedIds),
-        createdAt: this._now(),
-        deletedAt: record.deletedAt ?? this._now(),
-      });
-      usedIds.add(entry.id);
-      this._upsertDeletedAuthenticator(entry, key);
-      trashKeys.add(key);
-      changed = true;
-    }
-    const knownKeys = new Set(this._deletedKeys);
-    const addedKeys = [...deletedAtByKey.keys()].filter((key) => !knownKeys.has(key));
-    if (addedKeys.length > 0) {
-      this._deletedKeys = [...this._deletedKeys, ...addedKeys];
-      changed = true;
-    }
-    if (!changed) return;
-    this._authenticators = remaining;
-    await this._persist(moved ? 'intoTrash' : 'standard');
+    const outcome = applyRemoteDeletes(this._lists(), records, {
+      now: this._now,
+      trashEntryFor: (record) => {
+        const entry = localEntryFromRemote(record, {
+          id: this._idForRemote(record, usedIds),
+          createdAt: this._now(),
+          deletedAt: record.deletedAt ?? this._now(),
+        });
+        usedIds.add(entry.id);
+        return entry;
+      },
+    });
+    if (!outcome.changed) return;
+    this._authenticators = outcome.authenticators;
+    this._deletedKeys = outcome.deletedKeys;
+    this._deletedAuthenticators = outcome.deletedAuthenticators;
+    await this._persist(outcome.moved ? 'intoTrash' : 'standard');
     this.notifyListeners();
   }
+
 
   /** Imports the live TOTP and HOTP records of a snapshot under fresh identifiers. */
   async importRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<BackupImportResult> {
@@ -578,40 +529,12 @@ export class VaultController extends ChangeNotifier {
   async importBackupAuthenticators(entries: readonly LocalAuthenticator[]): Promise<BackupImportResult> {
     this._setBusy(true);
     try {
-      const added: LocalAuthenticator[] = [];
-      const present = new Set(this._authenticators.map(duplicateKeyOfEntry));
-      const nextSortOrder = { pinned: this._nextSortOrder(true), unpinned: this._nextSortOrder(false) };
-      const importedKeys = new Set<string>();
-      let duplicates = 0;
-      for (const source of entries) {
-        const payload = this._normalizePayload(source.toImportPayload());
-        const duplicateKey = duplicateKeyOfPayload(payload);
-        if (present.has(duplicateKey)) {
-          duplicates += 1;
-          continue;
-        }
-        const group = source.isPinned ? 'pinned' : 'unpinned';
-        const { sortOrder: _ignored, ...accountFields } = payload.fields();
-        added.push(
-          new LocalAuthenticator({
-            ...accountFields,
-            id: this._createId(),
-            isPinned: source.isPinned,
-            sortOrder: nextSortOrder[group],
-            createdAt: source.createdAt,
-            deletedAt: source.deletedAt,
-          }),
-        );
-        nextSortOrder[group] += 1;
-        present.add(duplicateKey);
-        importedKeys.add(this._identityKeyForPayload(payload));
-      }
-      // Each new entry goes to the front, so the last one imported comes first.
+      const { added, duplicateCount, addedKeys } = mergeBackupEntries(this._authenticators, entries, () => this._createId());
       if (added.length > 0) {
-        this._authenticators = [...added.reverse(), ...this._authenticators];
-        this._deletedKeys = this._deletedKeys.filter((key) => !importedKeys.has(key));
+        this._authenticators = [...added, ...this._authenticators];
+        this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(key));
         this._deletedAuthenticators = this._deletedAuthenticators.filter(
-          (entry) => !importedKeys.has(localAuthenticatorIdentityKey(entry)),
+          (entry) => !addedKeys.has(localAuthenticatorIdentityKey(entry)),
         );
       }
       await this._persist();
@@ -621,7 +544,7 @@ export class VaultController extends ChangeNotifier {
         this.notifyListeners();
       }
       this._errorMessage = null;
-      return { importedCount: added.length, duplicateCount: duplicates };
+      return { importedCount: added.length, duplicateCount };
     } catch (error) {
       this._errorMessage = errorText(error);
       return { importedCount: 0, duplicateCount: 0 };
@@ -694,11 +617,7 @@ export class VaultController extends ChangeNotifier {
   }
 
   private _nextSortOrder(isPinned: boolean): number {
-    let largest = -1;
-    for (const entry of this._authenticators) {
-      if (entry.isPinned === isPinned && entry.sortOrder > largest) largest = entry.sortOrder;
-    }
-    return largest + 1;
+    return nextSortOrderIn(this._authenticators, isPinned);
   }
 
   private _normalizePayload(payload: VaultImportPayload): VaultImportPayload {
@@ -742,10 +661,15 @@ export class VaultController extends ChangeNotifier {
   }
 
   private _upsertDeletedAuthenticator(entry: LocalAuthenticator, key: string): void {
-    this._deletedAuthenticators = [
-      entry,
-      ...this._deletedAuthenticators.filter((candidate) => localAuthenticatorIdentityKey(candidate) !== key),
-    ];
+    this._deletedAuthenticators = withDeletedEntry(this._deletedAuthenticators, entry, key);
+  }
+
+  private _lists(): VaultLists {
+    return {
+      authenticators: this._authenticators,
+      deletedKeys: this._deletedKeys,
+      deletedAuthenticators: this._deletedAuthenticators,
+    };
   }
 
   private _moveEntryToTrash(entry: LocalAuthenticator): void {
