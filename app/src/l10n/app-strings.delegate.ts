@@ -17,6 +17,11 @@ export class AppStringsDelegate {
     return AppStrings.load(locale, this._options);
   }
 
+  /** The texts for a locale without waiting, when both of its files are cached; else null. */
+  cached(locale: LocaleInput): AppStrings | null {
+    return AppStrings.cached(locale, this._options.cache);
+  }
+
   /** Texts never change while the app runs, so a loaded `AppStrings` is never reloaded. */
   shouldReload(_old: AppStringsDelegate): boolean {
     return false;

@@ -1,10 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { TextAssetSource } from '../l10n/text-asset.source';
 
 /** The folder the app's bundled files are copied from into every build. */
-export const BUNDLED_ASSETS_ROOT = fileURLToPath(new URL('../../public/', import.meta.url));
+export const BUNDLED_ASSETS_ROOT = join(import.meta.dirname, '../../public');
 
 /**
  * Reads bundled files from a folder on disk (the app's own by default), and remembers which paths

@@ -1,0 +1,59 @@
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import type { LocaleInput } from '../features/preferences/locale-reduction';
+import { AppStrings } from './app-strings';
+import { AppStringsDelegate } from './app-strings.delegate';
+
+const AppStringsContext = createContext<AppStrings | null>(null);
+AppStringsContext.displayName = 'AppStrings';
+
+const defaultDelegate = new AppStringsDelegate();
+
+export interface AppStringsScopeProps {
+  /** The effective locale: the forced one of the language preference, or the resolved device locale. */
+  readonly locale: LocaleInput;
+  /** Where the texts come from; the bundled files and the process-wide cache unless given. */
+  readonly delegate?: AppStringsDelegate;
+  /** Shown until the first texts are loaded. */
+  readonly fallback?: ReactNode;
+  readonly children?: ReactNode;
+}
+
+/**
+ * Provides the texts of `locale` to everything below it. A locale whose files are cached switches
+ * in the same render; otherwise the previous texts stay on screen until the new ones are loaded.
+ */
+export function AppStringsScope({ locale, delegate = defaultDelegate, fallback = null, children }: AppStringsScopeProps) {
+  const assetId = AppStrings.localeAssetId(locale);
+  const [strings, setStrings] = useState<AppStrings | null>(() => delegate.cached(locale));
+  const isCurrent = strings?.assetId === assetId;
+
+  if (!isCurrent) {
+    const cached = delegate.cached(locale);
+    if (cached !== null) setStrings(cached);
+  }
+
+  useEffect(() => {
+    if (isCurrent) return;
+    let live = true;
+    delegate.load(locale).then(
+      (loaded) => {
+        if (live) setStrings(loaded);
+      },
+      // The previous texts stay: every file ships with the app, so this means a damaged install.
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [delegate, locale, isCurrent]);
+
+  if (strings === null) return <>{fallback}</>;
+  return <AppStringsContext.Provider value={strings}>{children}</AppStringsContext.Provider>;
+}
+
+/** The texts of the nearest `AppStringsScope`; fails at once when there is none above. */
+export function useAppStrings(): AppStrings {
+  const strings = useContext(AppStringsContext);
+  if (strings === null) throw new Error('useAppStrings was called from a component that has no AppStringsScope above it');
+  return strings;
+}
