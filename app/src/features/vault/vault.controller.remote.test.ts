@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
 import { makeCloudRecord } from '../../test-kit/cloud-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { startVault, startVaultHolding } from '../../test-kit/vault-harness';
+import { makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
 import type { LocalAuthenticator } from './local-authenticator';
 
@@ -62,6 +62,18 @@ describe('ensureLocalFromRemote', () => {
     expect(vault.deletedAuthenticators).toEqual([]);
     expect(vault.localMutationRevision).toBe(revision + 1);
     expect(ids(await storage.readAuthenticators('guest'))).toEqual(['gh', 'c9']);
+  });
+
+  it('draws a fresh id when an entry made from the same record earlier was edited into another account', async () => {
+    const { vault } = await startVault();
+    const first = await vault.ensureLocalFromRemote(githubRecord);
+    await vault.updateAuthenticator(first.id, makeVaultPayload({ label: 'Renamed', secret: first.secret }));
+
+    const second = await vault.ensureLocalFromRemote(githubRecord);
+
+    expect(first.id).toBe('cloud-gh');
+    expect(second.id).not.toBe('cloud-gh');
+    expect(new Set(ids(vault.authenticators)).size).toBe(2);
   });
 
   it('lets a storage failure reach the caller and keeps the entry in memory', async () => {

@@ -326,6 +326,22 @@ describe('clearAllDeviceData', () => {
     expect(await storage.readKnownScopes()).toEqual(['guest']);
   });
 
+  it('keeps a scope load under way from bringing old data back', async () => {
+    const store = populatedStore();
+    const { vault } = await startVault({ store });
+    const held = store.hold('read', 'local_deleted_authenticators_v2__user:bob');
+    const load = vault.switchScopeForUser('bob');
+    await held.reached;
+
+    await vault.clearAllDeviceData();
+    held.release();
+    await load;
+
+    expect(vault.scope).toBe('user:bob');
+    expect([vault.authenticators, vault.deletedAuthenticators, vault.deletedKeys]).toEqual([[], [], []]);
+    expect(vault.isBusy).toBe(false);
+  });
+
   it('reports a storage failure and keeps the lists', async () => {
     const store = populatedStore();
     const { vault } = await startVault({ store });
