@@ -28,7 +28,7 @@ export async function createTestDatabase(kind: DatabaseKind, options: { migrate?
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
   if (kind === 'sqlite') {
     const handle = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') });
-    if (options.migrate !== false) await migrateToLatest(handle.db);
+    if (options.migrate !== false) await migrateToLatest(handle);
     return {
       kind,
       handle,
@@ -46,7 +46,7 @@ export async function createTestDatabase(kind: DatabaseKind, options: { migrate?
   await admin.query(`CREATE SCHEMA ${schema}`);
   await admin.end();
   const handle = openDatabase({ kind: 'postgres', url }, { searchPath: schema, poolSize: 8 });
-  if (options.migrate !== false) await migrateToLatest(handle.db);
+  if (options.migrate !== false) await migrateToLatest(handle);
   return {
     kind,
     handle,

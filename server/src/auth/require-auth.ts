@@ -27,7 +27,8 @@ function requestDeviceId(request: FastifyRequest): string | null {
 /**
  * Pre-handler of every account-scoped route: resolves the bearer token to its user and device
  * and sets `request.auth`, or answers 401. Sessions idle for longer than the setting are ended.
- * Use it as `preHandler: requireAuth` and read the caller with `authOf(request)`.
+ * Use it as `preValidation: requireAuth` (a request without a valid token is refused before its
+ * body is judged) and read the caller with `authOf(request)`.
  */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
   const { db, config, now } = request.server.services;

@@ -26,18 +26,18 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   const secured = { security: [{ bearer: [] }], tags: ['user'] };
 
-  app.get(endpoints.profile.path, { schema: secured, preHandler: requireAuth }, async (request) => {
+  app.get(endpoints.profile.path, { schema: secured, preValidation: requireAuth }, async (request) => {
     return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
   });
 
-  app.get(endpoints.deletionOptions.path, { schema: secured, preHandler: requireAuth }, async (request) => {
+  app.get(endpoints.deletionOptions.path, { schema: secured, preValidation: requireAuth }, async (request) => {
     const user = await currentUser(authOf(request).userId);
     // Apple sign-in does not exist on this server, so the proof is always the e-mailed code.
     const data: DeletionOptionsData = { requires_apple_auth: false, email: user.email };
     return okEnvelope(request.locale, data);
   });
 
-  app.post(endpoints.deletionCode.path, { schema: secured, preHandler: [requireAuth, deletionGuard] }, async (request) => {
+  app.post(endpoints.deletionCode.path, { schema: secured, preValidation: requireAuth, preHandler: deletionGuard }, async (request) => {
     const user = await currentUser(authOf(request).userId);
     await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
     const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
@@ -46,7 +46,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   app.delete(
     endpoints.deleteAccount.path,
-    { schema: { ...secured, body: endpoints.deleteAccount.body }, preHandler: [requireAuth, deletionGuard] },
+    { schema: { ...secured, body: endpoints.deleteAccount.body }, preValidation: requireAuth, preHandler: deletionGuard },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
       const { confirm_delete, subscriptions_acknowledged, code } = request.body;
