@@ -1,5 +1,5 @@
 import { SUPPORTED_LOCALES } from '../app/supported-locales';
-import { readLocaleParts, type LocaleInput } from '../features/preferences/locale-reduction';
+import { canonicalLanguageOf, type LocaleInput } from '../features/preferences/locale-reduction';
 import { AppStrings, type AppStringsLoadOptions } from './app-strings';
 
 const SUPPORTED_LANGUAGES: ReadonlySet<string> = new Set(SUPPORTED_LOCALES.map((locale) => locale.languageCode));
@@ -10,7 +10,7 @@ export class AppStringsDelegate {
 
   /** Any locale of a supported language, whatever its country ("de-CH", "zh-SG"). */
   isSupported(locale: LocaleInput): boolean {
-    return SUPPORTED_LANGUAGES.has(readLocaleParts(locale).language);
+    return SUPPORTED_LANGUAGES.has(canonicalLanguageOf(locale));
   }
 
   load(locale: LocaleInput): Promise<AppStrings> {

@@ -1,26 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { SUPPORTED_LOCALES } from '../../app/supported-locales';
-import { type LocaleInput, readLocaleParts } from './locale-reduction';
+import { canonicalLanguageOf, type LocaleInput } from './locale-reduction';
 import { PreferencesController } from './preferences.controller';
 
-describe('readLocaleParts', () => {
-  it.each<[LocaleInput, { language: string; script: string | null; region: string | null }]>([
-    ['iw', { language: 'he', script: null, region: null }],
-    ['in-ID', { language: 'id', script: null, region: 'ID' }],
-    ['ji', { language: 'yi', script: null, region: null }],
-    ['zh-TP', { language: 'zh', script: null, region: 'TL' }],
-    ['ZH-hant-hk', { language: 'zh', script: 'hant', region: 'HK' }],
-    ['zh_TW', { language: 'zh', script: null, region: 'TW' }],
-    [{ languageCode: 'iw', countryCode: 'TP' }, { language: 'he', script: null, region: 'TL' }],
-    [{ languageCode: 'ZH', scriptCode: 'HANT', countryCode: 'hk' }, { language: 'zh', script: 'hant', region: 'HK' }],
-    [{ languageCode: 'zh', scriptCode: '', countryCode: '' }, { language: 'zh', script: null, region: null }],
-    [new Intl.Locale('jpn-JP'), { language: 'ja', script: null, region: 'JP' }],
-    // Parts that Intl.Locale refuses are kept as given, in the case the rules compare them in.
-    [{ languageCode: 'zh', countryCode: 'Hongkong' }, { language: 'zh', script: null, region: 'HONGKONG' }],
-    ['zh-Hant-HK-x-!!', { language: 'zh', script: 'hant', region: 'HK' }],
-    ['', { language: '', script: null, region: null }],
-  ])('%j reads as %j', (locale, expected) => {
-    expect(readLocaleParts(locale)).toEqual(expected);
+describe('canonicalLanguageOf', () => {
+  it.each<[LocaleInput, string]>([
+    ['iw', 'he'],
+    ['in-ID', 'id'],
+    ['ji', 'yi'],
+    ['cmn-TW', 'zh'],
+    ['ZH-hant-hk', 'zh'],
+    ['zh_TW', 'zh'],
+    ['deu', 'de'],
+    [{ languageCode: 'iw', countryCode: 'TP' }, 'he'],
+    [{ languageCode: 'JA' }, 'ja'],
+    [new Intl.Locale('jpn-JP'), 'ja'],
+    ['und', ''],
+    ['', ''],
+    ['not a locale', 'not a locale'],
+  ])('%j has the language %j', (locale, expected) => {
+    expect(canonicalLanguageOf(locale)).toBe(expected);
   });
 });
 
