@@ -24,12 +24,16 @@ export const emailAddressSchema = z
  * ISO-8601 date-time text, with or without a zone: the app sends local times without an offset
  * and UTC times with "Z".
  */
-export const isoDateTimePattern = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
+export const isoDateTimePattern =
+  /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d{1,9})?)?(?:Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
 export const isoDateTimeSchema = z.string().regex(isoDateTimePattern, 'an ISO-8601 date-time');
 
 /** A six-digit code that the server e-mails. */
-export const emailCodeSchema = z.string().trim().regex(/^\d{6}$/, 'a six-digit code');
+export const emailCodeSchema = z
+  .string()
+  .trim()
+  .regex(/^\d{6}$/, 'a six-digit code');
 
 /** The calling installation, sent with the snapshot request and the upload. */
 export const deviceMetadataSchema = z.object({

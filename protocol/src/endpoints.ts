@@ -52,8 +52,20 @@ function endpoint<const T extends EndpointDefinition>(definition: T): T {
 
 /** Every endpoint that the app calls, by name. */
 export const endpoints = {
-  checkEmail: endpoint({ method: 'POST', path: '/api/auth/check-email', auth: false, body: checkEmailRequestSchema, data: checkEmailDataSchema }),
-  login: endpoint({ method: 'POST', path: '/api/auth/login', auth: false, body: loginRequestSchema, data: sessionDataSchema }),
+  checkEmail: endpoint({
+    method: 'POST',
+    path: '/api/auth/check-email',
+    auth: false,
+    body: checkEmailRequestSchema,
+    data: checkEmailDataSchema,
+  }),
+  login: endpoint({
+    method: 'POST',
+    path: '/api/auth/login',
+    auth: false,
+    body: loginRequestSchema,
+    data: sessionDataSchema,
+  }),
   sendRegistrationCode: endpoint({
     method: 'POST',
     path: '/api/auth/send-registration-code',
@@ -82,13 +94,47 @@ export const endpoints = {
     body: resetPasswordRequestSchema,
     data: sessionDataSchema,
   }),
-  providerLogin: endpoint({ method: 'POST', path: '/api/auth/provider-login', auth: false, body: providerLoginRequestSchema, data: sessionDataSchema }),
+  providerLogin: endpoint({
+    method: 'POST',
+    path: '/api/auth/provider-login',
+    auth: false,
+    body: providerLoginRequestSchema,
+    data: sessionDataSchema,
+  }),
   profile: endpoint({ method: 'GET', path: '/api/user/profile', auth: true, data: userProfileSchema }),
-  deletionOptions: endpoint({ method: 'GET', path: '/api/user/account/deletion-options', auth: true, data: deletionOptionsDataSchema }),
-  deletionCode: endpoint({ method: 'POST', path: '/api/user/account/deletion-code', auth: true, data: sendCodeDataSchema }),
-  deleteAccount: endpoint({ method: 'DELETE', path: '/api/user/account', auth: true, body: deleteAccountRequestSchema, data: deleteAccountDataSchema }),
-  snapshot: endpoint({ method: 'GET', path: '/api/authenticators/snapshot', auth: true, query: snapshotQuerySchema, data: snapshotDataSchema }),
-  sync: endpoint({ method: 'POST', path: '/api/authenticators/sync', auth: true, body: syncRequestSchema, data: snapshotDataSchema }),
+  deletionOptions: endpoint({
+    method: 'GET',
+    path: '/api/user/account/deletion-options',
+    auth: true,
+    data: deletionOptionsDataSchema,
+  }),
+  deletionCode: endpoint({
+    method: 'POST',
+    path: '/api/user/account/deletion-code',
+    auth: true,
+    data: sendCodeDataSchema,
+  }),
+  deleteAccount: endpoint({
+    method: 'DELETE',
+    path: '/api/user/account',
+    auth: true,
+    body: deleteAccountRequestSchema,
+    data: deleteAccountDataSchema,
+  }),
+  snapshot: endpoint({
+    method: 'GET',
+    path: '/api/authenticators/snapshot',
+    auth: true,
+    query: snapshotQuerySchema,
+    data: snapshotDataSchema,
+  }),
+  sync: endpoint({
+    method: 'POST',
+    path: '/api/authenticators/sync',
+    auth: true,
+    body: syncRequestSchema,
+    data: snapshotDataSchema,
+  }),
   restoreAuthenticator: endpoint({
     method: 'POST',
     path: '/api/authenticators/:id/restore',
@@ -104,7 +150,13 @@ export const endpoints = {
     params: authenticatorIdParamsSchema,
     data: emptyDataSchema,
   }),
-  listDevices: endpoint({ method: 'GET', path: '/api/devices/me', auth: true, query: callerDeviceQuerySchema, data: deviceListDataSchema }),
+  listDevices: endpoint({
+    method: 'GET',
+    path: '/api/devices/me',
+    auth: true,
+    query: callerDeviceQuerySchema,
+    data: deviceListDataSchema,
+  }),
   removeDevice: endpoint({
     method: 'DELETE',
     path: '/api/devices/:id',
@@ -114,7 +166,13 @@ export const endpoints = {
     data: emptyDataSchema,
   }),
   help: endpoint({ method: 'GET', path: '/api/help/app', auth: false, query: helpQuerySchema, data: helpDataSchema }),
-  contact: endpoint({ method: 'POST', path: '/api/contact/app', auth: false, body: contactRequestSchema, data: acceptedDataSchema }),
+  contact: endpoint({
+    method: 'POST',
+    path: '/api/contact/app',
+    auth: false,
+    body: contactRequestSchema,
+    data: acceptedDataSchema,
+  }),
   analyticsEvents: endpoint({
     method: 'POST',
     path: '/api/analytics/events',

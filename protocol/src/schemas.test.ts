@@ -40,7 +40,10 @@ describe('upload entry', () => {
     ['a date that is not ISO-8601', { deleted_at: 'yesterday' }],
     ['a secret outside Base32', { credentials: { ...validEntry.credentials, secret: 'JBSW1!' } }],
     ['a secret over 512 characters', { credentials: { ...validEntry.credentials, secret: 'A'.repeat(513) } }],
-    ['an icon over 64 KiB', { credentials: { ...validEntry.credentials, icon: 'x'.repeat(syncLimits.maxIconLength + 1) } }],
+    [
+      'an icon over 64 KiB',
+      { credentials: { ...validEntry.credentials, icon: 'x'.repeat(syncLimits.maxIconLength + 1) } },
+    ],
   ])('refuses %s', (_label, change) => {
     expect(uploadEntrySchema.safeParse({ ...validEntry, ...change }).success).toBe(false);
   });
@@ -72,7 +75,9 @@ describe('account bodies', () => {
     ['a short new password', { password: 'short' }],
     ['an address without a domain', { email: 'someone@' }],
   ])('refuses %s at registration', (_label, change) => {
-    expect(registerRequestSchema.safeParse({ email: 'a@b.co', code: '123456', password: 'long enough', ...change }).success).toBe(false);
+    expect(
+      registerRequestSchema.safeParse({ email: 'a@b.co', code: '123456', password: 'long enough', ...change }).success,
+    ).toBe(false);
   });
 
   it('accepts any non-empty password at sign-in', () => {

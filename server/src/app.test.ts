@@ -40,7 +40,11 @@ describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
     const reply = await server.inject({
       method: 'OPTIONS',
       url: '/api/auth/login',
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type,x-locale' },
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,x-locale',
+      },
     });
     expect(reply.headers['access-control-allow-origin']).toBe(allowed ? origin : undefined);
   });

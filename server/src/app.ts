@@ -72,7 +72,11 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const mailer = dependencies.mailer ?? (config.smtpUrl === null ? new OutboxMailer(database.db, app.log, now) : new SmtpMailer(config.smtpUrl, config.mailFrom));
+  const mailer =
+    dependencies.mailer ??
+    (config.smtpUrl === null
+      ? new OutboxMailer(database.db, app.log, now)
+      : new SmtpMailer(config.smtpUrl, config.mailFrom));
   const services: AppServices = {
     config,
     db: database.db,
@@ -106,7 +110,11 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
 
   await app.register(fastifySwagger, {
     openapi: {
-      info: { title: 'Quorvane Cloud API', version: '1.0.0', description: 'Every reply is the envelope {code, msg, data}.' },
+      info: {
+        title: 'Quorvane Cloud API',
+        version: '1.0.0',
+        description: 'Every reply is the envelope {code, msg, data}.',
+      },
       components: { securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } } },
     },
     transform: jsonSchemaTransform,
@@ -115,7 +123,8 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
 
   for (const module of routeModules) await app.register(module);
 
-  const webRoot = config.webRoot !== null && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
+  const webRoot =
+    config.webRoot !== null && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot !== null) {
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
   }

@@ -28,7 +28,11 @@ export class GoogleIdentityServer {
   }
 
   /** An ID token for the subject; `claims` overrides any default claim, `expiresIn` is in seconds. */
-  async idToken(subject: string, claims: JWTPayload = {}, options: { expiresInSeconds?: number; stranger?: boolean } = {}): Promise<string> {
+  async idToken(
+    subject: string,
+    claims: JWTPayload = {},
+    options: { expiresInSeconds?: number; stranger?: boolean } = {},
+  ): Promise<string> {
     const key = options.stranger === true ? this._strangerKey : this._privateKey;
     if (key === undefined) throw new Error('start() first');
     const now = Math.floor(Date.now() / 1000);
@@ -49,6 +53,8 @@ export class GoogleIdentityServer {
   }
 
   async stop(): Promise<void> {
-    await new Promise<void>((resolve) => (this._server === undefined ? resolve() : this._server.close(() => resolve())));
+    await new Promise<void>((resolve) =>
+      this._server === undefined ? resolve() : this._server.close(() => resolve()),
+    );
   }
 }

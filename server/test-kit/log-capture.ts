@@ -5,7 +5,12 @@ export class LogCapture extends Writable {
   private readonly _lines: string[] = [];
 
   override _write(chunk: Buffer | string, _encoding: BufferEncoding, callback: (error?: Error | null) => void): void {
-    this._lines.push(...chunk.toString().split('\n').filter((line) => line.length > 0));
+    this._lines.push(
+      ...chunk
+        .toString()
+        .split('\n')
+        .filter((line) => line.length > 0),
+    );
     callback();
   }
 

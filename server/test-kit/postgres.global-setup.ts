@@ -10,11 +10,15 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../
  */
 export default function setup(): void {
   if (process.env.TEST_POSTGRES_URL !== undefined && process.env.TEST_POSTGRES_URL !== '') return;
-  const url = execFileSync('bash', ['-c', 'source scripts/node-env.sh && source scripts/ensure-postgres.sh && printf %s "$TEST_POSTGRES_URL"'], {
-    cwd: repoRoot,
-    encoding: 'utf8',
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const url = execFileSync(
+    'bash',
+    ['-c', 'source scripts/node-env.sh && source scripts/ensure-postgres.sh && printf %s "$TEST_POSTGRES_URL"'],
+    {
+      cwd: repoRoot,
+      encoding: 'utf8',
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   if (!url.startsWith('postgres://')) throw new Error('scripts/ensure-postgres.sh did not provide TEST_POSTGRES_URL');
   process.env.TEST_POSTGRES_URL = url;
 }

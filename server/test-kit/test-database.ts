@@ -20,11 +20,15 @@ export interface TestDatabase {
 
 export function testPostgresUrl(): string {
   const url = process.env.TEST_POSTGRES_URL;
-  if (url === undefined || url === '') throw new Error('TEST_POSTGRES_URL is not set: run `source scripts/ensure-postgres.sh` first');
+  if (url === undefined || url === '')
+    throw new Error('TEST_POSTGRES_URL is not set: run `source scripts/ensure-postgres.sh` first');
   return url;
 }
 
-export async function createTestDatabase(kind: DatabaseKind, options: { migrate?: boolean } = {}): Promise<TestDatabase> {
+export async function createTestDatabase(
+  kind: DatabaseKind,
+  options: { migrate?: boolean } = {},
+): Promise<TestDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
   if (kind === 'sqlite') {
     const handle = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') });

@@ -21,7 +21,14 @@ export class SessionRepository {
     const now = this._now();
     await this._db
       .insertInto('sessions')
-      .values({ id: newRowId(), user_id: userId, token_hash: hashSessionToken(token), device_id: deviceId, created_at: now, last_used_at: now })
+      .values({
+        id: newRowId(),
+        user_id: userId,
+        token_hash: hashSessionToken(token),
+        device_id: deviceId,
+        created_at: now,
+        last_used_at: now,
+      })
       .execute();
     return token;
   }
@@ -32,7 +39,9 @@ export class SessionRepository {
       .select(['id', 'user_id', 'device_id', 'last_used_at'])
       .where('token_hash', '=', hashSessionToken(token))
       .executeTakeFirst();
-    return row === undefined ? null : { sessionId: row.id, userId: row.user_id, deviceId: row.device_id, lastUsedAt: row.last_used_at };
+    return row === undefined
+      ? null
+      : { sessionId: row.id, userId: row.user_id, deviceId: row.device_id, lastUsedAt: row.last_used_at };
   }
 
   async touch(sessionId: string, deviceId: string | null): Promise<void> {

@@ -10,7 +10,12 @@ describe('loadConfig', () => {
     expect(config.mode).toBe('development');
     expect(config.passwordScryptLogN).toBe(17);
     expect(config.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000);
-    expect(config.corsOrigins).toEqual(['https://localhost', 'http://localhost', 'capacitor://localhost', 'http://127.0.0.1:8080']);
+    expect(config.corsOrigins).toEqual([
+      'https://localhost',
+      'http://localhost',
+      'capacitor://localhost',
+      'http://127.0.0.1:8080',
+    ]);
     expect(config.smtpUrl).toBeNull();
   });
 

@@ -5,7 +5,8 @@ import { configEnvironmentSchema, defaultAppOrigins } from './config.schemas';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
-export type DatabaseSetting = { readonly kind: 'sqlite'; readonly file: string } | { readonly kind: 'postgres'; readonly url: string };
+export type DatabaseSetting =
+  { readonly kind: 'sqlite'; readonly file: string } | { readonly kind: 'postgres'; readonly url: string };
 
 /** The server's settings after validation; see server/README.md for every variable. */
 export interface ServerConfig {
@@ -60,7 +61,9 @@ function parseDatabase(url: string | undefined, dataDir: string): DatabaseSettin
 
 /** Reads and checks every setting; the first unusable one stops the start with its name. */
 export function loadConfig(environment: Readonly<Record<string, string | undefined>>): ServerConfig {
-  const present = Object.fromEntries(Object.entries(environment).filter(([, value]) => value !== undefined && value !== ''));
+  const present = Object.fromEntries(
+    Object.entries(environment).filter(([, value]) => value !== undefined && value !== ''),
+  );
   const parsed = configEnvironmentSchema.safeParse(present);
   if (!parsed.success) {
     const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
@@ -68,7 +71,9 @@ export function loadConfig(environment: Readonly<Record<string, string | undefin
   }
   const env = parsed.data;
   const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data'));
-  const publicUrl = (env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`).replace(/\/$/, '');
+  const publicUrl = (
+    env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`
+  ).replace(/\/$/, '');
   if (env.NODE_ENV === 'production' && env.SMTP_URL === undefined) {
     throw new ConfigError('SMTP_URL: required in production (the development outbox keeps codes readable)');
   }

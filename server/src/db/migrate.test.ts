@@ -16,17 +16,19 @@ describe.each(databaseKinds)('migrations on %s', (kind) => {
     expect(await migrateToLatest(database.handle)).toEqual(Object.keys(migrations));
     expect(await migrateToLatest(database.handle)).toEqual([]);
     const tables = await database.handle.db.introspection.getTables();
-    expect(tables.map((t) => t.name)).toEqual(expect.arrayContaining([
-      'analytics_events',
-      'authenticators',
-      'contact_messages',
-      'devices',
-      'email_codes',
-      'mail_outbox',
-      'provider_identities',
-      'sessions',
-      'users',
-    ]));
+    expect(tables.map((t) => t.name)).toEqual(
+      expect.arrayContaining([
+        'analytics_events',
+        'authenticators',
+        'contact_messages',
+        'devices',
+        'email_codes',
+        'mail_outbox',
+        'provider_identities',
+        'sessions',
+        'users',
+      ]),
+    );
   });
 
   it('fails with the name of the migration that broke', async () => {

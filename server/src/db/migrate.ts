@@ -16,7 +16,9 @@ export async function migrateToLatest(database: Pick<DatabaseHandle, 'db' | 'dia
   // On PostgreSQL the bookkeeping tables are looked up in the current schema only; otherwise a
   // database holding several schemas would find another schema's migration table.
   const schema =
-    database.dialect === 'postgres' ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(database.db)).rows[0]?.schema : undefined;
+    database.dialect === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(database.db)).rows[0]?.schema
+      : undefined;
   const migrator = new Migrator({
     db: database.db,
     provider: { getMigrations: async () => migrations },

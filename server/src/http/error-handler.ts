@@ -21,7 +21,8 @@ function describeValidation(error: FastifyError): string {
 }
 
 function mapFailure(error: FastifyError): MappedFailure {
-  if (error instanceof ApiError) return { status: error.status, text: error.text, params: error.params, headers: error.headers };
+  if (error instanceof ApiError)
+    return { status: error.status, text: error.text, params: error.params, headers: error.headers };
   if (hasZodFastifySchemaValidationErrors(error)) {
     return { status: 400, text: commonMessages.invalidInput, params: { detail: describeValidation(error) } };
   }
@@ -34,7 +35,8 @@ function mapFailure(error: FastifyError): MappedFailure {
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, text: commonMessages.malformedBody };
   }
-  if (error instanceof SyntaxError && error.statusCode === 400) return { status: 400, text: commonMessages.malformedBody };
+  if (error instanceof SyntaxError && error.statusCode === 400)
+    return { status: 400, text: commonMessages.malformedBody };
   if (error.statusCode === 413) return { status: 413, text: commonMessages.payloadTooLarge };
   return { status: 500, text: commonMessages.internal };
 }
@@ -52,6 +54,8 @@ export function installErrorHandling(app: FastifyInstance): void {
     }
     const locale = resolveLocale(request.headers['x-locale']);
     for (const [name, value] of Object.entries(failure.headers ?? {})) void reply.header(name, value);
-    return reply.status(failure.status).send(failureEnvelope(failure.status, localize(failure.text, locale, failure.params)));
+    return reply
+      .status(failure.status)
+      .send(failureEnvelope(failure.status, localize(failure.text, locale, failure.params)));
   });
 }

@@ -18,7 +18,10 @@ export class RequestRateLimits {
   private readonly _perIp: FixedWindowRateLimiter;
   private readonly _perAddress: FixedWindowRateLimiter;
 
-  constructor(settings: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number }, now: () => number) {
+  constructor(
+    settings: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number },
+    now: () => number,
+  ) {
     this._perIp = new FixedWindowRateLimiter(settings.perIp, settings.windowMs, now);
     this._perAddress = new FixedWindowRateLimiter(settings.perAddress, settings.windowMs, now);
   }

@@ -18,9 +18,18 @@ export class OutboxMailer implements Mailer {
     const id = newRowId();
     await this._db
       .insertInto('mail_outbox')
-      .values({ id, to_address: message.to, subject: message.subject, body_text: message.text, created_at: this._now() })
+      .values({
+        id,
+        to_address: message.to,
+        subject: message.subject,
+        body_text: message.text,
+        created_at: this._now(),
+      })
       .execute();
-    this._log.info({ outboxId: id, to: maskEmail(message.to) }, `mail kept in the development outbox: SELECT body_text FROM mail_outbox WHERE id = '${id}'`);
+    this._log.info(
+      { outboxId: id, to: maskEmail(message.to) },
+      `mail kept in the development outbox: SELECT body_text FROM mail_outbox WHERE id = '${id}'`,
+    );
   }
 
   async close(): Promise<void> {}

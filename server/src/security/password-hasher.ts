@@ -26,7 +26,14 @@ export class PasswordHasher {
   async hash(password: string): Promise<string> {
     const salt = randomBytes(saltLength);
     const key = await scryptAsync(password, salt, keyLength, this._options(this._logN));
-    return ['scrypt', this._logN, blockSize, parallelization, salt.toString('base64url'), key.toString('base64url')].join('$');
+    return [
+      'scrypt',
+      this._logN,
+      blockSize,
+      parallelization,
+      salt.toString('base64url'),
+      key.toString('base64url'),
+    ].join('$');
   }
 
   /** Compares in constant time; a null or unreadable stored hash is checked against a dummy and fails. */
@@ -36,7 +43,12 @@ export class PasswordHasher {
     const [, logN, r, p, salt, hash] = readable ? parts : (await this._dummyHash).split('$');
     const expected = Buffer.from(hash ?? '', 'base64url');
     const options = { N: 2 ** Number(logN), r: Number(r), p: Number(p), maxmem: this._maxmem(Number(logN), Number(r)) };
-    const actual = await scryptAsync(password, Buffer.from(salt ?? '', 'base64url'), expected.length || keyLength, options);
+    const actual = await scryptAsync(
+      password,
+      Buffer.from(salt ?? '', 'base64url'),
+      expected.length || keyLength,
+      options,
+    );
     return readable && actual.length === expected.length && timingSafeEqual(actual, expected);
   }
 

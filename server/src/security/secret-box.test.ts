@@ -18,7 +18,10 @@ describe('SecretBox', () => {
 
   it.each([
     ['another context', (sealed: string) => [sealed, 'user-2'] as const],
-    ['a changed byte', (sealed: string) => [sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'), 'user-1'] as const],
+    [
+      'a changed byte',
+      (sealed: string) => [sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'), 'user-1'] as const,
+    ],
     ['another key', (sealed: string) => [sealed, 'user-1', new SecretBox(randomBytes(32))] as const],
     ['a text that is no box', () => ['plain text', 'user-1'] as const],
   ])('refuses to open with %s', (_label, change) => {

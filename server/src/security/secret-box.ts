@@ -31,7 +31,12 @@ export class SecretBox {
     const cipher = createCipheriv('aes-256-gcm', this._encryptionKey, iv, { authTagLength: tagLength });
     cipher.setAAD(Buffer.from(context, 'utf8'));
     const body = Buffer.concat([cipher.update(plaintext, 'utf8'), cipher.final()]);
-    return [version, iv.toString('base64url'), body.toString('base64url'), cipher.getAuthTag().toString('base64url')].join('.');
+    return [
+      version,
+      iv.toString('base64url'),
+      body.toString('base64url'),
+      cipher.getAuthTag().toString('base64url'),
+    ].join('.');
   }
 
   open(box: string, context = ''): string {
@@ -40,7 +45,9 @@ export class SecretBox {
       throw new SecretBoxError('Unreadable encrypted value');
     }
     try {
-      const decipher = createDecipheriv('aes-256-gcm', this._encryptionKey, Buffer.from(iv, 'base64url'), { authTagLength: tagLength });
+      const decipher = createDecipheriv('aes-256-gcm', this._encryptionKey, Buffer.from(iv, 'base64url'), {
+        authTagLength: tagLength,
+      });
       decipher.setAAD(Buffer.from(context, 'utf8'));
       decipher.setAuthTag(Buffer.from(tag, 'base64url'));
       return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');

@@ -39,7 +39,11 @@ export const initialSchema: Migration = {
       .addColumn('expires_at', 'bigint', (c) => c.notNull())
       .addColumn('consumed_at', 'bigint')
       .execute();
-    await db.schema.createIndex('email_codes_address_idx').on('email_codes').columns(['email_normalized', 'purpose']).execute();
+    await db.schema
+      .createIndex('email_codes_address_idx')
+      .on('email_codes')
+      .columns(['email_normalized', 'purpose'])
+      .execute();
 
     await db.schema
       .createTable('provider_identities')

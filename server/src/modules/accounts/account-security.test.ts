@@ -8,7 +8,9 @@ type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: 
 describe.each(databaseKinds)('rate limits on %s', (kind) => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await TestServer.start(kind, { env: { RATE_LIMIT_PER_IP: '4', RATE_LIMIT_PER_ADDRESS: '2', RATE_LIMIT_WINDOW_SECONDS: '60' } });
+    server = await TestServer.start(kind, {
+      env: { RATE_LIMIT_PER_IP: '4', RATE_LIMIT_PER_ADDRESS: '2', RATE_LIMIT_WINDOW_SECONDS: '60' },
+    });
   });
   afterAll(async () => server.stop());
 
@@ -16,20 +18,35 @@ describe.each(databaseKinds)('rate limits on %s', (kind) => {
     const statuses: number[] = [];
     let last;
     for (let i = 0; i < 5; i++) {
-      last = await server.inject({ method: 'POST', url: '/api/auth/check-email', payload: { email: `ip${i}@example.com` }, remoteAddress: '127.0.0.9' });
+      last = await server.inject({
+        method: 'POST',
+        url: '/api/auth/check-email',
+        payload: { email: `ip${i}@example.com` },
+        remoteAddress: '127.0.0.9',
+      });
       statuses.push(last.statusCode);
     }
     expect(statuses).toEqual([200, 200, 200, 200, 429]);
     expect(Number(last?.headers['retry-after'])).toBeGreaterThan(0);
     expect(last?.json<Envelope>()).toMatchObject({ code: 429, data: null });
-    const elsewhere = await server.inject({ method: 'POST', url: '/api/auth/check-email', payload: { email: 'ip0@example.com' }, remoteAddress: '127.0.0.10' });
+    const elsewhere = await server.inject({
+      method: 'POST',
+      url: '/api/auth/check-email',
+      payload: { email: 'ip0@example.com' },
+      remoteAddress: '127.0.0.10',
+    });
     expect(elsewhere.statusCode).toBe(200);
   });
 
   it('limits one address even when the requests come from many IPs', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 3; i++) {
-      const reply = await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email: 'Target@Example.com', password: 'guess' + i }, remoteAddress: `127.0.1.${i}` });
+      const reply = await server.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email: 'Target@Example.com', password: 'guess' + i },
+        remoteAddress: `127.0.1.${i}`,
+      });
       statuses.push(reply.statusCode);
     }
     expect(statuses).toEqual([401, 401, 429]);
@@ -49,7 +66,9 @@ describe('secrets in the log', () => {
     const before = server.smtp.mails.length;
     const session = await signUp(server, email, password);
     const code = await server.smtp.codeFor(email, before);
-    const login = (await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } })).json<Envelope<{ token: string }>>().data;
+    const login = (await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password } })).json<
+      Envelope<{ token: string }>
+    >().data;
     await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(login.token) });
     await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'wrong-' + password } });
     const logText = server.logs.text;
@@ -71,7 +90,11 @@ describe('login answer time', () => {
     const times: number[] = [];
     for (let i = 0; i < 7; i++) {
       const start = performance.now();
-      const reply = await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'a wrong password' } });
+      const reply = await server.inject({
+        method: 'POST',
+        url: '/api/auth/login',
+        payload: { email, password: 'a wrong password' },
+      });
       times.push(performance.now() - start);
       expect(reply.statusCode).toBe(401);
     }

@@ -10,8 +10,17 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
   const clock = new TestClock();
   let counter = 0;
   const address = (label: string) => `${label}.${++counter}@example.com`;
-  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) => server.inject({ method: 'POST', url, payload: payload as object, headers });
-  const userCount = async () => Number((await server.database.handle.db.selectFrom('users').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
+  const post = (url: string, payload: unknown, headers: Record<string, string> = {}) =>
+    server.inject({ method: 'POST', url, payload: payload as object, headers });
+  const userCount = async () =>
+    Number(
+      (
+        await server.database.handle.db
+          .selectFrom('users')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   beforeAll(async () => {
     server = await TestServer.start(kind, { clock });
@@ -55,7 +64,8 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       expect(mail.raw).toMatch(/Subject: .*(Registrierungscode|=\?UTF-8\?)/);
       const code = await server.smtp.codeFor(email, before);
       const reply = await post('/api/auth/register-with-email-code', { email, code, password: ' spaced password ' });
-      const session = reply.json<Envelope<{ token: string; user: { id: string; email: string; username: string } }>>().data;
+      const session =
+        reply.json<Envelope<{ token: string; user: { id: string; email: string; username: string } }>>().data;
       expect(session.token).toMatch(/^[A-Za-z0-9_-]{43}$/);
       expect(session.user).toEqual({ id: expect.any(String), email, username: email.split('@')[0] });
       const profile = await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(session.token) });
@@ -86,8 +96,16 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
     });
 
     it.each([
-      ['a wrong code', (code: string) => ({ code: code === '000000' ? '111111' : '000000' }), 'The verification code is not correct.'],
-      ['a code older than ten minutes', () => ({ advance: 10 * 60_000 }), 'The verification code has expired or was already used. Please request a new one.'],
+      [
+        'a wrong code',
+        (code: string) => ({ code: code === '000000' ? '111111' : '000000' }),
+        'The verification code is not correct.',
+      ],
+      [
+        'a code older than ten minutes',
+        () => ({ advance: 10 * 60_000 }),
+        'The verification code has expired or was already used. Please request a new one.',
+      ],
     ])('refuses %s and creates nothing', async (_label, change, msg) => {
       const email = address('refused');
       const before = server.smtp.mails.length;
@@ -96,7 +114,11 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       const variant = change(code) as { code?: string; advance?: number };
       if (variant.advance !== undefined) clock.advance(variant.advance);
       const users = await userCount();
-      const reply = await post('/api/auth/register-with-email-code', { email, code: variant.code ?? code, password: 'long enough' });
+      const reply = await post('/api/auth/register-with-email-code', {
+        email,
+        code: variant.code ?? code,
+        password: 'long enough',
+      });
       expect(reply.statusCode).toBe(400);
       expect(reply.json<Envelope>().msg).toBe(msg);
       expect(await userCount()).toBe(users);
@@ -109,7 +131,12 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       const code = await server.smtp.codeFor(email, before);
       const wrong = code === '999999' ? '888888' : '999999';
       const messages: string[] = [];
-      for (let i = 0; i < 5; i++) messages.push((await post('/api/auth/register-with-email-code', { email, code: wrong, password: 'long enough' })).json<Envelope>().msg);
+      for (let i = 0; i < 5; i++)
+        messages.push(
+          (
+            await post('/api/auth/register-with-email-code', { email, code: wrong, password: 'long enough' })
+          ).json<Envelope>().msg,
+        );
       expect(messages.slice(0, 4)).toEqual(Array(4).fill('The verification code is not correct.'));
       expect(messages[4]).toBe('Too many wrong codes. Please request a new code.');
       const right = await post('/api/auth/register-with-email-code', { email, code, password: 'long enough' });
@@ -127,9 +154,14 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       await post('/api/auth/send-registration-code', { email });
       const second = await server.smtp.codeFor(email, before);
       if (first !== second) {
-        expect((await post('/api/auth/register-with-email-code', { email, code: first, password: 'long enough' })).statusCode).toBe(400);
+        expect(
+          (await post('/api/auth/register-with-email-code', { email, code: first, password: 'long enough' }))
+            .statusCode,
+        ).toBe(400);
       }
-      expect((await post('/api/auth/register-with-email-code', { email, code: second, password: 'long enough' })).statusCode).toBe(200);
+      expect(
+        (await post('/api/auth/register-with-email-code', { email, code: second, password: 'long enough' })).statusCode,
+      ).toBe(200);
     });
 
     it('refuses a short password before using the code', async () => {
@@ -137,8 +169,12 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       const before = server.smtp.mails.length;
       await post('/api/auth/send-registration-code', { email });
       const code = await server.smtp.codeFor(email, before);
-      expect((await post('/api/auth/register-with-email-code', { email, code, password: 'short' })).statusCode).toBe(400);
-      expect((await post('/api/auth/register-with-email-code', { email, code, password: 'long enough' })).statusCode).toBe(200);
+      expect((await post('/api/auth/register-with-email-code', { email, code, password: 'short' })).statusCode).toBe(
+        400,
+      );
+      expect(
+        (await post('/api/auth/register-with-email-code', { email, code, password: 'long enough' })).statusCode,
+      ).toBe(200);
     });
   });
 
@@ -151,16 +187,24 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       if (known) await signUp(server, email, 'the right one');
       const reply = await post('/api/auth/login', { email, password: 'the wrong one' }, { 'x-locale': 'ja' });
       expect(reply.statusCode).toBe(401);
-      expect(reply.json<Envelope>()).toEqual({ code: 401, msg: 'メールアドレスまたはパスワードが正しくありません。', data: null });
+      expect(reply.json<Envelope>()).toEqual({
+        code: 401,
+        msg: 'メールアドレスまたはパスワードが正しくありません。',
+        data: null,
+      });
     });
 
     it('gives each sign-in its own token', async () => {
       const email = address('tokens');
       const first = await signUp(server, email, 'pass phrase');
-      const second = (await post('/api/auth/login', { email: email.toUpperCase(), password: 'pass phrase' })).json<Envelope<{ token: string }>>().data;
+      const second = (await post('/api/auth/login', { email: email.toUpperCase(), password: 'pass phrase' })).json<
+        Envelope<{ token: string }>
+      >().data;
       expect(second.token).not.toBe(first.token);
       for (const token of [first.token, second.token]) {
-        expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(token) })).statusCode).toBe(200);
+        expect(
+          (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(token) })).statusCode,
+        ).toBe(200);
       }
     });
   });
@@ -176,13 +220,23 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       const reply = await post('/api/auth/reset-password-with-email-code', { email, code, password: 'new password' });
       const session = reply.json<Envelope<{ token: string; user: { id: string } }>>().data;
       expect(session.user.id).toBe(old.user.id);
-      expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(old.token) })).statusCode).toBe(401);
-      expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(session.token) })).statusCode).toBe(200);
+      expect(
+        (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(old.token) })).statusCode,
+      ).toBe(401);
+      expect(
+        (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(session.token) })).statusCode,
+      ).toBe(200);
       expect((await post('/api/auth/login', { email, password: 'old password' })).statusCode).toBe(401);
       expect((await post('/api/auth/login', { email, password: 'new password' })).statusCode).toBe(200);
-      const reused = await post('/api/auth/reset-password-with-email-code', { email, code, password: 'third password' });
+      const reused = await post('/api/auth/reset-password-with-email-code', {
+        email,
+        code,
+        password: 'third password',
+      });
       expect(reused.statusCode).toBe(400);
-      expect(reused.json<Envelope>().msg).toBe('The verification code has expired or was already used. Please request a new one.');
+      expect(reused.json<Envelope>().msg).toBe(
+        'The verification code has expired or was already used. Please request a new one.',
+      );
     });
 
     it('answers an unknown address like a known one and sends nothing', async () => {
@@ -202,7 +256,11 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       await post('/api/auth/send-registration-code', { email: address('other') });
       await post('/api/auth/send-password-reset-code', { email });
       const resetCode = await server.smtp.codeFor(email, before);
-      const wrongPurpose = await post('/api/auth/reset-password-with-email-code', { email: address('unregistered'), code: resetCode, password: 'new password' });
+      const wrongPurpose = await post('/api/auth/reset-password-with-email-code', {
+        email: address('unregistered'),
+        code: resetCode,
+        password: 'new password',
+      });
       expect(wrongPurpose.statusCode).toBe(400);
     });
   });
@@ -210,7 +268,12 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
   describe('request bodies', () => {
     it('refuses malformed JSON and writes nothing', async () => {
       const users = await userCount();
-      const reply = await server.inject({ method: 'POST', url: '/api/auth/register-with-email-code', payload: '{"email": "a@b.co", ', headers: { 'content-type': 'application/json' } });
+      const reply = await server.inject({
+        method: 'POST',
+        url: '/api/auth/register-with-email-code',
+        payload: '{"email": "a@b.co", ',
+        headers: { 'content-type': 'application/json' },
+      });
       expect(reply.statusCode).toBe(400);
       expect(reply.json<Envelope>()).toEqual({ code: 400, msg: 'The request body is not valid JSON.', data: null });
       expect(await userCount()).toBe(users);
@@ -218,7 +281,11 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
 
     it('refuses a body over the limit with 413 and writes nothing', async () => {
       const users = await userCount();
-      const reply = await post('/api/auth/register-with-email-code', { email: 'big@example.com', code: '123456', password: 'x'.repeat(2 * 1024 * 1024) });
+      const reply = await post('/api/auth/register-with-email-code', {
+        email: 'big@example.com',
+        code: '123456',
+        password: 'x'.repeat(2 * 1024 * 1024),
+      });
       expect(reply.statusCode).toBe(413);
       expect(reply.json<Envelope>()).toMatchObject({ code: 413, data: null });
       expect(await userCount()).toBe(users);

@@ -61,7 +61,8 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.sendRegistrationCode.path,
     { schema: { tags: ['accounts'], body: endpoints.sendRegistrationCode.body }, preHandler: guard },
     async (request) => {
-      if ((await users.findByEmail(request.body.email)) !== null) throw new ApiError(409, accountMessages.accountExists);
+      if ((await users.findByEmail(request.body.email)) !== null)
+        throw new ApiError(409, accountMessages.accountExists);
       await codes.send('registration', request.body.email, null, request.locale, request.log);
       return okEnvelope(request.locale, codeSent);
     },
@@ -118,11 +119,21 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     }
     // A first Google sign-in joins the account of the same (Google-verified) address, else makes one.
     const name = identity.name ?? (displayName?.trim() || usernameFromEmail(identity.email));
-    const user = (await users.findByEmail(identity.email)) ?? (await users.create(identity.email, name, null)) ?? (await users.findByEmail(identity.email));
+    const user =
+      (await users.findByEmail(identity.email)) ??
+      (await users.create(identity.email, name, null)) ??
+      (await users.findByEmail(identity.email));
     if (user === null) throw new ApiError(409, accountMessages.accountExists);
     await services.db
       .insertInto('provider_identities')
-      .values({ provider: 'google', issuer: identity.issuer, subject: identity.subject, user_id: user.id, email: identity.email, created_at: services.now() })
+      .values({
+        provider: 'google',
+        issuer: identity.issuer,
+        subject: identity.subject,
+        user_id: user.id,
+        email: identity.email,
+        created_at: services.now(),
+      })
       .onConflict((oc) => oc.columns(['issuer', 'subject']).doNothing())
       .execute();
     return user;
@@ -130,7 +141,10 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.providerLogin.path,
-    { schema: { tags: ['accounts'], body: endpoints.providerLogin.body }, preHandler: services.rateLimits.guard({ group: 'auth' }) },
+    {
+      schema: { tags: ['accounts'], body: endpoints.providerLogin.body },
+      preHandler: services.rateLimits.guard({ group: 'auth' }),
+    },
     async (request) => {
       const identity = await google.verify(request.body.id_token);
       const user = await userForGoogle(identity, request.body.name);

@@ -21,7 +21,13 @@ export class EmailCodeService {
   constructor(private readonly _services: AppServices) {}
 
   /** Creates a code and mails it; within the cooldown answers 429 with the seconds left. */
-  async send(purpose: EmailCodePurpose, address: string, userId: string | null, locale: SupportedLocale, log?: FastifyBaseLogger): Promise<void> {
+  async send(
+    purpose: EmailCodePurpose,
+    address: string,
+    userId: string | null,
+    locale: SupportedLocale,
+    log?: FastifyBaseLogger,
+  ): Promise<void> {
     const { db, mailer, now } = this._services;
     const normalized = address.toLowerCase();
     const current = now();
@@ -39,7 +45,11 @@ export class EmailCodeService {
     const code = newSixDigitCode();
     const id = newRowId();
     await db.transaction().execute(async (trx) => {
-      await trx.deleteFrom('email_codes').where('email_normalized', '=', normalized).where('purpose', '=', purpose).execute();
+      await trx
+        .deleteFrom('email_codes')
+        .where('email_normalized', '=', normalized)
+        .where('purpose', '=', purpose)
+        .execute();
       await trx
         .insertInto('email_codes')
         .values({
@@ -60,7 +70,10 @@ export class EmailCodeService {
     } catch (error) {
       // A code nobody received must not hold the cooldown.
       await db.deleteFrom('email_codes').where('id', '=', id).execute();
-      log?.error({ err: { message: error instanceof Error ? error.message : String(error) } }, 'code mail could not be sent');
+      log?.error(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        'code mail could not be sent',
+      );
       throw new ApiError(503, accountMessages.mailFailed);
     }
   }

@@ -45,7 +45,10 @@ export class GoogleTokenVerifier {
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch (error) {
-      if (error instanceof errors.JWKSTimeout || (error instanceof Error && /fetch|ECONN|network/i.test(error.message) && !(error instanceof errors.JOSEError))) {
+      if (
+        error instanceof errors.JWKSTimeout ||
+        (error instanceof Error && /fetch|ECONN|network/i.test(error.message) && !(error instanceof errors.JOSEError))
+      ) {
         throw new ApiError(503, accountMessages.googleUnavailable);
       }
       throw new ApiError(401, accountMessages.googleTokenInvalid);
@@ -56,7 +59,8 @@ export class GoogleTokenVerifier {
     }
     const email = payload.email;
     const verified = payload.email_verified === true || payload.email_verified === 'true';
-    if (typeof email !== 'string' || email === '' || !verified) throw new ApiError(403, accountMessages.googleEmailUnverified);
+    if (typeof email !== 'string' || email === '' || !verified)
+      throw new ApiError(403, accountMessages.googleEmailUnverified);
     const name = typeof payload.name === 'string' && payload.name.trim() !== '' ? payload.name.trim() : null;
     return { issuer: canonicalGoogleIssuer, subject: payload.sub ?? '', email, name };
   }

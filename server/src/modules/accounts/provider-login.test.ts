@@ -13,11 +13,17 @@ describe.each(databaseKinds)('Google sign-in on %s', (kind) => {
   let counter = 0;
   const subject = (label: string) => `${label}${++counter}`;
   const login = (idToken: string, name?: string) =>
-    server.inject({ method: 'POST', url: '/api/auth/provider-login', payload: { provider: 'google', id_token: idToken, ...(name === undefined ? {} : { name }) } });
+    server.inject({
+      method: 'POST',
+      url: '/api/auth/provider-login',
+      payload: { provider: 'google', id_token: idToken, ...(name === undefined ? {} : { name }) },
+    });
 
   beforeAll(async () => {
     const jwksUrl = await google.start();
-    server = await TestServer.start(kind, { env: { GOOGLE_CLIENT_IDS: `other-client,${google.clientId}`, GOOGLE_JWKS_URL: jwksUrl } });
+    server = await TestServer.start(kind, {
+      env: { GOOGLE_CLIENT_IDS: `other-client,${google.clientId}`, GOOGLE_JWKS_URL: jwksUrl },
+    });
   });
   afterAll(async () => {
     await server.stop();
@@ -28,7 +34,11 @@ describe.each(databaseKinds)('Google sign-in on %s', (kind) => {
     const sub = subject('first');
     const first = (await login(await google.idToken(sub, { name: 'Ada Lovelace' }))).json<Envelope<Session>>();
     expect(first.code).toBe(0);
-    expect(first.data.user).toEqual({ id: expect.any(String), email: `${sub}@gmail.example`, username: 'Ada Lovelace' });
+    expect(first.data.user).toEqual({
+      id: expect.any(String),
+      email: `${sub}@gmail.example`,
+      username: 'Ada Lovelace',
+    });
     const otherSpelling = await google.idToken(sub, { iss: 'accounts.google.com', email: 'changed@gmail.example' });
     const again = (await login(otherSpelling)).json<Envelope<Session>>();
     expect(again.data.user.id).toBe(first.data.user.id);
@@ -38,7 +48,9 @@ describe.each(databaseKinds)('Google sign-in on %s', (kind) => {
   it('links a first Google sign-in to the account of the same verified address', async () => {
     const email = `linked.${++counter}@example.com`;
     const registered = await signUp(server, email);
-    const reply = (await login(await google.idToken(subject('link'), { email: email.toUpperCase() }))).json<Envelope<Session>>();
+    const reply = (await login(await google.idToken(subject('link'), { email: email.toUpperCase() }))).json<
+      Envelope<Session>
+    >();
     expect(reply.data.user.id).toBe(registered.user.id);
   });
 
@@ -67,7 +79,11 @@ describe.each(databaseKinds)('Google sign-in on %s', (kind) => {
   it('refuses every Google sign-in clearly when no client id is configured', async () => {
     const bare = await TestServer.start(kind);
     try {
-      const reply = await bare.inject({ method: 'POST', url: '/api/auth/provider-login', payload: { provider: 'google', id_token: await google.idToken('x') } });
+      const reply = await bare.inject({
+        method: 'POST',
+        url: '/api/auth/provider-login',
+        payload: { provider: 'google', id_token: await google.idToken('x') },
+      });
       expect(reply.statusCode).toBe(503);
       expect(reply.json<Envelope>().msg).toBe('Google sign-in is not available on this server.');
     } finally {

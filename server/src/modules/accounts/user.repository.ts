@@ -22,12 +22,20 @@ export class UserRepository {
       .select(['id', 'email', 'username', 'password_hash'])
       .where('email_normalized', '=', address.toLowerCase())
       .executeTakeFirst();
-    return row === undefined ? null : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
+    return row === undefined
+      ? null
+      : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
   }
 
   async findById(id: string): Promise<UserRow | null> {
-    const row = await this._db.selectFrom('users').select(['id', 'email', 'username', 'password_hash']).where('id', '=', id).executeTakeFirst();
-    return row === undefined ? null : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
+    const row = await this._db
+      .selectFrom('users')
+      .select(['id', 'email', 'username', 'password_hash'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    return row === undefined
+      ? null
+      : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
   }
 
   /** Creates an account; null when the address is already taken (also by a concurrent request). */
@@ -36,7 +44,16 @@ export class UserRepository {
     const now = this._now();
     const result = await this._db
       .insertInto('users')
-      .values({ id, email: address, email_normalized: address.toLowerCase(), username, password_hash: passwordHash, revision: 0, created_at: now, updated_at: now })
+      .values({
+        id,
+        email: address,
+        email_normalized: address.toLowerCase(),
+        username,
+        password_hash: passwordHash,
+        revision: 0,
+        created_at: now,
+        updated_at: now,
+      })
       .onConflict((oc) => oc.column('email_normalized').doNothing())
       .executeTakeFirst();
     if (Number(result.numInsertedOrUpdatedRows ?? 0n) !== 1) return null;
@@ -44,7 +61,11 @@ export class UserRepository {
   }
 
   async setPassword(userId: string, passwordHash: string): Promise<void> {
-    await this._db.updateTable('users').set({ password_hash: passwordHash, updated_at: this._now() }).where('id', '=', userId).execute();
+    await this._db
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: this._now() })
+      .where('id', '=', userId)
+      .execute();
   }
 }
 

@@ -13,7 +13,10 @@ export class AccountEraser {
       await trx.deleteFrom('sessions').where('user_id', '=', userId).execute();
       await trx.deleteFrom('authenticators').where('user_id', '=', userId).execute();
       await trx.deleteFrom('devices').where('user_id', '=', userId).execute();
-      await trx.deleteFrom('email_codes').where((eb) => eb.or([eb('user_id', '=', userId), eb('email_normalized', '=', address.toLowerCase())])).execute();
+      await trx
+        .deleteFrom('email_codes')
+        .where((eb) => eb.or([eb('user_id', '=', userId), eb('email_normalized', '=', address.toLowerCase())]))
+        .execute();
       await trx.deleteFrom('provider_identities').where('user_id', '=', userId).execute();
       await trx.deleteFrom('users').where('id', '=', userId).execute();
     });

@@ -41,7 +41,16 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
       .execute();
     await db()
       .insertInto('devices')
-      .values({ user_id: userId, id: 'device-1', device_name: 'Phone', platform: 'android', client_kind: 'app', app_version: '1.0', created_at: now, last_seen_at: now })
+      .values({
+        user_id: userId,
+        id: 'device-1',
+        device_name: 'Phone',
+        platform: 'android',
+        client_kind: 'app',
+        app_version: '1.0',
+        created_at: now,
+        last_seen_at: now,
+      })
       .execute();
   }
 
@@ -56,12 +65,21 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
             .executeTakeFirstOrThrow()
         ).n,
       );
-    return { authenticators: await count('authenticators'), devices: await count('devices'), sessions: await count('sessions'), users: await count('users') };
+    return {
+      authenticators: await count('authenticators'),
+      devices: await count('devices'),
+      sessions: await count('sessions'),
+      users: await count('users'),
+    };
   }
 
   async function deletionCode(token: string, email: string): Promise<string> {
     const before = server.smtp.mails.length;
-    const reply = await server.inject({ method: 'POST', url: '/api/user/account/deletion-code', headers: bearer(token) });
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/user/account/deletion-code',
+      headers: bearer(token),
+    });
     expect(reply.statusCode).toBe(200);
     return server.smtp.codeFor(email, before);
   }
@@ -94,12 +112,17 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
       const used = await signUp(server, address('used'));
       for (let day = 0; day < 3; day++) {
         clock.advance(45 * 24 * 60 * 60 * 1000);
-        expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(used.token) })).statusCode).toBe(200);
+        expect(
+          (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(used.token) })).statusCode,
+        ).toBe(200);
       }
       const reply = await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(idle.token) });
       expect(reply.statusCode).toBe(401);
       expect(reply.json<Envelope>().msg).toBe('Your session has expired. Please sign in again.');
-      expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(idle.token) })).json<Envelope>().msg).toBe('Please sign in to continue.');
+      expect(
+        (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(idle.token) })).json<Envelope>()
+          .msg,
+      ).toBe('Please sign in to continue.');
     });
   });
 
@@ -107,24 +130,36 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
     it('offers the e-mail proof with the account address', async () => {
       const email = address('options');
       const session = await signUp(server, email);
-      const reply = await server.inject({ method: 'GET', url: '/api/user/account/deletion-options', headers: bearer(session.token) });
+      const reply = await server.inject({
+        method: 'GET',
+        url: '/api/user/account/deletion-options',
+        headers: bearer(session.token),
+      });
       expect(reply.json<Envelope>()).toEqual({ code: 0, msg: 'OK', data: { requires_apple_auth: false, email } });
     });
 
     it('removes the account and all it owns, ends its sessions, and frees the address', async () => {
       const email = address('leaving');
       const session = await signUp(server, email, 'first password');
-      const second = (await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'first password' } })).json<Envelope<{ token: string }>>().data;
+      const second = (
+        await server.inject({ method: 'POST', url: '/api/auth/login', payload: { email, password: 'first password' } })
+      ).json<Envelope<{ token: string }>>().data;
       const other = await signUp(server, address('staying'));
       await giveRecords(session.user.id);
       await giveRecords(other.user.id);
       const code = await deletionCode(session.token, email);
-      const reply = await deleteAccount(session.token, { confirm_delete: true, subscriptions_acknowledged: true, code });
+      const reply = await deleteAccount(session.token, {
+        confirm_delete: true,
+        subscriptions_acknowledged: true,
+        code,
+      });
       expect(reply.json<Envelope>()).toEqual({ code: 0, msg: 'OK', data: { status: 'pending' } });
       expect(await rowsOf(session.user.id)).toEqual({ authenticators: 0, devices: 0, sessions: 0, users: 0 });
       expect(await rowsOf(other.user.id)).toEqual({ authenticators: 1, devices: 1, sessions: 1, users: 1 });
       for (const token of [session.token, second.token]) {
-        expect((await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(token) })).statusCode).toBe(401);
+        expect(
+          (await server.inject({ method: 'GET', url: '/api/user/profile', headers: bearer(token) })).statusCode,
+        ).toBe(401);
       }
       clock.advance(61_000);
       const again = await signUp(server, email, 'second password');
@@ -132,10 +167,26 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
     });
 
     it.each([
-      ['without confirm_delete', { confirm_delete: false, subscriptions_acknowledged: true }, 'Please confirm the deletion and acknowledge the note on subscriptions.'],
-      ['without the acknowledgement', { confirm_delete: true, subscriptions_acknowledged: false }, 'Please confirm the deletion and acknowledge the note on subscriptions.'],
-      ['without a code', { confirm_delete: true, subscriptions_acknowledged: true, code: undefined }, 'Please enter the verification code from the e-mail.'],
-      ['with a wrong code', { confirm_delete: true, subscriptions_acknowledged: true, code: 'wrong' }, 'The verification code is not correct.'],
+      [
+        'without confirm_delete',
+        { confirm_delete: false, subscriptions_acknowledged: true },
+        'Please confirm the deletion and acknowledge the note on subscriptions.',
+      ],
+      [
+        'without the acknowledgement',
+        { confirm_delete: true, subscriptions_acknowledged: false },
+        'Please confirm the deletion and acknowledge the note on subscriptions.',
+      ],
+      [
+        'without a code',
+        { confirm_delete: true, subscriptions_acknowledged: true, code: undefined },
+        'Please enter the verification code from the e-mail.',
+      ],
+      [
+        'with a wrong code',
+        { confirm_delete: true, subscriptions_acknowledged: true, code: 'wrong' },
+        'The verification code is not correct.',
+      ],
     ])('refuses a deletion %s and keeps everything', async (_label, body, msg) => {
       const email = address('refuse');
       const session = await signUp(server, email);
@@ -156,7 +207,11 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
       const b = await signUp(server, emailB);
       const codeOfB = await deletionCode(b.token, emailB);
       await deletionCode(a.token, emailA);
-      const reply = await deleteAccount(a.token, { confirm_delete: true, subscriptions_acknowledged: true, code: codeOfB });
+      const reply = await deleteAccount(a.token, {
+        confirm_delete: true,
+        subscriptions_acknowledged: true,
+        code: codeOfB,
+      });
       expect(reply.statusCode).toBe(400);
       expect((await rowsOf(a.user.id)).users).toBe(1);
       expect((await rowsOf(b.user.id)).users).toBe(1);
@@ -166,7 +221,11 @@ describe.each(databaseKinds)('user endpoints on %s', (kind) => {
       const email = address('code-cooldown');
       const session = await signUp(server, email);
       await deletionCode(session.token, email);
-      const again = await server.inject({ method: 'POST', url: '/api/user/account/deletion-code', headers: bearer(session.token) });
+      const again = await server.inject({
+        method: 'POST',
+        url: '/api/user/account/deletion-code',
+        headers: bearer(session.token),
+      });
       expect(again.statusCode).toBe(429);
       expect(Number(again.headers['retry-after'])).toBeGreaterThan(0);
     });

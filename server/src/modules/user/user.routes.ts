@@ -37,16 +37,24 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     return okEnvelope(request.locale, data);
   });
 
-  app.post(endpoints.deletionCode.path, { schema: secured, preValidation: requireAuth, preHandler: deletionGuard }, async (request) => {
-    const user = await currentUser(authOf(request).userId);
-    await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
-    const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
-    return okEnvelope(request.locale, data);
-  });
+  app.post(
+    endpoints.deletionCode.path,
+    { schema: secured, preValidation: requireAuth, preHandler: deletionGuard },
+    async (request) => {
+      const user = await currentUser(authOf(request).userId);
+      await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
+      const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
+      return okEnvelope(request.locale, data);
+    },
+  );
 
   app.delete(
     endpoints.deleteAccount.path,
-    { schema: { ...secured, body: endpoints.deleteAccount.body }, preValidation: requireAuth, preHandler: deletionGuard },
+    {
+      schema: { ...secured, body: endpoints.deleteAccount.body },
+      preValidation: requireAuth,
+      preHandler: deletionGuard,
+    },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
       const { confirm_delete, subscriptions_acknowledged, code } = request.body;
