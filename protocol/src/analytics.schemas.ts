@@ -14,7 +14,14 @@ export type AnalyticsMethod = (typeof analyticsMethods)[number];
 export const analyticsFeatures = ['scan', 'manual', 'import', 'export', 'copy_code'] as const;
 export type AnalyticsFeature = (typeof analyticsFeatures)[number];
 
-export const analyticsErrorCodes = ['network', 'timeout', 'provider_denied', 'unauthorized', 'conflict', 'unknown'] as const;
+export const analyticsErrorCodes = [
+  'network',
+  'timeout',
+  'provider_denied',
+  'unauthorized',
+  'conflict',
+  'unknown',
+] as const;
 export type AnalyticsErrorCode = (typeof analyticsErrorCodes)[number];
 
 export const analyticsEnvironmentKeys = [
