@@ -1,4 +1,5 @@
 import type { UsageEventRecorder } from '../core/analytics/usage-event-recorder';
+import type { SecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { DateTime } from '../core/time/date-time';
 import { encodeDeletedKeys, encodeList, type LocalAuthenticator } from '../features/vault/local-authenticator';
@@ -38,6 +39,7 @@ export interface VaultHarnessOptions {
   readonly store?: MemorySecureStorage;
   readonly clock?: ManualClock;
   readonly usageEvents?: UsageEventRecorder;
+  readonly random?: SecureRandom;
 }
 
 export function createVaultHarness(options: VaultHarnessOptions = {}): VaultHarness {
@@ -45,7 +47,7 @@ export function createVaultHarness(options: VaultHarnessOptions = {}): VaultHarn
   const storage = new LocalVaultStorage(store);
   const clock = options.clock ?? new ManualClock();
   const events = new RecordingUsageEventRecorder();
-  const vault = new VaultController({ storage, usageEvents: options.usageEvents ?? events, now: clock.now });
+  const vault = new VaultController({ storage, usageEvents: options.usageEvents ?? events, now: clock.now, random: options.random });
   let count = 0;
   vault.addListener(() => {
     count += 1;

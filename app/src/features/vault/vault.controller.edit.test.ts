@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { ScriptedSecureRandom } from '../../test-kit/scripted-secure-random';
 import { makeVaultPayload, startVault, startVaultHolding, type VaultHarness } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey } from './authenticator-identity';
 import type { LocalAuthenticator } from './local-authenticator';
@@ -46,6 +47,15 @@ describe('addFromPayload', () => {
     );
     const [stored] = await storage.readAuthenticators('guest');
     expect(stored).toMatchObject({ digits: 6, period: 30, counter: 0, algorithm: 'SHA256', secret: 'JBSWY3DPEHPK3PXP', type: 'totp' });
+  });
+
+  it.each([
+    ['the first twenty letters', [...Array(20).keys()], 'abcdefghijklmnopqrst'],
+    ['upper case and digits', [26, 51, 52, 61, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1], 'AZ09aaaaaaaaaaaaaaab'],
+  ])('spells identifiers from the random indexes over the 62 letters and digits: %s', async (_case, indexes, id) => {
+    const { vault } = await startVault({ random: new ScriptedSecureRandom(Uint8Array.from(indexes)) });
+    await vault.addFromPayload(makeVaultPayload());
+    expect(vault.authenticators[0]!.id).toBe(id);
   });
 
   it('draws identifiers independently for every entry', async () => {
@@ -117,7 +127,7 @@ describe('addFromPayload', () => {
     expect((await storage.readAuthenticators('guest')).map((entry) => entry.accountName)).toEqual(['bob', 'alice@example.com']);
   });
 
-  it('records one "activation" usage event per added entry', async () => {
+  it('records "activation" only when an entry is added', async () => {
     const { vault, events } = await startVault();
     await vault.addFromPayload(makeVaultPayload());
     await vault.addFromPayload(makeVaultPayload());
