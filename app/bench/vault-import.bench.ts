@@ -44,7 +44,8 @@ async function importTime(count: number, runs: number): Promise<number> {
     const start = performance.now();
     const result = await vault.importBackupAuthenticators(file);
     const elapsed = performance.now() - start;
-    if (result.importedCount !== count || result.duplicateCount !== 10) throw new Error(`Unexpected import result ${JSON.stringify(result)}`);
+    if (result.importedCount !== count || result.duplicateCount !== 10)
+      throw new Error(`Unexpected import result ${JSON.stringify(result)}`);
     if (run >= 2) samples.push(elapsed);
   }
   samples.sort((a, b) => a - b);

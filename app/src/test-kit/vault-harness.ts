@@ -47,7 +47,12 @@ export function createVaultHarness(options: VaultHarnessOptions = {}): VaultHarn
   const storage = new LocalVaultStorage(store);
   const clock = options.clock ?? new ManualClock();
   const events = new RecordingUsageEventRecorder();
-  const vault = new VaultController({ storage, usageEvents: options.usageEvents ?? events, now: clock.now, random: options.random });
+  const vault = new VaultController({
+    storage,
+    usageEvents: options.usageEvents ?? events,
+    now: clock.now,
+    random: options.random,
+  });
   let count = 0;
   vault.addListener(() => {
     count += 1;

@@ -3,7 +3,12 @@ import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { localAuthenticatorIdentityKey } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
 import { VaultImportPayload, type VaultImportPayloadFields } from './vault-import-payload';
-import { identityKeyForPayload, normalizeAlgorithm, normalizeVaultPayload, splitFriendlyName } from './vault-normalization';
+import {
+  identityKeyForPayload,
+  normalizeAlgorithm,
+  normalizeVaultPayload,
+  splitFriendlyName,
+} from './vault-normalization';
 
 function payload(overrides: Partial<VaultImportPayloadFields> = {}): VaultImportPayload {
   return new VaultImportPayload({
@@ -101,7 +106,9 @@ describe('identityKeyForPayload', () => {
   });
 
   it('reads "Authenticator" for an empty label', () => {
-    expect(identityKeyForPayload(payload({ label: '', accountName: '' }))).toBe('authenticator::totp::JBSWY3DPEHPK3PXP');
+    expect(identityKeyForPayload(payload({ label: '', accountName: '' }))).toBe(
+      'authenticator::totp::JBSWY3DPEHPK3PXP',
+    );
   });
 
   it('trims the label and the account before joining them', () => {

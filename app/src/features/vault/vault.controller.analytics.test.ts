@@ -24,7 +24,11 @@ describe('"activation" usage events of the vault', () => {
   });
 
   async function vaultWithAnalytics(): Promise<VaultController> {
-    const analytics = new AnalyticsService({ storage: new MemorySecureStorage(), baseUrl: server.baseUrl, deviceInfo: new ScriptedDeviceInfo() });
+    const analytics = new AnalyticsService({
+      storage: new MemorySecureStorage(),
+      baseUrl: server.baseUrl,
+      deviceInfo: new ScriptedDeviceInfo(),
+    });
     await analytics.setEnabled(true);
     const { vault } = await startVault({ usageEvents: analytics });
     return vault;
@@ -37,7 +41,11 @@ describe('"activation" usage events of the vault', () => {
 
   it.each([
     ['adding an entry', (vault: VaultController) => vault.addFromPayload(makeVaultPayload()), undefined],
-    ['a backup import that added entries', (vault: VaultController) => vault.importBackupAuthenticators([makeLocalAuthenticator()]), 'import'],
+    [
+      'a backup import that added entries',
+      (vault: VaultController) => vault.importBackupAuthenticators([makeLocalAuthenticator()]),
+      'import',
+    ],
   ])('reach the events endpoint after %s', async (_case, change, feature) => {
     const vault = await vaultWithAnalytics();
     await change(vault);

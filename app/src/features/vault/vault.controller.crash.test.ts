@@ -10,10 +10,35 @@ import type { VaultController } from './vault.controller';
 const SCOPE_USER = 'crash';
 const deletedAt = DateTime.fromParts(1_700_000_000_000, 0, { isUtc: false });
 
-const github = makeLocalAuthenticator({ id: 'gh', label: 'GitHub', accountName: 'bob', secret: 'GEZDGNBVGY3TQOJQ', sortOrder: 0 });
-const mail = makeLocalAuthenticator({ id: 'mail', label: 'Mail', accountName: 'ann', secret: 'MZXW6YTBOI', sortOrder: 1 });
-const bank = makeLocalAuthenticator({ id: 'bank', label: 'Bank', accountName: '', secret: 'ONSWG4TFOQ', isPinned: true, sortOrder: 0 });
-const trashed = makeLocalAuthenticator({ id: 'old', label: 'Old', accountName: 'me', secret: 'KRUGKIDROVUW', deletedAt });
+const github = makeLocalAuthenticator({
+  id: 'gh',
+  label: 'GitHub',
+  accountName: 'bob',
+  secret: 'GEZDGNBVGY3TQOJQ',
+  sortOrder: 0,
+});
+const mail = makeLocalAuthenticator({
+  id: 'mail',
+  label: 'Mail',
+  accountName: 'ann',
+  secret: 'MZXW6YTBOI',
+  sortOrder: 1,
+});
+const bank = makeLocalAuthenticator({
+  id: 'bank',
+  label: 'Bank',
+  accountName: '',
+  secret: 'ONSWG4TFOQ',
+  isPinned: true,
+  sortOrder: 0,
+});
+const trashed = makeLocalAuthenticator({
+  id: 'old',
+  label: 'Old',
+  accountName: 'me',
+  secret: 'KRUGKIDROVUW',
+  deletedAt,
+});
 /** Equal to `mail` under the duplicate rule, but kept with the inner space a cloud record gives. */
 const mailTwinInTrash = mail.copyWith({ id: 'mail-twin', secret: 'MZXW 6YTBOI', deletedAt });
 
@@ -22,11 +47,15 @@ function normalizedSecret(secret: string): string {
   return secret.toUpperCase().replace(/[\s-]/gu, '');
 }
 
-async function storedSecretsAfterRestart(store: KillableSecureStorage): Promise<{ secrets: Set<string>; vault: VaultController }> {
+async function storedSecretsAfterRestart(
+  store: KillableSecureStorage,
+): Promise<{ secrets: Set<string>; vault: VaultController }> {
   const { vault } = await startVault({ store: store.survivor() });
   await vault.switchScopeForUser(SCOPE_USER);
   expect(vault.errorMessage).toBeNull();
-  const secrets = new Set([...vault.authenticators, ...vault.deletedAuthenticators].map((entry) => normalizedSecret(entry.secret)));
+  const secrets = new Set(
+    [...vault.authenticators, ...vault.deletedAuthenticators].map((entry) => normalizedSecret(entry.secret)),
+  );
   return { secrets, vault };
 }
 
@@ -43,21 +72,38 @@ const cases: readonly CrashCase[] = [
     name: 'add of an account in the trash',
     run: (vault) => vault.addFromPayload(makeVaultPayload({ label: 'Old', accountName: 'me', secret: 'KRUGKIDROVUW' })),
   },
-  { name: 'update', run: (vault) => vault.updateAuthenticator('gh', makeVaultPayload({ label: 'GitHub', accountName: 'bobby', secret: github.secret })) },
+  {
+    name: 'update',
+    run: (vault) =>
+      vault.updateAuthenticator(
+        'gh',
+        makeVaultPayload({ label: 'GitHub', accountName: 'bobby', secret: github.secret }),
+      ),
+  },
   { name: 'reorder', run: (vault) => vault.reorderAuthenticatorsByIds(['mail', 'bank', 'gh']) },
   { name: 'delete', run: (vault) => vault.delete('gh') },
   {
     name: 'delete of a cloud row with a local twin',
-    run: (vault) => vault.deleteRemoteAuthenticator(makeCloudRecord({ friendlyName: 'Mail', accountName: 'ann', secret: mail.secret })),
+    run: (vault) =>
+      vault.deleteRemoteAuthenticator(
+        makeCloudRecord({ friendlyName: 'Mail', accountName: 'ann', secret: mail.secret }),
+      ),
   },
   {
     name: 'delete of a cloud-only row',
-    run: (vault) => vault.deleteRemoteAuthenticator(makeCloudRecord({ id: 'c1', friendlyName: 'Cloud', secret: 'CLOUDONLY' })),
+    run: (vault) =>
+      vault.deleteRemoteAuthenticator(makeCloudRecord({ id: 'c1', friendlyName: 'Cloud', secret: 'CLOUDONLY' })),
   },
   { name: 'restore from the trash', run: (vault) => vault.restoreDeletedAuthenticator('old') },
-  { name: 'restore of an account that is active again', run: (vault) => vault.restoreDeletedAuthenticator('mail-twin') },
+  {
+    name: 'restore of an account that is active again',
+    run: (vault) => vault.restoreDeletedAuthenticator('mail-twin'),
+  },
   { name: 'permanent delete', run: (vault) => vault.permanentlyDeleteAuthenticator('old'), removes: trashed.secret },
-  { name: 'entry made for a cloud row', run: (vault) => vault.ensureLocalFromRemote(makeCloudRecord({ id: 'c2', secret: 'CLOUDTWO' })) },
+  {
+    name: 'entry made for a cloud row',
+    run: (vault) => vault.ensureLocalFromRemote(makeCloudRecord({ id: 'c2', secret: 'CLOUDTWO' })),
+  },
   {
     name: 'entries made for reordered cloud rows',
     run: (vault) =>
@@ -68,7 +114,10 @@ const cases: readonly CrashCase[] = [
   },
   {
     name: 'icons from the cloud',
-    run: (vault) => vault.reconcileRemoteIcons([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: github.secret, icon: 'gh.svg' })]),
+    run: (vault) =>
+      vault.reconcileRemoteIcons([
+        makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: github.secret, icon: 'gh.svg' }),
+      ]),
   },
   {
     name: 'deletions from the cloud',
@@ -88,7 +137,10 @@ const cases: readonly CrashCase[] = [
         mail,
       ]),
   },
-  { name: 'import of cloud codes', run: (vault) => vault.importRemoteAuthenticators([makeCloudRecord({ id: 'c5', secret: 'CLOUDFIVE' })]) },
+  {
+    name: 'import of cloud codes',
+    run: (vault) => vault.importRemoteAuthenticators([makeCloudRecord({ id: 'c5', secret: 'CLOUDFIVE' })]),
+  },
 ];
 
 function freshStore(): KillableSecureStorage {

@@ -31,7 +31,13 @@ describe('addFromPayload', () => {
 
     const [added] = vault.authenticators;
     expect(vault.authenticators).toHaveLength(2);
-    expect(added).toMatchObject({ label: 'GitHub', accountName: 'bob', isPinned: false, sortOrder: 5, deletedAt: null });
+    expect(added).toMatchObject({
+      label: 'GitHub',
+      accountName: 'bob',
+      isPinned: false,
+      sortOrder: 5,
+      deletedAt: null,
+    });
     expect(added!.id).toMatch(ID_PATTERN);
     expect(added!.createdAt.equals(clock.now())).toBe(true);
     expect(vault.localMutationRevision).toBe(revision + 1);
@@ -43,10 +49,24 @@ describe('addFromPayload', () => {
   it('stores the payload normalized', async () => {
     const { vault, storage } = await startVault();
     await vault.addFromPayload(
-      makeVaultPayload({ digits: 10, period: 0, counter: -3, algorithm: 'sha-256', secret: 'jbsw y3dp-ehpk3pxp', type: ' TOTP ' }),
+      makeVaultPayload({
+        digits: 10,
+        period: 0,
+        counter: -3,
+        algorithm: 'sha-256',
+        secret: 'jbsw y3dp-ehpk3pxp',
+        type: ' TOTP ',
+      }),
     );
     const [stored] = await storage.readAuthenticators('guest');
-    expect(stored).toMatchObject({ digits: 6, period: 30, counter: 0, algorithm: 'SHA256', secret: 'JBSWY3DPEHPK3PXP', type: 'totp' });
+    expect(stored).toMatchObject({
+      digits: 6,
+      period: 30,
+      counter: 0,
+      algorithm: 'SHA256',
+      secret: 'JBSWY3DPEHPK3PXP',
+      type: 'totp',
+    });
   });
 
   it.each([
@@ -103,11 +123,27 @@ describe('addFromPayload', () => {
 
   it.each([
     ['an empty vault', [], 0],
-    ['unpinned entries', [{ isPinned: false, sortOrder: 3 }, { isPinned: false, sortOrder: 1 }], 4],
-    ['a pinned entry with a larger order', [{ isPinned: true, sortOrder: 9 }, { isPinned: false, sortOrder: 2 }], 3],
+    [
+      'unpinned entries',
+      [
+        { isPinned: false, sortOrder: 3 },
+        { isPinned: false, sortOrder: 1 },
+      ],
+      4,
+    ],
+    [
+      'a pinned entry with a larger order',
+      [
+        { isPinned: true, sortOrder: 9 },
+        { isPinned: false, sortOrder: 2 },
+      ],
+      3,
+    ],
     ['only pinned entries', [{ isPinned: true, sortOrder: 9 }], 0],
   ])('gives the new entry the next unpinned sort order in %s', async (_case, shapes, expected) => {
-    const entries = shapes.map((shape, index) => makeLocalAuthenticator({ ...shape, id: `e${index}`, secret: `GEZDGNB${index}` }));
+    const entries = shapes.map((shape, index) =>
+      makeLocalAuthenticator({ ...shape, id: `e${index}`, secret: `GEZDGNB${index}` }),
+    );
     const { vault } = await vaultHolding(entries);
     await vault.addFromPayload(makeVaultPayload());
     expect(vault.authenticators[0]!.sortOrder).toBe(expected);
@@ -124,7 +160,10 @@ describe('addFromPayload', () => {
     expect(await storage.readAuthenticators('guest')).toEqual([]);
 
     expect(await vault.addFromPayload(makeVaultPayload({ accountName: 'bob' }))).toBe(true);
-    expect((await storage.readAuthenticators('guest')).map((entry) => entry.accountName)).toEqual(['bob', 'alice@example.com']);
+    expect((await storage.readAuthenticators('guest')).map((entry) => entry.accountName)).toEqual([
+      'bob',
+      'alice@example.com',
+    ]);
   });
 
   it('records "activation" only when an entry is added', async () => {
@@ -170,13 +209,29 @@ describe('updateAuthenticator', () => {
 
     const changed = await vault.updateAuthenticator(
       'keep',
-      makeVaultPayload({ label: ' Renamed ', secret: 'mzxw 6ytb', type: 'HOTP', counter: 5, digits: 8, icon: ' new.png ', sortOrder: 99 }),
+      makeVaultPayload({
+        label: ' Renamed ',
+        secret: 'mzxw 6ytb',
+        type: 'HOTP',
+        counter: 5,
+        digits: 8,
+        icon: ' new.png ',
+        sortOrder: 99,
+      }),
     );
 
     expect(changed).toBe(true);
     const updated = vault.authenticators[0]!;
     expect(vault.authenticators.map((entry) => entry.id)).toEqual(['keep', 'next']);
-    expect(updated).toMatchObject({ id: 'keep', label: 'Renamed', secret: 'MZXW6YTB', type: 'hotp', counter: 5, digits: 8, icon: 'new.png' });
+    expect(updated).toMatchObject({
+      id: 'keep',
+      label: 'Renamed',
+      secret: 'MZXW6YTB',
+      type: 'hotp',
+      counter: 5,
+      digits: 8,
+      icon: 'new.png',
+    });
     expect(updated).toMatchObject({ isPinned: true, sortOrder: 7 });
     expect(updated.createdAt.equals(original.createdAt)).toBe(true);
     expect(vault.localMutationRevision).toBe(revision + 1);
@@ -185,7 +240,12 @@ describe('updateAuthenticator', () => {
 
   it.each([
     ['an unknown id', 'missing', makeVaultPayload(), VaultErrorMessage.notFound],
-    ['the exact fields of another entry', 'keep', makeVaultPayload({ label: 'Other', secret: 'GEZDGNBV' }), VaultErrorMessage.alreadySaved],
+    [
+      'the exact fields of another entry',
+      'keep',
+      makeVaultPayload({ label: 'Other', secret: 'GEZDGNBV' }),
+      VaultErrorMessage.alreadySaved,
+    ],
   ])('refuses %s', async (_case, id, payload, message) => {
     const { vault, store } = await vaultHolding([original, neighbour]);
     const before = vault.authenticators;
@@ -268,7 +328,10 @@ describe('reorderAuthenticatorsByIds', () => {
   });
 
   it('keeps both entries when two share an id', async () => {
-    const twins = [makeLocalAuthenticator({ id: 'same', secret: 'AAAA' }), makeLocalAuthenticator({ id: 'same', secret: 'BBBB' })];
+    const twins = [
+      makeLocalAuthenticator({ id: 'same', secret: 'AAAA' }),
+      makeLocalAuthenticator({ id: 'same', secret: 'BBBB' }),
+    ];
     const { vault } = await vaultHolding(twins);
     await vault.reorderAuthenticatorsByIds(['same']);
     expect(vault.authenticators.map((entry) => [entry.secret, entry.sortOrder])).toEqual([

@@ -7,9 +7,20 @@ import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '.
 import type { LocalAuthenticator } from './local-authenticator';
 
 const cloudDeletedAt = DateTime.tryParse('2025-03-04T05:06:07.123Z')!;
-const github = makeLocalAuthenticator({ id: 'gh', label: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', sortOrder: 1 });
+const github = makeLocalAuthenticator({
+  id: 'gh',
+  label: 'GitHub',
+  accountName: 'bob',
+  secret: 'GEZDGNBV',
+  sortOrder: 1,
+});
 const mail = makeLocalAuthenticator({ id: 'mail', label: 'Mail', accountName: '', secret: 'MZXW6YTB', sortOrder: 0 });
-const githubRecord = makeCloudRecord({ id: 'cloud-gh', friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV' });
+const githubRecord = makeCloudRecord({
+  id: 'cloud-gh',
+  friendlyName: 'GitHub',
+  accountName: 'bob',
+  secret: 'GEZDGNBV',
+});
 
 function ids(list: readonly { readonly id: string }[]): string[] {
   return list.map((entry) => entry.id);
@@ -29,7 +40,9 @@ describe('findByRemoteAuthenticator', () => {
   });
 
   it('gives the first twin in list order', async () => {
-    const { vault } = await startVaultHolding({ active: [github.copyWith({ id: 'first' }), github.copyWith({ id: 'second' })] });
+    const { vault } = await startVaultHolding({
+      active: [github.copyWith({ id: 'first' }), github.copyWith({ id: 'second' })],
+    });
     expect(vault.findByRemoteAuthenticator(githubRecord)!.id).toBe('first');
   });
 });
@@ -45,10 +58,26 @@ describe('ensureLocalFromRemote', () => {
   });
 
   it('appends one entry made from the record however often it is asked', async () => {
-    const record = makeCloudRecord({ id: 'c9', friendlyName: 'Shop', accountName: 'ann', secret: 'mzxw 6ytb', sortOrder: 8 });
+    const record = makeCloudRecord({
+      id: 'c9',
+      friendlyName: 'Shop',
+      accountName: 'ann',
+      secret: 'mzxw 6ytb',
+      sortOrder: 8,
+    });
     const key = remoteAuthenticatorIdentityKey(record);
-    const trashed = makeLocalAuthenticator({ id: 't', label: 'Shop', accountName: 'ann', secret: 'MZXW 6YTB', deletedAt: cloudDeletedAt });
-    const { vault, clock, storage } = await startVaultHolding({ active: [github], trash: [trashed], deletedKeys: [key] });
+    const trashed = makeLocalAuthenticator({
+      id: 't',
+      label: 'Shop',
+      accountName: 'ann',
+      secret: 'MZXW 6YTB',
+      deletedAt: cloudDeletedAt,
+    });
+    const { vault, clock, storage } = await startVaultHolding({
+      active: [github],
+      trash: [trashed],
+      deletedKeys: [key],
+    });
     const revision = vault.localMutationRevision;
 
     const made = await vault.ensureLocalFromRemote(record);
@@ -56,7 +85,14 @@ describe('ensureLocalFromRemote', () => {
 
     expect(again).toBe(made);
     expect(ids(vault.authenticators)).toEqual(['gh', 'c9']);
-    expect(made).toMatchObject({ label: 'Shop', accountName: 'ann', secret: 'MZXW 6YTB', sortOrder: 8, isPinned: false, deletedAt: null });
+    expect(made).toMatchObject({
+      label: 'Shop',
+      accountName: 'ann',
+      secret: 'MZXW 6YTB',
+      sortOrder: 8,
+      isPinned: false,
+      deletedAt: null,
+    });
     expect(made.createdAt.equals(clock.now())).toBe(true);
     expect(vault.deletedKeys).toEqual([]);
     expect(vault.deletedAuthenticators).toEqual([]);
@@ -129,7 +165,9 @@ describe('reconcileRemoteIcons', () => {
   ])('replaces %s by the cloud’s icon only when it is not meaningful', async (_case, localIcon, expected) => {
     const { vault } = await startVaultHolding({ active: [github.copyWith({ icon: localIcon }), mail] });
     const revision = vault.localMutationRevision;
-    await vault.reconcileRemoteIcons([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: ' brand/github.svg ' })]);
+    await vault.reconcileRemoteIcons([
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: ' brand/github.svg ' }),
+    ]);
     expect(ids(vault.authenticators)).toEqual(['gh', 'mail']);
     expect(vault.authenticators[0]!.icon).toBe(expected);
     expect(vault.authenticators[1]!.icon).toBe('');
@@ -145,7 +183,13 @@ describe('reconcileRemoteIcons', () => {
     const { vault, store } = await startVaultHolding({ active: [github] });
     const calls = store.calls.length;
     await vault.reconcileRemoteIcons([
-      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', icon: 'brand/github.svg', ...values }),
+      makeCloudRecord({
+        friendlyName: 'GitHub',
+        accountName: 'bob',
+        secret: 'GEZDGNBV',
+        icon: 'brand/github.svg',
+        ...values,
+      }),
     ]);
     expect(vault.authenticators[0]!.icon).toBe('');
     expect(store.calls).toHaveLength(calls);
@@ -177,7 +221,10 @@ describe('reconcileRemoteDeletes', () => {
     const { vault, storage } = await startVaultHolding({ active: [github, mail] });
     const revision = vault.localMutationRevision;
 
-    await vault.reconcileRemoteDeletes([deletedGithub, makeCloudRecord({ friendlyName: 'Mail', accountName: '', secret: 'MZXW6YTB' })]);
+    await vault.reconcileRemoteDeletes([
+      deletedGithub,
+      makeCloudRecord({ friendlyName: 'Mail', accountName: '', secret: 'MZXW6YTB' }),
+    ]);
 
     expect(ids(vault.authenticators)).toEqual(['mail']);
     expect(ids(vault.deletedAuthenticators)).toEqual(['gh']);
@@ -190,7 +237,9 @@ describe('reconcileRemoteDeletes', () => {
 
   it('uses the current time for a deleted record without a deletion time', async () => {
     const { vault, clock } = await startVaultHolding({ active: [github] });
-    await vault.reconcileRemoteDeletes([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', enabled: false })]);
+    await vault.reconcileRemoteDeletes([
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', enabled: false }),
+    ]);
     expect(vault.deletedAuthenticators[0]!.deletedAt!.equals(clock.now())).toBe(true);
   });
 
@@ -208,11 +257,22 @@ describe('reconcileRemoteDeletes', () => {
   });
 
   it('brings an account the phone never had into the trash and the deleted keys', async () => {
-    const gone = makeCloudRecord({ id: 'gone', friendlyName: 'Old:ann', secret: 'ONSWG4TF', enabled: false, deletedAt: '2025-03-04T05:06:07.123Z' });
+    const gone = makeCloudRecord({
+      id: 'gone',
+      friendlyName: 'Old:ann',
+      secret: 'ONSWG4TF',
+      enabled: false,
+      deletedAt: '2025-03-04T05:06:07.123Z',
+    });
     const { vault, storage } = await startVaultHolding({ active: [mail] });
     await vault.reconcileRemoteDeletes([gone]);
     expect(ids(vault.authenticators)).toEqual(['mail']);
-    expect(vault.deletedAuthenticators[0]).toMatchObject({ id: 'gone', label: 'Old', accountName: 'ann', secret: 'ONSWG4TF' });
+    expect(vault.deletedAuthenticators[0]).toMatchObject({
+      id: 'gone',
+      label: 'Old',
+      accountName: 'ann',
+      secret: 'ONSWG4TF',
+    });
     expect(vault.deletedKeys).toEqual([remoteAuthenticatorIdentityKey(gone)]);
     expect(await storage.readDeletedKeys('guest')).toEqual([remoteAuthenticatorIdentityKey(gone)]);
   });
@@ -223,7 +283,9 @@ describe('reconcileRemoteDeletes', () => {
   ])('ignores %s', async (_case, values) => {
     const { vault, store } = await startVaultHolding({ active: [github] });
     const calls = store.calls.length;
-    await vault.reconcileRemoteDeletes([makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', ...values })]);
+    await vault.reconcileRemoteDeletes([
+      makeCloudRecord({ friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', ...values }),
+    ]);
     expect(ids(vault.authenticators)).toEqual(['gh']);
     expect(vault.deletedKeys).toEqual([]);
     expect(store.calls).toHaveLength(calls);
@@ -320,7 +382,10 @@ describe('importBackupAuthenticators', () => {
   it('takes imported accounts out of the trash and the deleted keys', async () => {
     const trashed = backupEntry({ id: 'old', deletedAt: cloudDeletedAt });
     const key = localAuthenticatorIdentityKey(trashed);
-    const { vault } = await startVaultHolding({ trash: [trashed, mail.copyWith({ deletedAt: cloudDeletedAt })], deletedKeys: [key, 'kept'] });
+    const { vault } = await startVaultHolding({
+      trash: [trashed, mail.copyWith({ deletedAt: cloudDeletedAt })],
+      deletedKeys: [key, 'kept'],
+    });
     await vault.importBackupAuthenticators([backupEntry()]);
     expect(ids(vault.deletedAuthenticators)).toEqual(['mail']);
     expect(vault.deletedKeys).toEqual(['kept']);

@@ -9,7 +9,12 @@ import { VaultController, VaultErrorMessage } from './vault.controller';
 const guestEntry = makeLocalAuthenticator({ id: 'guest-entry', label: 'Guest' });
 const aliceEntry = makeLocalAuthenticator({ id: 'alice-entry', label: 'Alice', secret: 'AAAAAAAA' });
 const bobEntry = makeLocalAuthenticator({ id: 'bob-entry', label: 'Bob', secret: 'BBBBBBBB' });
-const bobTrash = makeLocalAuthenticator({ id: 'bob-trash', label: 'Gone', secret: 'CCCCCCCC', deletedAt: aliceEntry.createdAt });
+const bobTrash = makeLocalAuthenticator({
+  id: 'bob-trash',
+  label: 'Gone',
+  secret: 'CCCCCCCC',
+  deletedAt: aliceEntry.createdAt,
+});
 
 /** A store with a guest scope and two user scopes. */
 function populatedStore(): MemorySecureStorage {

@@ -7,7 +7,13 @@ import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '.
 import { VaultErrorMessage } from './vault.controller';
 
 const deletedEarlier = DateTime.fromParts(1_700_000_000_000, 0, { isUtc: false });
-const github = makeLocalAuthenticator({ id: 'gh', label: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV', sortOrder: 2 });
+const github = makeLocalAuthenticator({
+  id: 'gh',
+  label: 'GitHub',
+  accountName: 'bob',
+  secret: 'GEZDGNBV',
+  sortOrder: 2,
+});
 const mail = makeLocalAuthenticator({ id: 'mail', label: 'Mail', secret: 'MZXW6YTB', sortOrder: 0 });
 const githubKey = localAuthenticatorIdentityKey(github);
 
@@ -148,7 +154,12 @@ describe('restoreDeletedAuthenticator', () => {
   const trashed = github.copyWith({ deletedAt: deletedEarlier, sortOrder: 0 });
 
   it('puts the entry back after its pinned group, as stored and without a deletion time', async () => {
-    const pinnedTrash = makeLocalAuthenticator({ id: 'pin', secret: 'PINNED', isPinned: true, deletedAt: deletedEarlier });
+    const pinnedTrash = makeLocalAuthenticator({
+      id: 'pin',
+      secret: 'PINNED',
+      isPinned: true,
+      deletedAt: deletedEarlier,
+    });
     const active = [
       mail.copyWith({ sortOrder: 6 }),
       makeLocalAuthenticator({ id: 'p', secret: 'PPPP', isPinned: true, sortOrder: 3 }),
@@ -178,7 +189,10 @@ describe('restoreDeletedAuthenticator', () => {
     // A secret kept with its inner space (as cloud records give it) has another identity key than
     // the same secret typed in, so adding the account again leaves this trash entry in place.
     const spaced = trashed.copyWith({ secret: 'GEZD GNBV' });
-    const { vault } = await startVaultHolding({ trash: [spaced], deletedKeys: [localAuthenticatorIdentityKey(spaced)] });
+    const { vault } = await startVaultHolding({
+      trash: [spaced],
+      deletedKeys: [localAuthenticatorIdentityKey(spaced)],
+    });
     await vault.addFromPayload(makeVaultPayload({ label: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV' }));
     expect(ids(vault.deletedAuthenticators)).toEqual(['gh']);
     const revision = vault.localMutationRevision;

@@ -434,7 +434,11 @@ export class VaultController extends ChangeNotifier {
   async ensureLocalFromRemote(record: VaultRemoteRecord): Promise<LocalAuthenticator> {
     const twin = this.findByRemoteAuthenticator(record);
     if (twin !== null) return twin;
-    const entry = localEntryFromRemote(record, { id: this._idForRemote(record), createdAt: this._now(), deletedAt: null });
+    const entry = localEntryFromRemote(record, {
+      id: this._idForRemote(record),
+      createdAt: this._now(),
+      deletedAt: null,
+    });
     this._authenticators = [...this._authenticators, entry];
     this._clearDeletedState(remoteAuthenticatorIdentityKey(record));
     await this._persist();
@@ -462,7 +466,11 @@ export class VaultController extends ChangeNotifier {
         result.push(existing);
         continue;
       }
-      const entry = localEntryFromRemote(record, { id: this._idForRemote(record, usedIds), createdAt: this._now(), deletedAt: null });
+      const entry = localEntryFromRemote(record, {
+        id: this._idForRemote(record, usedIds),
+        createdAt: this._now(),
+        deletedAt: null,
+      });
       usedIds.add(entry.id);
       working.push(entry);
       firstByKey.set(key, entry);
@@ -512,11 +520,13 @@ export class VaultController extends ChangeNotifier {
     this.notifyListeners();
   }
 
-
   /** Imports the live TOTP and HOTP records of a snapshot under fresh identifiers. */
   async importRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<BackupImportResult> {
     const entries = records
-      .filter((record) => record.isEnabled && (record.type === 'totp' || record.type === 'hotp') && record.secret.trim() !== '')
+      .filter(
+        (record) =>
+          record.isEnabled && (record.type === 'totp' || record.type === 'hotp') && record.secret.trim() !== '',
+      )
       .map((record) => localEntryFromRemote(record, { id: this._createId(), createdAt: this._now(), deletedAt: null }));
     return this.importBackupAuthenticators(entries);
   }
@@ -529,7 +539,9 @@ export class VaultController extends ChangeNotifier {
   async importBackupAuthenticators(entries: readonly LocalAuthenticator[]): Promise<BackupImportResult> {
     this._setBusy(true);
     try {
-      const { added, duplicateCount, addedKeys } = mergeBackupEntries(this._authenticators, entries, () => this._createId());
+      const { added, duplicateCount, addedKeys } = mergeBackupEntries(this._authenticators, entries, () =>
+        this._createId(),
+      );
       if (added.length > 0) {
         this._authenticators = [...added, ...this._authenticators];
         this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(key));
@@ -645,7 +657,9 @@ export class VaultController extends ChangeNotifier {
   private _clearDeletedState(key: string): void {
     this._clearDeletedKey(key);
     if (this._deletedAuthenticators.some((entry) => localAuthenticatorIdentityKey(entry) === key)) {
-      this._deletedAuthenticators = this._deletedAuthenticators.filter((entry) => localAuthenticatorIdentityKey(entry) !== key);
+      this._deletedAuthenticators = this._deletedAuthenticators.filter(
+        (entry) => localAuthenticatorIdentityKey(entry) !== key,
+      );
     }
   }
 
