@@ -43,7 +43,7 @@ export class AppStrings {
   static load(locale: LocaleInput, options: AppStringsLoadOptions = {}): Promise<AppStrings> {
     const cached = AppStrings.cached(locale, options.cache);
     if (cached !== null) return Promise.resolve(cached);
-    return AppStrings._loadFiles(locale, options.cache ?? TextPackCache.shared, options.source ?? defaultSource());
+    return AppStrings._loadFiles(locale, options.cache ?? TextPackCache.shared, () => options.source ?? defaultSource());
   }
 
   /** The texts for a locale when both files are cached (no waiting at all), else null. */
@@ -60,8 +60,14 @@ export class AppStrings {
     return localeAssetIdFor(locale);
   }
 
-  private static async _loadFiles(locale: LocaleInput, cache: TextPackCache, source: TextAssetSource): Promise<AppStrings> {
+  private static async _loadFiles(
+    locale: LocaleInput,
+    cache: TextPackCache,
+    chooseSource: () => TextAssetSource,
+  ): Promise<AppStrings> {
     const assetId = localeAssetIdFor(locale);
+    // Chosen inside the promise, so that a missing document rejects instead of throwing.
+    const source = chooseSource();
     const english = await cache.load(LocaleAssetId.english, source);
     const current = assetId === LocaleAssetId.english ? english : await cache.load(assetId, source);
     return new AppStrings(locale, assetId, current, english);

@@ -64,7 +64,8 @@ describe('FetchTextAssetSource over HTTP on loopback', () => {
     expect(new Set(loaded.map((strings) => strings.scanQrCode)).size).toBe(5);
   });
 
-  it('needs a base URL when there is no document', () => {
+  it('needs a base URL when there is no document', async () => {
     expect(() => new FetchTextAssetSource()).toThrow('Bundled files need a base URL outside a document');
+    await expect(AppStrings.load('ja', { cache: new TextPackCache() })).rejects.toThrow('need a base URL');
   });
 });
