@@ -27,9 +27,19 @@ describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
   it('describes the API at /api/openapi.json', async () => {
     const reply = await server.inject({ method: 'GET', url: '/api/openapi.json' });
     expect(reply.statusCode).toBe(200);
-    const document = reply.json<{ openapi: string; paths: Record<string, unknown> }>();
+    type Operation = {
+      requestBody?: { content: Record<string, { schema: { properties: Record<string, unknown> } }> };
+      security?: unknown[];
+    };
+    const document = reply.json<{ openapi: string; paths: Record<string, Record<string, Operation>> }>();
     expect(document.openapi).toMatch(/^3\./);
     expect(Object.keys(document.paths)).not.toContain('/api/openapi.json');
+    const login = document.paths['/api/auth/login']?.post;
+    expect(Object.keys(login?.requestBody?.content['application/json']?.schema.properties ?? {})).toEqual([
+      'email',
+      'password',
+    ]);
+    expect(document.paths['/api/user/profile']?.get?.security).toEqual([{ bearer: [] }]);
   });
 
   it.each([

@@ -1,4 +1,5 @@
-import type { ApiEnvelope, SupportedLocale } from '@quorvane/protocol';
+import { envelopeSchema, type ApiEnvelope, type SupportedLocale } from '@quorvane/protocol';
+import type { z } from 'zod';
 import { commonMessages } from '../i18n/common.messages';
 import { localize } from '../i18n/localized-text';
 
@@ -10,4 +11,9 @@ export function okEnvelope<TData>(locale: SupportedLocale, data: TData): ApiEnve
 /** The failure envelope: `code` mirrors the HTTP status and `data` is null. */
 export function failureEnvelope(status: number, msg: string): ApiEnvelope<null> {
   return { code: status, msg, data: null };
+}
+
+/** The `response` part of a route schema: the success envelope around the endpoint's `data`. */
+export function okResponse<TData extends z.ZodType>(data: TData) {
+  return { 200: envelopeSchema(data) };
 }

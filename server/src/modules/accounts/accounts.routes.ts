@@ -3,7 +3,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SessionRepository } from '../../auth/session.repository';
 import { ApiError } from '../../http/api-error';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { maskEmail } from '../../mail/mailer';
 import { accountMessages } from './accounts.messages';
 import { EmailCodeService, emailCodeRules } from './email-code.service';
@@ -33,7 +33,10 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.checkEmail.path,
-    { schema: { tags: ['accounts'], body: endpoints.checkEmail.body }, preHandler: guard },
+    {
+      schema: { tags: ['accounts'], body: endpoints.checkEmail.body, response: okResponse(endpoints.checkEmail.data) },
+      preHandler: guard,
+    },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
       const data: CheckEmailData =
@@ -46,7 +49,10 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.login.path,
-    { schema: { tags: ['accounts'], body: endpoints.login.body }, preHandler: guard },
+    {
+      schema: { tags: ['accounts'], body: endpoints.login.body, response: okResponse(endpoints.login.data) },
+      preHandler: guard,
+    },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
       // Unknown addresses and provider-only accounts are checked against a dummy hash, so every
@@ -59,7 +65,14 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.sendRegistrationCode.path,
-    { schema: { tags: ['accounts'], body: endpoints.sendRegistrationCode.body }, preHandler: guard },
+    {
+      schema: {
+        tags: ['accounts'],
+        body: endpoints.sendRegistrationCode.body,
+        response: okResponse(endpoints.sendRegistrationCode.data),
+      },
+      preHandler: guard,
+    },
     async (request) => {
       if ((await users.findByEmail(request.body.email)) !== null)
         throw new ApiError(409, accountMessages.accountExists);
@@ -70,7 +83,14 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.registerWithEmailCode.path,
-    { schema: { tags: ['accounts'], body: endpoints.registerWithEmailCode.body }, preHandler: guard },
+    {
+      schema: {
+        tags: ['accounts'],
+        body: endpoints.registerWithEmailCode.body,
+        response: okResponse(endpoints.registerWithEmailCode.data),
+      },
+      preHandler: guard,
+    },
     async (request) => {
       const { email, code, password } = request.body;
       if ((await users.findByEmail(email)) !== null) throw new ApiError(409, accountMessages.accountExists);
@@ -83,7 +103,14 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.sendPasswordResetCode.path,
-    { schema: { tags: ['accounts'], body: endpoints.sendPasswordResetCode.body }, preHandler: guard },
+    {
+      schema: {
+        tags: ['accounts'],
+        body: endpoints.sendPasswordResetCode.body,
+        response: okResponse(endpoints.sendPasswordResetCode.data),
+      },
+      preHandler: guard,
+    },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
       // An unknown address gets the same answer and no mail, so the endpoint lists no accounts.
@@ -94,7 +121,14 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.resetPasswordWithEmailCode.path,
-    { schema: { tags: ['accounts'], body: endpoints.resetPasswordWithEmailCode.body }, preHandler: guard },
+    {
+      schema: {
+        tags: ['accounts'],
+        body: endpoints.resetPasswordWithEmailCode.body,
+        response: okResponse(endpoints.resetPasswordWithEmailCode.data),
+      },
+      preHandler: guard,
+    },
     async (request) => {
       const { email, code, password } = request.body;
       const user = await users.findByEmail(email);
@@ -142,7 +176,11 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
   app.post(
     endpoints.providerLogin.path,
     {
-      schema: { tags: ['accounts'], body: endpoints.providerLogin.body },
+      schema: {
+        tags: ['accounts'],
+        body: endpoints.providerLogin.body,
+        response: okResponse(endpoints.providerLogin.data),
+      },
       preHandler: services.rateLimits.guard({ group: 'auth' }),
     },
     async (request) => {

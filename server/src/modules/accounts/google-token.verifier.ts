@@ -6,6 +6,18 @@ import { accountMessages } from './accounts.messages';
 export const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'] as const;
 export const canonicalGoogleIssuer = googleIssuers[0];
 
+const tokenErrors = [
+  errors.JWTExpired,
+  errors.JWTClaimValidationFailed,
+  errors.JWTInvalid,
+  errors.JWSInvalid,
+  errors.JWSSignatureVerificationFailed,
+  errors.JWKSNoMatchingKey,
+  errors.JWKSMultipleMatchingKeys,
+  errors.JOSEAlgNotAllowed,
+  errors.JOSENotSupported,
+] as const;
+
 export interface GoogleIdentity {
   readonly issuer: string;
   readonly subject: string;
@@ -45,13 +57,11 @@ export class GoogleTokenVerifier {
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch (error) {
-      if (
-        error instanceof errors.JWKSTimeout ||
-        (error instanceof Error && /fetch|ECONN|network/i.test(error.message) && !(error instanceof errors.JOSEError))
-      ) {
-        throw new ApiError(503, accountMessages.googleUnavailable);
-      }
-      throw new ApiError(401, accountMessages.googleTokenInvalid);
+      // A token that fails a check is the caller's problem; anything else (Google's keys out of
+      // reach or unreadable) is ours, and the same token may pass later.
+      if (tokenErrors.some((kind) => error instanceof kind))
+        throw new ApiError(401, accountMessages.googleTokenInvalid);
+      throw new ApiError(503, accountMessages.googleUnavailable);
     }
     const azp = payload.azp;
     if (azp !== undefined && (typeof azp !== 'string' || !this._clientIds.includes(azp))) {

@@ -76,6 +76,23 @@ describe.each(databaseKinds)('Google sign-in on %s', (kind) => {
     expect(reply.json<Envelope>().msg).toBe('The Google sign-in could not be verified. Please try again.');
   });
 
+  it("answers 503 when Google's keys cannot be fetched", async () => {
+    const unreachable = await TestServer.start(kind, {
+      env: { GOOGLE_CLIENT_IDS: google.clientId, GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs' },
+    });
+    try {
+      const reply = await unreachable.inject({
+        method: 'POST',
+        url: '/api/auth/provider-login',
+        payload: { provider: 'google', id_token: await google.idToken(subject('offline')) },
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json<Envelope>().msg).toBe('Google sign-in is temporarily unavailable. Please try again later.');
+    } finally {
+      await unreachable.stop();
+    }
+  });
+
   it('refuses every Google sign-in clearly when no client id is configured', async () => {
     const bare = await TestServer.start(kind);
     try {

@@ -3,7 +3,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { accountMessages } from '../accounts/accounts.messages';
 import { EmailCodeService, emailCodeRules } from '../accounts/email-code.service';
 import { toProfile, UserRepository, type UserRow } from '../accounts/user.repository';
@@ -26,16 +26,24 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   const secured = { security: [{ bearer: [] }], tags: ['user'] };
 
-  app.get(endpoints.profile.path, { schema: secured, preValidation: requireAuth }, async (request) => {
-    return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
-  });
+  app.get(
+    endpoints.profile.path,
+    { schema: { ...secured, response: okResponse(endpoints.profile.data) }, preValidation: requireAuth },
+    async (request) => {
+      return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
+    },
+  );
 
-  app.get(endpoints.deletionOptions.path, { schema: secured, preValidation: requireAuth }, async (request) => {
-    const user = await currentUser(authOf(request).userId);
-    // Apple sign-in does not exist on this server, so the proof is always the e-mailed code.
-    const data: DeletionOptionsData = { requires_apple_auth: false, email: user.email };
-    return okEnvelope(request.locale, data);
-  });
+  app.get(
+    endpoints.deletionOptions.path,
+    { schema: { ...secured, response: okResponse(endpoints.deletionOptions.data) }, preValidation: requireAuth },
+    async (request) => {
+      const user = await currentUser(authOf(request).userId);
+      // Apple sign-in does not exist on this server, so the proof is always the e-mailed code.
+      const data: DeletionOptionsData = { requires_apple_auth: false, email: user.email };
+      return okEnvelope(request.locale, data);
+    },
+  );
 
   app.post(
     endpoints.deletionCode.path,
@@ -51,7 +59,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
   app.delete(
     endpoints.deleteAccount.path,
     {
-      schema: { ...secured, body: endpoints.deleteAccount.body },
+      schema: { ...secured, body: endpoints.deleteAccount.body, response: okResponse(endpoints.deleteAccount.data) },
       preValidation: requireAuth,
       preHandler: deletionGuard,
     },
