@@ -9,7 +9,10 @@ import { textAssetPath, type LocaleAssetId } from './locale-asset-id';
 import { TextPackCache } from './text-pack.cache';
 
 async function bundledText(assetId: LocaleAssetId, key: string): Promise<string> {
-  const pack = JSON.parse(await readFile(join(BUNDLED_ASSETS_ROOT, textAssetPath(assetId)), 'utf8')) as Record<string, string>;
+  const pack = JSON.parse(await readFile(join(BUNDLED_ASSETS_ROOT, textAssetPath(assetId)), 'utf8')) as Record<
+    string,
+    string
+  >;
   return pack[key] ?? key;
 }
 

@@ -22,7 +22,12 @@ export interface AppStringsScopeProps {
  * Provides the texts of `locale` to everything below it. A locale whose files are cached switches
  * in the same render; otherwise the previous texts stay on screen until the new ones are loaded.
  */
-export function AppStringsScope({ locale, delegate = defaultDelegate, fallback = null, children }: AppStringsScopeProps) {
+export function AppStringsScope({
+  locale,
+  delegate = defaultDelegate,
+  fallback = null,
+  children,
+}: AppStringsScopeProps) {
   const assetId = AppStrings.localeAssetId(locale);
   const [strings, setStrings] = useState<AppStrings | null>(() => delegate.cached(locale));
   const isCurrent = strings?.assetId === assetId;
@@ -54,6 +59,7 @@ export function AppStringsScope({ locale, delegate = defaultDelegate, fallback =
 /** The texts of the nearest `AppStringsScope`; fails at once when there is none above. */
 export function useAppStrings(): AppStrings {
   const strings = useContext(AppStringsContext);
-  if (strings === null) throw new Error('useAppStrings was called from a component that has no AppStringsScope above it');
+  if (strings === null)
+    throw new Error('useAppStrings was called from a component that has no AppStringsScope above it');
   return strings;
 }

@@ -32,7 +32,10 @@ async function assetFolder(files: Partial<Record<LocaleAssetId, Record<string, u
 }
 
 async function bundledPack(assetId: LocaleAssetId): Promise<Record<string, string>> {
-  return JSON.parse(await readFile(join(BUNDLED_ASSETS_ROOT, textAssetPath(assetId)), 'utf8')) as Record<string, string>;
+  return JSON.parse(await readFile(join(BUNDLED_ASSETS_ROOT, textAssetPath(assetId)), 'utf8')) as Record<
+    string,
+    string
+  >;
 }
 
 function loadFrom(root: string, locale: LocaleInput) {

@@ -43,7 +43,11 @@ export class AppStrings {
   static load(locale: LocaleInput, options: AppStringsLoadOptions = {}): Promise<AppStrings> {
     const cached = AppStrings.cached(locale, options.cache);
     if (cached !== null) return Promise.resolve(cached);
-    return AppStrings._loadFiles(locale, options.cache ?? TextPackCache.shared, () => options.source ?? defaultSource());
+    return AppStrings._loadFiles(
+      locale,
+      options.cache ?? TextPackCache.shared,
+      () => options.source ?? defaultSource(),
+    );
   }
 
   /** The texts for a locale when both files are cached (no waiting at all), else null. */

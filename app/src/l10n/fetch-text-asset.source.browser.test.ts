@@ -16,7 +16,9 @@ describe('FetchTextAssetSource in Chromium', () => {
   it('loads the texts of every language from the bundled files', async () => {
     const source = new FetchTextAssetSource(bundleBase);
     const cache = new TextPackCache();
-    const loaded = await Promise.all(['en', 'zh-Hans', 'zh-Hant', 'ja', 'de'].map((locale) => AppStrings.load(locale, { source, cache })));
+    const loaded = await Promise.all(
+      ['en', 'zh-Hans', 'zh-Hant', 'ja', 'de'].map((locale) => AppStrings.load(locale, { source, cache })),
+    );
     expect(loaded.map((strings) => strings.assetId)).toEqual(['en', 'zh_CN', 'zh_TW', 'ja', 'de']);
     expect(loaded.map((strings) => strings.appName)).toEqual(Array(5).fill('Quorvane Cloud'));
     expect(new Set(loaded.map((strings) => strings.restoreDeletedItems)).size).toBe(5);

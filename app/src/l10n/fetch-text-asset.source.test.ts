@@ -19,7 +19,10 @@ describe('FetchTextAssetSource over HTTP on loopback', () => {
     brokenRoot = await mkdtemp(join(tmpdir(), 'quorvane-assets-'));
     await mkdir(join(brokenRoot, 'app/assets/l10n'), { recursive: true });
     // {"a":"Grü"} written in Latin-1: the byte 0xFC alone is not UTF-8.
-    await writeFile(join(brokenRoot, 'app', textAssetPath('de')), Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x47, 0x72, 0xfc, 0x22, 0x7d]));
+    await writeFile(
+      join(brokenRoot, 'app', textAssetPath('de')),
+      Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0x47, 0x72, 0xfc, 0x22, 0x7d]),
+    );
     await writeFile(join(brokenRoot, 'app', textAssetPath('en')), '{"help": "Help"}');
     broken = await serveStatic(brokenRoot);
   });
@@ -43,7 +46,9 @@ describe('FetchTextAssetSource over HTTP on loopback', () => {
 
   it('fails with the HTTP status for a missing file', async () => {
     const source = new FetchTextAssetSource(`${bundled.origin}/`);
-    await expect(source.readText('assets/l10n/app_fr.json')).rejects.toThrow('Could not read assets/l10n/app_fr.json: HTTP 404');
+    await expect(source.readText('assets/l10n/app_fr.json')).rejects.toThrow(
+      'Could not read assets/l10n/app_fr.json: HTTP 404',
+    );
   });
 
   it('refuses a file that is not UTF-8', async () => {
@@ -59,7 +64,9 @@ describe('FetchTextAssetSource over HTTP on loopback', () => {
   it('loads the strings of every language from the served bundle', async () => {
     const source = new FetchTextAssetSource(`${bundled.origin}/`);
     const cache = new TextPackCache();
-    const loaded = await Promise.all(['en', 'zh-CN', 'zh-TW', 'ja', 'de'].map((locale) => AppStrings.load(locale, { source, cache })));
+    const loaded = await Promise.all(
+      ['en', 'zh-CN', 'zh-TW', 'ja', 'de'].map((locale) => AppStrings.load(locale, { source, cache })),
+    );
     expect(loaded.map((strings) => strings.assetId)).toEqual(['en', 'zh_CN', 'zh_TW', 'ja', 'de']);
     expect(new Set(loaded.map((strings) => strings.scanQrCode)).size).toBe(5);
   });

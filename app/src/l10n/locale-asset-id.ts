@@ -1,5 +1,9 @@
 import { SUPPORTED_LOCALES } from '../app/supported-locales';
-import { normalizeSupportedLocale, type LocaleHeader, type LocaleInput } from '../features/preferences/locale-reduction';
+import {
+  normalizeSupportedLocale,
+  type LocaleHeader,
+  type LocaleInput,
+} from '../features/preferences/locale-reduction';
 
 /** The identifiers of the five text asset files. */
 export const LocaleAssetId = {

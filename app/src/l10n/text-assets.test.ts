@@ -88,13 +88,21 @@ describe('bundled text assets', () => {
     ],
   };
 
-  it.each(LOCALE_ASSET_IDS)('app_%s.json uses one term each for authenticator, setup key and trash', async (assetId) => {
-    const pack = await readAsset(assetId);
-    const missing = Object.entries(keysNamingTerm).flatMap(([concept, keys]) =>
-      keys
-        .filter((key) => !String(pack[key]).toLowerCase().includes(terms[assetId][concept as keyof typeof keysNamingTerm]))
-        .map((key) => `${concept}: ${key}`),
-    );
-    expect(missing).toEqual([]);
-  });
+  it.each(LOCALE_ASSET_IDS)(
+    'app_%s.json uses one term each for authenticator, setup key and trash',
+    async (assetId) => {
+      const pack = await readAsset(assetId);
+      const missing = Object.entries(keysNamingTerm).flatMap(([concept, keys]) =>
+        keys
+          .filter(
+            (key) =>
+              !String(pack[key])
+                .toLowerCase()
+                .includes(terms[assetId][concept as keyof typeof keysNamingTerm]),
+          )
+          .map((key) => `${concept}: ${key}`),
+      );
+      expect(missing).toEqual([]);
+    },
+  );
 });

@@ -22,8 +22,8 @@ describe('forcedLocaleFor', () => {
   });
 
   it('reads back every choice it stores under its own name', () => {
-    expect(APP_LANGUAGE_PREFERENCES.map((preference) => PreferencesController._parseLanguagePreference(preference))).toEqual([
-      ...APP_LANGUAGE_PREFERENCES,
-    ]);
+    expect(
+      APP_LANGUAGE_PREFERENCES.map((preference) => PreferencesController._parseLanguagePreference(preference)),
+    ).toEqual([...APP_LANGUAGE_PREFERENCES]);
   });
 });

@@ -42,7 +42,8 @@ export function localeHeaderForLocale(locale: LocaleInput): LocaleHeader {
  * it has none that can be read.
  */
 export function canonicalLanguageOf(locale: LocaleInput): string {
-  const languageCode = locale instanceof Intl.Locale ? locale.language : typeof locale === 'string' ? locale : locale.languageCode;
+  const languageCode =
+    locale instanceof Intl.Locale ? locale.language : typeof locale === 'string' ? locale : locale.languageCode;
   const firstSubtag = (languageCode ?? '').trim().split(/[-_]/)[0] ?? '';
   try {
     // Some engines report the undetermined language as absent.

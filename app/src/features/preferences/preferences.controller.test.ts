@@ -346,8 +346,14 @@ describe('PreferencesController setters', () => {
   });
 
   it.each([
-    ['setThemePreference', (controller: PreferencesController) => controller.setThemePreference(AppThemePreference.dark)],
-    ['setLanguagePreference', (controller: PreferencesController) => controller.setLanguagePreference(AppLanguagePreference.german)],
+    [
+      'setThemePreference',
+      (controller: PreferencesController) => controller.setThemePreference(AppThemePreference.dark),
+    ],
+    [
+      'setLanguagePreference',
+      (controller: PreferencesController) => controller.setLanguagePreference(AppLanguagePreference.german),
+    ],
     ['setBiometricEnabled', (controller: PreferencesController) => controller.setBiometricEnabled(true)],
   ])('%s with the current value writes nothing and notifies nobody', async (_name, run) => {
     const { controller, storage, seen } = setUp(ALL_CHANGED);
@@ -358,14 +364,17 @@ describe('PreferencesController setters', () => {
     expect(seen).toHaveLength(2);
   });
 
-  it.each([true, false])('setSafariExtensionEnabled(%s) with the current value writes and notifies anyway', async (value) => {
-    const { controller, storage, seen } = setUp({ [PreferenceKeys.safariExtensionEnabled]: String(value) });
-    await controller.restore();
-    await controller.setSafariExtensionEnabled(value);
-    expect(storage.calls.at(-1)).toEqual({ operation: 'write', key: PreferenceKeys.safariExtensionEnabled });
-    expect(await storage.read(PreferenceKeys.safariExtensionEnabled)).toBe(String(value));
-    expect(seen).toHaveLength(3);
-  });
+  it.each([true, false])(
+    'setSafariExtensionEnabled(%s) with the current value writes and notifies anyway',
+    async (value) => {
+      const { controller, storage, seen } = setUp({ [PreferenceKeys.safariExtensionEnabled]: String(value) });
+      await controller.restore();
+      await controller.setSafariExtensionEnabled(value);
+      expect(storage.calls.at(-1)).toEqual({ operation: 'write', key: PreferenceKeys.safariExtensionEnabled });
+      expect(await storage.read(PreferenceKeys.safariExtensionEnabled)).toBe(String(value));
+      expect(seen).toHaveLength(3);
+    },
+  );
 
   it.each([
     ['setThemePreference', true],
@@ -392,16 +401,19 @@ describe('PreferencesController setters', () => {
     ['setLanguagePreference', true],
     ['setBiometricEnabled', false],
     ['setSafariExtensionEnabled', false],
-  ] as const)('%s passes a failed write to the caller without notifying; new value kept: %s', async (name, keepsNew) => {
-    const { key, run, read, newValue } = setters.find((setter) => setter.name === name)!;
-    const { controller, storage, seen } = setUp();
-    await controller.restore();
-    const oldValue = read(controller.state);
-    const failure = new Error('secure store unavailable');
-    storage.failNext('write', key, failure);
-    await expect(run(controller)).rejects.toBe(failure);
-    expect(read(controller.state)).toBe(keepsNew ? newValue : oldValue);
-    expect(await storage.read(key)).toBeNull();
-    expect(seen).toHaveLength(2);
-  });
+  ] as const)(
+    '%s passes a failed write to the caller without notifying; new value kept: %s',
+    async (name, keepsNew) => {
+      const { key, run, read, newValue } = setters.find((setter) => setter.name === name)!;
+      const { controller, storage, seen } = setUp();
+      await controller.restore();
+      const oldValue = read(controller.state);
+      const failure = new Error('secure store unavailable');
+      storage.failNext('write', key, failure);
+      await expect(run(controller)).rejects.toBe(failure);
+      expect(read(controller.state)).toBe(keepsNew ? newValue : oldValue);
+      expect(await storage.read(key)).toBeNull();
+      expect(seen).toHaveLength(2);
+    },
+  );
 });

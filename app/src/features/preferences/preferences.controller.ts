@@ -4,7 +4,12 @@ import type { PlatformSecureStorage } from '../../core/storage/platform-secure-s
 import type { AnalyticsSwitch } from './analytics-switch';
 import { AppLanguagePreference } from './app-language-preference';
 import { AppThemePreference } from './app-theme-preference';
-import { localeHeaderForLocale, normalizeSupportedLocale, type LocaleHeader, type LocaleInput } from './locale-reduction';
+import {
+  localeHeaderForLocale,
+  normalizeSupportedLocale,
+  type LocaleHeader,
+  type LocaleInput,
+} from './locale-reduction';
 import { PreferenceKeys } from './preference-keys';
 
 /** Everything the preferences controller shows; replaced as a whole on every change. */
