@@ -24,6 +24,27 @@ describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
     expect(reply.json()).toEqual({ code: 404, msg, data: null });
   });
 
+  it('answers an unexpected failure with a generic 500 and logs it', async () => {
+    const broken = await TestServer.start(kind);
+    try {
+      await broken.database.handle.db.schema.dropTable('sessions').execute();
+      await broken.database.handle.db.schema.dropTable('email_codes').execute();
+      const reply = await broken.inject({
+        method: 'POST',
+        url: '/api/auth/send-registration-code',
+        payload: { email: 'broken@example.com' },
+        headers: { 'x-locale': 'zh-TW' },
+      });
+      expect(reply.statusCode).toBe(500);
+      expect(reply.json()).toEqual({ code: 500, msg: '伺服器出錯，請稍後重試。', data: null });
+      expect(broken.logs.lines.some((line) => line.includes('"level":50') && line.includes('request failed'))).toBe(
+        true,
+      );
+    } finally {
+      await broken.stop();
+    }
+  });
+
   it('describes the API at /api/openapi.json', async () => {
     const reply = await server.inject({ method: 'GET', url: '/api/openapi.json' });
     expect(reply.statusCode).toBe(200);
