@@ -1,0 +1,289 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiClient } from '../core/network/api-client';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { AuthenticatorService } from '../features/authenticators/authenticator.service';
+import { localAuthenticatorIdentityKey } from '../features/vault/authenticator-identity';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
+import { AnnouncingSessionSource } from '../test-kit/announcing-session-source';
+import { CloudSyncServer, type CloudRecordJson } from '../test-kit/cloud-sync.server';
+import { FixedDeviceInfo } from '../test-kit/fixed-device-info';
+import { makeLocalAuthenticator } from '../test-kit/local-authenticators';
+import { RecordingSecureRandom } from '../test-kit/recording-secure-random';
+import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
+import { makeVaultPayload, startVault, storedScope, type StoredScope } from '../test-kit/vault-harness';
+import { BackgroundSync } from './background-sync';
+
+const SNAPSHOT = '/api/authenticators/snapshot';
+
+const mail = makeLocalAuthenticator({ id: 'local-mail', label: 'Mail', accountName: 'ann', secret: 'MFRGGZDFMZTWQ2LK' });
+const bank = makeLocalAuthenticator({ id: 'local-bank', label: 'Bank', accountName: 'ann', secret: 'GEZDGNBVGY3TQOJQ', sortOrder: 1 });
+
+let cloud: CloudSyncServer;
+
+beforeEach(async () => {
+  cloud = await CloudSyncServer.start();
+  // Only the debounce timer is faked: sockets and the HTTP client keep their real event loop.
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await cloud.close();
+});
+
+/** Lets every pending promise chain run (the store and scope loads settle in microtasks). */
+function settle(): Promise<void> {
+  return new Promise((resolve) => setImmediate(resolve));
+}
+
+/** A started guest vault over a store holding `scopes`, followed by a background sync. */
+async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
+  const initial = Object.assign({}, ...Object.entries(scopes).map(([scope, lists]) => storedScope(scope, lists))) as Record<string, string>;
+  const harness = await startVault({ store: new MemorySecureStorage(initial) });
+  const identity = new RequestIdentityService({
+    secureStorage: harness.store,
+    random: new RecordingSecureRandom(),
+    deviceInfo: new FixedDeviceInfo({ appVersion: '1.0.0' }),
+  });
+  const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+  const service = new AuthenticatorService({ secureStorage: harness.store, identity, client });
+  const auth = new AnnouncingSessionSource();
+  const sync = new BackgroundSync(service);
+  sync.attach(auth, harness.vault);
+  await settle();
+
+  /** Signs in and waits until the vault shows the user's scope. */
+  async function signIn(token: string, userId: string): Promise<void> {
+    auth.signIn(token, userId);
+    await settle();
+    expect(harness.vault.currentScopeUserId).toBe(userId);
+  }
+
+  /** Moves the clock on and waits for the run it may have started. */
+  async function advance(milliseconds: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(milliseconds);
+    await sync.whenIdle();
+    await settle();
+  }
+
+  /** Signs in and lets the run that the new token starts complete. */
+  async function signInAndSync(token: string, userId: string): Promise<void> {
+    await signIn(token, userId);
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+  }
+
+  return { ...harness, auth, sync, signIn, advance, signInAndSync };
+}
+
+function deletedCloudRecord(entry: LocalAuthenticator, deletedAt: string): CloudRecordJson {
+  return {
+    id: `cloud-${entry.id}`,
+    type: entry.type,
+    friendly_name: `${entry.label}:${entry.accountName}`,
+    is_enabled: 0,
+    deleted_at: deletedAt,
+    credentials: { secret: entry.secret, account_name: entry.accountName },
+  };
+}
+
+describe('BackgroundSync scheduling', () => {
+  it('runs once, 900 ms after the last of a burst of three changes', async () => {
+    const { vault, signInAndSync, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    await signInAndSync('tok-1', 'u1');
+    await vault.addFromPayload(makeVaultPayload({ label: 'One', secret: 'ONSWG4TFOQ' }));
+    await advance(300);
+    await vault.addFromPayload(makeVaultPayload({ label: 'Two', secret: 'ORSXG5DJNZTQ' }));
+    await advance(300);
+    await vault.addFromPayload(makeVaultPayload({ label: 'Three', secret: 'NBSWY3DP' }));
+    await advance(899);
+    expect(cloud.calls).toHaveLength(2);
+    await advance(1);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync', 'GET snapshot', 'POST sync']);
+    const uploaded = cloud.uploads.at(-1)!['authenticators'] as { friendly_name: string }[];
+    expect(uploaded.map((entry) => entry.friendly_name)).toEqual(expect.arrayContaining(['One:alice@example.com', 'Two:alice@example.com', 'Three:alice@example.com']));
+    await advance(10_000);
+    expect(cloud.calls).toHaveLength(4);
+  });
+
+  it('gives a change made during a run exactly one more run, after the first has finished', async () => {
+    const { vault, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    const held = cloud.holdNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await held.arrived;
+    await vault.addFromPayload(makeVaultPayload({ label: 'During', secret: 'ONSWG4TFOQ' }));
+    await vi.advanceTimersByTimeAsync(900 * 3);
+    expect(sync.isRunning).toBe(true);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    held.release();
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    expect(sync.isScheduled).toBe(true);
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync', 'GET snapshot', 'POST sync']);
+    await advance(10_000);
+    expect(cloud.calls).toHaveLength(4);
+  });
+
+  it('starts no run when signing in to an empty scope, and one when the first authenticator is added', async () => {
+    const { vault, signIn, advance } = await setUp();
+    await signIn('tok-1', 'u1');
+    await advance(5_000);
+    expect(cloud.calls).toEqual([]);
+    await vault.addFromPayload(makeVaultPayload());
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+  });
+
+  it('does not count a trash alone (no active entries, no deleted keys) as something to sync', async () => {
+    const { signIn, advance } = await setUp({ 'user:u1': { trash: [bank] } });
+    await signIn('tok-1', 'u1');
+    await advance(5_000);
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it('still runs after the last authenticator is deleted, and sends its cloud record as deleted', async () => {
+    const { vault, signInAndSync, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    await signInAndSync('tok-1', 'u1');
+    await vault.delete(mail.id);
+    expect(vault.authenticators).toEqual([]);
+    await advance(900);
+    expect(cloud.calls).toHaveLength(4);
+    const uploaded = cloud.uploads.at(-1)!['authenticators'] as { id: string; is_enabled: number }[];
+    expect(uploaded.map((entry) => [entry.id, entry.is_enabled])).toEqual([[mail.id, 0]]);
+  });
+
+  it('starts nothing from attaching alone, even to a signed-in session', async () => {
+    const harness = await startVault({ store: new MemorySecureStorage(storedScope('user:u1', { active: [mail] })) });
+    const auth = new AnnouncingSessionSource();
+    auth.signIn('tok-1', 'u1');
+    const identity = new RequestIdentityService({
+      secureStorage: harness.store,
+      random: new RecordingSecureRandom(),
+      deviceInfo: new FixedDeviceInfo(),
+    });
+    const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+    const sync = new BackgroundSync(new AuthenticatorService({ secureStorage: harness.store, identity, client }));
+    sync.attach(auth, harness.vault);
+    await settle();
+    expect(harness.vault.currentScopeUserId).toBe('u1');
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual([]);
+  });
+
+  it('runs once for a renewed token, and not for an announcement that keeps the token', async () => {
+    const { auth, signInAndSync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    await signInAndSync('tok-1', 'u1');
+    auth.announce();
+    auth.setBusy(true);
+    await advance(5_000);
+    expect(cloud.calls).toHaveLength(2);
+    await signIn('tok-2', 'u1');
+    await advance(900);
+    expect(cloud.calls).toHaveLength(4);
+    expect(cloud.requests.at(-1)!.headers.authorization).toBe('Bearer tok-2');
+  });
+});
+
+describe('BackgroundSync and the session', () => {
+  it('starts no run on sign-out and switches the vault to the guest scope', async () => {
+    const { vault, auth, signInAndSync, advance } = await setUp({ guest: { active: [bank] }, 'user:u1': { active: [mail] } });
+    await signInAndSync('tok-1', 'u1');
+    auth.signOut();
+    await advance(5_000);
+    expect(vault.scope).toBe('guest');
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual([bank.id]);
+    expect(cloud.calls).toHaveLength(2);
+  });
+
+  it('drops a run scheduled before the sign-out', async () => {
+    const { vault, auth, signInAndSync, advance } = await setUp({ guest: { active: [bank] }, 'user:u1': { active: [mail] } });
+    await signInAndSync('tok-1', 'u1');
+    await vault.addFromPayload(makeVaultPayload());
+    auth.signOut();
+    await advance(5_000);
+    expect(cloud.calls).toHaveLength(2);
+  });
+
+  it('uploads nothing, and reconciles nothing, when the user changes while the snapshot is on its way', async () => {
+    const { vault, store, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.hold([deletedCloudRecord(bank, '2026-12-01T00:00:00Z')]);
+    const held = cloud.holdNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await held.arrived;
+    await signIn('tok-2', 'u2');
+    const callsBefore = store.calls.length;
+    held.release();
+    await sync.whenIdle();
+    await advance(5_000);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    expect(vault.deletedAuthenticators).toEqual([]);
+    expect(vault.deletedKeys).toEqual([]);
+    // The snapshot is still cached for the user it belongs to; nothing of the vault is written.
+    const writes = store.calls.slice(callsBefore).filter((call) => call.operation === 'write');
+    expect(writes.map((call) => call.key)).toEqual(['sync_snapshot_v1_u1']);
+  });
+
+  it('switches the vault to the user of every sign-in', async () => {
+    const { vault, signIn } = await setUp({ 'user:u1': { active: [mail] }, 'user:u2': { active: [bank] } });
+    await signIn('tok-1', 'u1');
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual([mail.id]);
+    await signIn('tok-2', 'u2');
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual([bank.id]);
+  });
+});
+
+describe('BackgroundSync runs', () => {
+  it('takes over the cloud deletions before the upload, and its own reconciliation starts no further run', async () => {
+    const { vault, signInAndSync, advance } = await setUp({ 'user:u1': { active: [mail, bank] } });
+    cloud.hold([deletedCloudRecord(bank, '2026-12-01T00:00:00Z')], 7);
+    const revision = vault.localMutationRevision;
+    await signInAndSync('tok-1', 'u1');
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual([mail.id]);
+    expect(vault.deletedAuthenticators.map((entry) => entry.id)).toEqual([bank.id]);
+    expect(vault.deletedKeys).toEqual([localAuthenticatorIdentityKey(bank)]);
+    expect(cloud.uploads[0]!['last_known_revision']).toBe(7);
+    const uploaded = cloud.uploads[0]!['authenticators'] as { id: string; is_enabled: number; deleted_at: string | null }[];
+    expect(uploaded.map((entry) => [entry.id, entry.is_enabled, entry.deleted_at])).toEqual([
+      [mail.id, 1, undefined],
+      [`cloud-${bank.id}`, 0, '2026-12-01T00:00:00.000Z'],
+    ]);
+    await advance(10_000);
+    expect(cloud.calls).toHaveLength(2);
+    expect(vault.localMutationRevision).toBeGreaterThan(revision);
+  });
+
+  it('ends quietly after a failed snapshot request, leaving the vault as it was, and runs again at the next change', async () => {
+    const { vault, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    const before = vault.authenticators;
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    expect(vault.authenticators).toBe(before);
+    expect(sync.isRunning).toBe(false);
+    expect(sync.isScheduled).toBe(false);
+    await vault.addFromPayload(makeVaultPayload());
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'POST sync']);
+  });
+
+  it('stops scheduling after dispose but lets a run under way finish', async () => {
+    const { vault, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    const held = cloud.holdNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await held.arrived;
+    sync.dispose();
+    held.release();
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    await vault.addFromPayload(makeVaultPayload());
+    await advance(5_000);
+    expect(cloud.calls).toHaveLength(2);
+  });
+});
