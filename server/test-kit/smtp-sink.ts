@@ -5,6 +5,50 @@ import { SMTPServer } from 'smtp-server';
 export interface ReceivedMail {
   readonly to: readonly string[];
   readonly raw: string;
+  /** The decoded Subject header. */
+  readonly subject: string;
+  /** The decoded text body (the server sends single-part text/plain mail). */
+  readonly text: string;
+}
+
+function decodeQuotedPrintable(text: string): Buffer {
+  const joined = text.replace(/=\r?\n/g, '');
+  const bytes: number[] = [];
+  for (let i = 0; i < joined.length; i++) {
+    const hex = joined.slice(i + 1, i + 3);
+    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
+      bytes.push(parseInt(hex, 16));
+      i += 2;
+    } else {
+      bytes.push(joined.charCodeAt(i));
+    }
+  }
+  return Buffer.from(bytes);
+}
+
+function decodeEncodedWords(header: string): string {
+  return header
+    .replace(/\?=\s+=\?/g, '?==?')
+    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_match, kind: string, body: string) =>
+      kind.toUpperCase() === 'B'
+        ? Buffer.from(body, 'base64').toString('utf8')
+        : decodeQuotedPrintable(body.replace(/_/g, ' ')).toString('utf8'),
+    );
+}
+
+function parseMail(to: readonly string[], raw: string): ReceivedMail {
+  const split = raw.search(/\r?\n\r?\n/);
+  const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
+  const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
+  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
+  const encoding = header('Content-Transfer-Encoding').toLowerCase();
+  const text =
+    encoding === 'base64'
+      ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
+      : encoding === 'quoted-printable'
+        ? decodeQuotedPrintable(body).toString('utf8')
+        : body;
+  return { to, raw, subject: decodeEncodedWords(header('Subject')), text };
 }
 
 function normalizeAddress(address: string): string {
@@ -26,10 +70,8 @@ export class SmtpSink {
         const chunks: Buffer[] = [];
         stream.on('data', (chunk: Buffer) => chunks.push(chunk));
         stream.on('end', () => {
-          this._mails.push({
-            to: session.envelope.rcptTo.map((r) => r.address),
-            raw: Buffer.concat(chunks).toString('utf8'),
-          });
+          const to = session.envelope.rcptTo.map((r) => r.address);
+          this._mails.push(parseMail(to, Buffer.concat(chunks).toString('utf8')));
           for (const wake of this._waiters.splice(0)) wake();
           callback();
         });
@@ -67,7 +109,7 @@ export class SmtpSink {
   /** The six-digit code of the newest mail to the address. */
   async codeFor(address: string, after = 0): Promise<string> {
     const mail = await this.latestTo(address, after);
-    const match = /\b(\d{6})\b/.exec(mail.raw.replace(/=\r?\n/g, ''));
+    const match = /(?<!\d)(\d{6})(?!\d)/.exec(mail.text);
     if (match?.[1] === undefined) throw new Error(`The mail to ${address} holds no code`);
     return match[1];
   }

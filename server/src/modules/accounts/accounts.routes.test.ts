@@ -61,7 +61,8 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
       const sent = await post('/api/auth/send-registration-code', { email }, { 'x-locale': 'de' });
       expect(sent.json<Envelope>()).toMatchObject({ code: 0, data: { sent: true, resend_after_seconds: 60 } });
       const mail = await server.smtp.latestTo(email, before);
-      expect(mail.raw).toMatch(/Subject: .*(Registrierungscode|=\?UTF-8\?)/);
+      expect(mail.subject).toBe('Ihr Registrierungscode für Quorvane Cloud');
+      expect(mail.text).toMatch(/^Ihr Code zum Anlegen Ihres Quorvane-Cloud-Kontos lautet \d{6}\./);
       const code = await server.smtp.codeFor(email, before);
       const reply = await post('/api/auth/register-with-email-code', { email, code, password: ' spaced password ' });
       const session =
@@ -176,6 +177,40 @@ describe.each(databaseKinds)('account endpoints on %s', (kind) => {
         (await post('/api/auth/register-with-email-code', { email, code, password: 'long enough' })).statusCode,
       ).toBe(200);
     });
+  });
+
+  it.each([
+    ['en', 'Your Quorvane Cloud registration code'],
+    ['zh-CN', '您的 Quorvane Cloud 注册验证码'],
+    ['zh-TW', '您的 Quorvane Cloud 註冊驗證碼'],
+    ['ja', 'Quorvane Cloud の登録コード'],
+  ])('writes the code mail in "%s"', async (locale, subject) => {
+    const email = address('locale');
+    const before = server.smtp.mails.length;
+    await post('/api/auth/send-registration-code', { email }, { 'x-locale': locale });
+    const mail = await server.smtp.latestTo(email, before);
+    expect(mail.subject).toBe(subject);
+    expect(await server.smtp.codeFor(email, before)).toMatch(/^\d{6}$/);
+  });
+
+  it('lets only one of two concurrent registrations use the same code', async () => {
+    const email = address('race');
+    const before = server.smtp.mails.length;
+    await post('/api/auth/send-registration-code', { email });
+    const code = await server.smtp.codeFor(email, before);
+    const replies = await Promise.all(
+      ['first password', 'second password'].map((password) =>
+        post('/api/auth/register-with-email-code', { email, code, password }),
+      ),
+    );
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([200, expect.any(Number)]);
+    expect(replies.filter((reply) => reply.statusCode === 200)).toHaveLength(1);
+    const users = await server.database.handle.db
+      .selectFrom('users')
+      .select('id')
+      .where('email_normalized', '=', email)
+      .execute();
+    expect(users).toHaveLength(1);
   });
 
   describe('login', () => {
