@@ -12,6 +12,9 @@ export interface UserDevice {
   readonly lastSeenAt: number;
 }
 
+/** Refreshing `last_seen_at` on every request would turn each snapshot read into a write. */
+const lastSeenPrecisionMs = 60_000;
+
 /** The user's devices, always filtered by the user. */
 export class DeviceRepository {
   constructor(private readonly _db: Kysely<DatabaseSchema>) {}
@@ -27,6 +30,17 @@ export class DeviceRepository {
       last_seen_at: now,
     };
     const { id, ...changing } = device;
+    const known = await this.find(userId, id);
+    if (
+      known !== null &&
+      known.deviceName === device.device_name &&
+      known.platform === device.platform &&
+      known.clientKind === device.client_kind &&
+      known.appVersion === device.app_version &&
+      now - known.lastSeenAt < lastSeenPrecisionMs
+    ) {
+      return known;
+    }
     await this._db
       .insertInto('devices')
       .values({ user_id: userId, ...device, created_at: now })

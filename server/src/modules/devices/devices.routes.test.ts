@@ -93,6 +93,21 @@ describe.each(databaseKinds)('device endpoints on %s', (kind) => {
       expect(current.map((device) => device.id)).toEqual(['tablet-1']);
     });
 
+    it('refreshes last_seen_at at most once a minute, and at once when the device reports something new', async () => {
+      const phone = await onDevice(await registerUser(server, `devices.${++counter}@example.com`), 'phone-1');
+      const firstSeen = clock.now();
+      const seen = async () =>
+        (await list(phone, 'phone-1')).json<Envelope<{ devices: DeviceEntry[] }>>().data.devices[0];
+      clock.advance(30_000);
+      await onDevice(phone, 'phone-1');
+      expect((await seen())?.last_seen_at).toBe(new Date(firstSeen).toISOString());
+      await onDevice(phone, 'phone-1', { app_version: '1.3.0' });
+      expect(await seen()).toMatchObject({ app_version: '1.3.0', last_seen_at: new Date(clock.now()).toISOString() });
+      clock.advance(60_000);
+      await onDevice(phone, 'phone-1', { app_version: '1.3.0' });
+      expect((await seen())?.last_seen_at).toBe(new Date(clock.now()).toISOString());
+    });
+
     it('refuses a caller without a valid token', async () => {
       const reply = await server.inject({ method: 'GET', url: '/api/devices/me', query: { device_id: 'x' } });
       expect(reply.statusCode).toBe(401);

@@ -389,6 +389,23 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
     });
   });
 
+  describe('logging', () => {
+    it('writes no secret, account name or token to the log through uploads, refusals and snapshots', async () => {
+      const user = await newUser();
+      const secret = 'MFRGGZDFMZTWQ2LKNNWG23TPOBYXE43U';
+      await synced(
+        user,
+        [uploadEntry('logged', { credentials: { secret, account_name: 'hidden.person@corp.example' } })],
+        0,
+      );
+      await upload(user, [{ ...uploadEntry('bad', { credentials: { secret } }), digits: 99 }], 1);
+      await snapshot(user);
+      const logs = server.logs.text;
+      expect(logs.length).toBeGreaterThan(0);
+      for (const leaked of [secret, 'hidden.person@corp.example', user.token]) expect(logs).not.toContain(leaked);
+    });
+  });
+
   describe('tombstone retention', () => {
     it('purges tombstones older than the retention setting and counts it as a change', async () => {
       const user = await newUser();
