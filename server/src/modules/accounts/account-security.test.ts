@@ -110,3 +110,25 @@ describe('login answer time', () => {
     expect(ratio).toBeLessThan(1.6);
   });
 });
+
+describe.each(databaseKinds)('mail outage on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start(kind, { env: { SMTP_URL: 'smtp://127.0.0.1:9' } });
+  });
+  afterAll(async () => server.stop());
+
+  it('answers 503 and keeps no code, so the next request is not held by the cooldown', async () => {
+    for (let attempt = 0; attempt < 2; attempt++) {
+      const reply = await server.inject({
+        method: 'POST',
+        url: '/api/auth/send-registration-code',
+        payload: { email: 'unlucky@example.com' },
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json<Envelope>().msg).toBe('The e-mail could not be sent. Please try again later.');
+    }
+    expect(await server.database.handle.db.selectFrom('email_codes').select('id').execute()).toEqual([]);
+    expect(server.logs.text).toContain('code mail could not be sent');
+  });
+});

@@ -17,6 +17,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
   const codes = new EmailCodeService(services);
   const eraser = new AccountEraser(services.db);
   const deletionGuard = services.rateLimits.guard({ group: 'account-deletion' });
+  const accountGuard = services.rateLimits.guard({ group: 'account' });
 
   async function currentUser(userId: string): Promise<UserRow> {
     const user = await users.findById(userId);
@@ -28,7 +29,11 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   app.get(
     endpoints.profile.path,
-    { schema: { ...secured, response: okResponse(endpoints.profile.data) }, preValidation: requireAuth },
+    {
+      schema: { ...secured, response: okResponse(endpoints.profile.data) },
+      preValidation: requireAuth,
+      preHandler: accountGuard,
+    },
     async (request) => {
       return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
     },
@@ -36,7 +41,11 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   app.get(
     endpoints.deletionOptions.path,
-    { schema: { ...secured, response: okResponse(endpoints.deletionOptions.data) }, preValidation: requireAuth },
+    {
+      schema: { ...secured, response: okResponse(endpoints.deletionOptions.data) },
+      preValidation: requireAuth,
+      preHandler: accountGuard,
+    },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
       // Apple sign-in does not exist on this server, so the proof is always the e-mailed code.
@@ -47,7 +56,11 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
 
   app.post(
     endpoints.deletionCode.path,
-    { schema: secured, preValidation: requireAuth, preHandler: deletionGuard },
+    {
+      schema: { ...secured, response: okResponse(endpoints.deletionCode.data) },
+      preValidation: requireAuth,
+      preHandler: deletionGuard,
+    },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
       await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
