@@ -33,7 +33,8 @@ describe.each(databaseKinds)('device endpoints on %s', (kind) => {
       method: 'DELETE',
       url: `/api/devices/${encodeURIComponent(id)}`,
       query: { device_id: deviceId },
-      headers: { ...session.headers, 'x-locale': locale },
+      // As the app's client sends it: a JSON content type even without a body.
+      headers: { ...session.headers, 'x-locale': locale, 'content-type': 'application/json' },
     });
   const profileStatus = async (session: SignedInUser) =>
     (await server.inject({ method: 'GET', url: '/api/user/profile', headers: session.headers })).statusCode;

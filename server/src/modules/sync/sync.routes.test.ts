@@ -212,6 +212,11 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
     it.each([
       ['a body that is not JSON', '{"authenticators": [', 400],
       ['a JSON array', '[]', 400],
+      [
+        'a body with a __proto__ key',
+        '{"__proto__":{"polluted":true},"authenticators":[],"last_known_revision":0}',
+        400,
+      ],
       ['a body over the sync size limit', null, 413],
     ])('refuses %s and writes nothing', async (_, text, status) => {
       const user = await newUser();
@@ -345,6 +350,17 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
         expect(reply.json<Envelope>().msg).toContain(authenticatorNotFoundMessage);
       },
     );
+
+    it('accepts the requests as the app sends them: JSON content type on a DELETE without a body', async () => {
+      const user = await newUser();
+      await synced(user, [tombstone('plain')], 0);
+      const reply = await server.inject({
+        method: 'DELETE',
+        url: '/api/authenticators/plain/permanent',
+        headers: { ...user.headers, 'content-type': 'application/json' },
+      });
+      expect(reply.json<Envelope>()).toMatchObject({ code: 0, data: {} });
+    });
 
     it('finds ids with characters that need encoding in a URL', async () => {
       const user = await newUser();

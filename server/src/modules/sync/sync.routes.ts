@@ -4,6 +4,7 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope } from '../../http/envelope';
+import { acceptBodilessJsonDeletes } from './empty-json-body.parser';
 import { commonMessages } from '../../i18n/common.messages';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
@@ -12,6 +13,7 @@ import { UserGoneError } from './user-revision.lock';
 
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
+  acceptBodilessJsonDeletes(app);
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const sync = new SyncService(app.services);
 

@@ -38,7 +38,8 @@ export async function withUserRevisionLock<T>(
       await sql`commit`.execute(connection);
       return result;
     } catch (error) {
-      await sql`rollback`.execute(connection);
+      // SQLite may already have rolled back on its own (a full disk, for one); the first error is the one to report.
+      await sql`rollback`.execute(connection).catch(() => undefined);
       throw error;
     }
   });
