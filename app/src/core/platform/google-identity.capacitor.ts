@@ -1,0 +1,52 @@
+import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
+import { GoogleSignInCancelledError, type GoogleAccount, type GoogleIdentity } from './google-identity';
+
+/** The calls of `@capgo/capacitor-social-login` that Google sign-in uses. */
+export type SocialLoginLike = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
+
+/** The code the plug-in rejects with when the user dismisses the account chooser. */
+const USER_CANCELLED_CODE = 'USER_CANCELLED';
+
+/**
+ * Android Google sign-in over `@capgo/capacitor-social-login`, which asks Credential Manager for
+ * a Google ID token. Online mode: the plug-in gives the ID token and profile to the app, and the
+ * app server verifies the token; no server auth code is requested.
+ */
+export class CapacitorGoogleIdentity implements GoogleIdentity {
+  readonly isSupported = true;
+
+  constructor(private readonly _plugin: SocialLoginLike) {}
+
+  async initialize(serverClientId: string): Promise<void> {
+    await this._plugin.initialize({ google: { webClientId: serverClientId, mode: 'online' } });
+  }
+
+  async authenticate(): Promise<GoogleAccount> {
+    let reply: Awaited<ReturnType<SocialLoginPlugin['login']>>;
+    try {
+      reply = await this._plugin.login({ provider: 'google', options: {} });
+    } catch (error) {
+      if (isCancellation(error)) {
+        throw new GoogleSignInCancelledError(errorText(error), { cause: error });
+      }
+      throw error;
+    }
+    const result = reply.result;
+    if (reply.provider !== 'google' || !('responseType' in result) || result.responseType !== 'online') {
+      return { idToken: null, displayName: null };
+    }
+    return { idToken: textOrNull(result.idToken), displayName: textOrNull(result.profile?.name) };
+  }
+}
+
+function isCancellation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && error.code === USER_CANCELLED_CODE;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function textOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}

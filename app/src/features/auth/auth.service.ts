@@ -1,0 +1,75 @@
+import { endpoints } from '@quorvane/protocol';
+import type { JsonObject } from '../../core/json/json-fields';
+import { ApiClient } from '../../core/network/api-client';
+import { RequestIdentityService } from '../../core/network/request-identity.service';
+import { AuthSession } from './auth-session';
+import { readCheckEmailResult, type CheckEmailResult } from './check-email-result';
+
+export interface AuthServiceOptions {
+  /** The process-wide `RequestIdentityService.instance` unless given. */
+  readonly identity?: RequestIdentityService;
+  /** A client over `identity` unless given. */
+  readonly client?: ApiClient;
+}
+
+/**
+ * The client of the server's e-mail account endpoints: the address check, password sign-in,
+ * registration and password reset with e-mailed codes, and the renewal of a session's profile.
+ * Holds no state between calls. Values go into the bodies exactly as given (callers trim the
+ * address and the code, never a password), and only `refreshSession` sends a bearer token.
+ *
+ * Server and network failures reject with the API client's `ApiException`; a sign-in reply
+ * whose `data` is not a session rejects with the `FormatError` of reading it.
+ */
+export class AuthService {
+  private readonly _client: ApiClient;
+
+  constructor(options: AuthServiceOptions = {}) {
+    this._client = options.client ?? new ApiClient({ identity: options.identity ?? RequestIdentityService.instance });
+  }
+
+  /** Whether the address has an account, and how the server spells and masks it. */
+  async checkEmail(email: string): Promise<CheckEmailResult> {
+    const data = await this._post(endpoints.checkEmail.path, { email });
+    return readCheckEmailResult(data);
+  }
+
+  async login(email: string, password: string): Promise<AuthSession> {
+    return AuthSession.fromJson(await this._post(endpoints.login.path, { email, password }));
+  }
+
+  /** Asks the server to e-mail a registration code to the address. */
+  async sendRegistrationCode(email: string): Promise<void> {
+    await this._post(endpoints.sendRegistrationCode.path, { email });
+  }
+
+  /** Creates the account with the e-mailed code and signs in. */
+  async register(code: string, email: string, password: string): Promise<AuthSession> {
+    return AuthSession.fromJson(await this._post(endpoints.registerWithEmailCode.path, { email, code, password }));
+  }
+
+  /** Asks the server to e-mail a password reset code to the address. */
+  async sendPasswordResetCode(email: string): Promise<void> {
+    await this._post(endpoints.sendPasswordResetCode.path, { email });
+  }
+
+  /** Sets a new password with the e-mailed code; a successful reset signs the user in. */
+  async resetPassword(code: string, email: string, password: string): Promise<AuthSession> {
+    return AuthSession.fromJson(
+      await this._post(endpoints.resetPasswordWithEmailCode.path, { email, code, password }),
+    );
+  }
+
+  /**
+   * Fetches the profile for `token` and gives a session with that same token and the fresh
+   * profile: the token is never renewed here, even when the reply carries one.
+   */
+  async refreshSession(token: string): Promise<AuthSession> {
+    const profile = await this._client.get(endpoints.profile.path, { token });
+    return AuthSession.fromJson({ token, user: profile });
+  }
+
+  private _post(path: string, body: JsonObject): Promise<JsonObject> {
+    return this._client.post(path, { body });
+  }
+}
