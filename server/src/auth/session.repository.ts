@@ -63,6 +63,15 @@ export class SessionRepository {
     await query.execute();
   }
 
+  /** Removes the user's sessions that were idle for longer than `idleMs` (they can no longer be used). */
+  async purgeIdle(userId: string, idleMs: number): Promise<void> {
+    await this._db
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('last_used_at', '<', this._now() - idleMs)
+      .execute();
+  }
+
   /** Ends the sessions last used from one of the user's devices. */
   async deleteAllOfDevice(userId: string, deviceId: string): Promise<void> {
     await this._db.deleteFrom('sessions').where('user_id', '=', userId).where('device_id', '=', deviceId).execute();

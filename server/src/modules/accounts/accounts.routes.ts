@@ -28,6 +28,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
   const guard = services.rateLimits.guard({ group: 'auth', address: bodyEmail });
 
   async function startSession(user: UserRow): Promise<SessionData> {
+    await sessions.purgeIdle(user.id, services.config.sessionIdleMs);
     return { token: await sessions.create(user.id), user: toProfile(user) };
   }
 

@@ -45,6 +45,8 @@ export class EmailCodeService {
     const code = newSixDigitCode();
     const id = newRowId();
     await db.transaction().execute(async (trx) => {
+      // Codes past their time are useless; clearing them here keeps the table small.
+      await trx.deleteFrom('email_codes').where('expires_at', '<', current).execute();
       await trx
         .deleteFrom('email_codes')
         .where('email_normalized', '=', normalized)
