@@ -86,26 +86,30 @@ describe('login answer time', () => {
   });
   afterAll(async () => server.stop());
 
-  async function medianMs(email: string): Promise<number> {
-    const times: number[] = [];
-    for (let i = 0; i < 7; i++) {
-      const start = performance.now();
-      const reply = await server.inject({
-        method: 'POST',
-        url: '/api/auth/login',
-        payload: { email, password: 'a wrong password' },
-      });
-      times.push(performance.now() - start);
-      expect(reply.statusCode).toBe(401);
-    }
-    return times.sort((a, b) => a - b)[3] ?? 0;
+  async function timeLoginMs(email: string): Promise<number> {
+    const start = performance.now();
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/auth/login',
+      payload: { email, password: 'a wrong password' },
+    });
+    const elapsed = performance.now() - start;
+    expect(reply.statusCode).toBe(401);
+    return elapsed;
   }
 
+  const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
   it('takes about as long for an unknown address as for a known one', async () => {
-    await medianMs('warm-up@example.com');
-    const known = await medianMs('known@example.com');
-    const unknown = await medianMs('unknown@example.com');
-    const ratio = unknown / known;
+    await timeLoginMs('warm-up@example.com');
+    const known: number[] = [];
+    const unknown: number[] = [];
+    // Alternating keeps a change of machine load from landing on one side only.
+    for (let i = 0; i < 9; i++) {
+      known.push(await timeLoginMs('known@example.com'));
+      unknown.push(await timeLoginMs(`unknown${i}@example.com`));
+    }
+    const ratio = median(unknown) / median(known);
     expect(ratio).toBeGreaterThan(0.6);
     expect(ratio).toBeLessThan(1.6);
   });
