@@ -43,7 +43,7 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
   beforeAll(async () => {
     server = await TestServer.start(kind, {
       clock,
-      env: { SYNC_BODY_LIMIT_BYTES: String(256 * 1024), TOMBSTONE_RETENTION_DAYS: '30' },
+      env: { SYNC_BODY_LIMIT_BYTES: String(2 * 1024 * 1024), TOMBSTONE_RETENTION_DAYS: '30' },
     });
   });
   afterAll(async () => server.stop());
@@ -117,6 +117,22 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
       const again = await synced(user, [uploadEntry('a')], first.snapshot_revision);
       expect(again.snapshot_revision).toBe(first.snapshot_revision);
       expect(again.authenticators).toEqual(first.authenticators);
+    });
+
+    it('takes the largest library an upload may hold in one revision', async () => {
+      const user = await newUser();
+      const entries = Array.from({ length: 5000 }, (_, i) => uploadEntry(`bulk-${i}`, { sort_order: i }));
+      const data = await synced(user, entries, 0);
+      expect(data.snapshot_revision).toBe(1);
+      expect(data.authenticators).toHaveLength(5000);
+      expect(data.authenticators.at(-1)?.id).toBe('bulk-4999');
+      const again = await synced(
+        user,
+        entries.map((entry, i) => (i % 1000 === 0 ? { ...entry, digits: 7 } : entry)),
+        1,
+      );
+      expect(again.snapshot_revision).toBe(2);
+      expect(again.authenticators.filter((r) => r.digits === 7)).toHaveLength(5);
     });
 
     it('keeps records that an upload leaves out', async () => {
@@ -222,7 +238,7 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
       const user = await newUser();
       const before = await synced(user, [uploadEntry('a')], 0);
       const big = {
-        authenticators: Array.from({ length: 5 }, (_, i) =>
+        authenticators: Array.from({ length: 40 }, (_, i) =>
           uploadEntry(`big${i}`, { credentials: { icon: 'i'.repeat(60_000) } }),
         ),
         last_known_revision: 1,
