@@ -181,7 +181,7 @@ export class SafariExtensionService extends ChangeNotifier {
 
   private async _checkAvailability(): Promise<void> {
     const attachGeneration = this._attachGeneration;
-    let available = false;
+    let available: boolean;
     try {
       available = (await this._channel.available()) === true;
     } catch {
