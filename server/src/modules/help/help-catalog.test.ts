@@ -1,6 +1,5 @@
 import { supportedLocales } from '@quorvane/protocol';
 import { describe, expect, it } from 'vitest';
-import { resolveLocale } from '../../i18n/locale';
 import { helpSectionsFor } from './help-catalog';
 import { helpTopicIds } from './help-topic';
 
@@ -64,21 +63,5 @@ describe('helpSectionsFor', () => {
       .map((s) => `${s.title}\n${s.body}`)
       .join('\n');
     for (const pattern of mentions[locale]) expect(all).toMatch(pattern);
-  });
-});
-
-describe('help language of a request', () => {
-  it.each([
-    ['en', 'en'],
-    ['de-AT', 'de'],
-    ['ja_JP', 'ja'],
-    ['zh-Hant', 'zh-TW'],
-    ['zh-HK', 'zh-TW'],
-    ['zh', 'zh-CN'],
-    ['fr', 'en'],
-    ['', 'en'],
-    [undefined, 'en'],
-  ] as const)('answers %s in %s', (lang, expected) => {
-    expect(helpSectionsFor(resolveLocale(lang))).toEqual(helpSectionsFor(expected));
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock, TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
+import { withRemovalsTable } from './authenticator-removals.table';
 import { uploadEntry } from './sync.fixtures';
 
 type Envelope<T = unknown> = { code: number; msg: string; data: T };
@@ -418,6 +419,34 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
         snapshot_revision: aliceData.snapshot_revision,
         authenticators: aliceData.authenticators,
       });
+    });
+  });
+
+  describe('account deletion', () => {
+    it('takes the records and the removal log of the account with it', async () => {
+      const user = await newUser();
+      await synced(user, [uploadEntry('kept'), uploadEntry('removed', { sort_order: 1 })], 0);
+      await server.inject({ method: 'DELETE', url: '/api/authenticators/removed/permanent', headers: user.headers });
+      const removals = () =>
+        withRemovalsTable(server.database.handle.db)
+          .selectFrom('authenticator_removals')
+          .select('id')
+          .where('user_id', '=', user.userId)
+          .execute();
+      expect(await removals()).toEqual([{ id: 'removed' }]);
+
+      const before = server.smtp.mails.length;
+      await server.inject({ method: 'POST', url: '/api/user/account/deletion-code', headers: user.headers });
+      const code = await server.smtp.codeFor(user.email, before);
+      const reply = await server.inject({
+        method: 'DELETE',
+        url: '/api/user/account',
+        headers: user.headers,
+        payload: { confirm_delete: true, subscriptions_acknowledged: true, code },
+      });
+      expect(reply.json<Envelope>()).toMatchObject({ code: 0, data: { status: 'pending' } });
+      expect(await storedRows(user)).toEqual([]);
+      expect(await removals()).toEqual([]);
     });
   });
 
