@@ -11,20 +11,26 @@ const USER_CANCELLED_CODE = 'USER_CANCELLED';
  * Android Google sign-in over `@capgo/capacitor-social-login`, which asks Credential Manager for
  * a Google ID token. Online mode: the plug-in gives the ID token and profile to the app, and the
  * app server verifies the token; no server auth code is requested.
+ *
+ * The plug-in module is loaded at the first use: importing it runs its web-side OAuth redirect
+ * handling, which the web build must never run.
  */
 export class CapacitorGoogleIdentity implements GoogleIdentity {
   readonly isSupported = true;
+  private _plugin: Promise<SocialLoginLike> | null = null;
 
-  constructor(private readonly _plugin: SocialLoginLike) {}
+  constructor(private readonly _loadPlugin: () => Promise<SocialLoginLike>) {}
 
   async initialize(serverClientId: string): Promise<void> {
-    await this._plugin.initialize({ google: { webClientId: serverClientId, mode: 'online' } });
+    const plugin = await this._pluginOnce();
+    await plugin.initialize({ google: { webClientId: serverClientId, mode: 'online' } });
   }
 
   async authenticate(): Promise<GoogleAccount> {
+    const plugin = await this._pluginOnce();
     let reply: Awaited<ReturnType<SocialLoginPlugin['login']>>;
     try {
-      reply = await this._plugin.login({ provider: 'google', options: {} });
+      reply = await plugin.login({ provider: 'google', options: {} });
     } catch (error) {
       if (isCancellation(error)) {
         throw new GoogleSignInCancelledError(errorText(error), { cause: error });
@@ -36,6 +42,11 @@ export class CapacitorGoogleIdentity implements GoogleIdentity {
       return { idToken: null, displayName: null };
     }
     return { idToken: textOrNull(result.idToken), displayName: textOrNull(result.profile?.name) };
+  }
+
+  private _pluginOnce(): Promise<SocialLoginLike> {
+    this._plugin ??= this._loadPlugin();
+    return this._plugin;
   }
 }
 

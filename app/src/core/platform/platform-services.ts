@@ -6,6 +6,9 @@ import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import type { DeviceInfo } from './device-info';
+import type { GoogleIdentity } from './google-identity';
+import { CapacitorGoogleIdentity } from './google-identity.capacitor';
+import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
 import type { PluginRegistration } from './plugin-registration';
@@ -23,6 +26,8 @@ export interface PlatformServices {
   readonly secureStorage: PlatformSecureStorage;
   /** Facts about the device and the installed app (usage analytics, request identity). */
   readonly deviceInfo: DeviceInfo;
+  /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
+  readonly googleIdentity: GoogleIdentity;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -40,6 +45,9 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       lifecycle: new CapacitorAppLifecycle(),
       secureStorage: new CapacitorSecureStore(NativeBiometric),
       deviceInfo: new CapacitorDeviceInfo(),
+      googleIdentity: new CapacitorGoogleIdentity(() =>
+        import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
+      ),
       pluginRegistrations: [],
     };
   }
@@ -49,6 +57,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     lifecycle: new WebAppLifecycle(),
     secureStorage: new WebSecureStorage(),
     deviceInfo: new WebDeviceInfo(),
+    googleIdentity: new WebGoogleIdentity(),
     pluginRegistrations: [],
   };
 }

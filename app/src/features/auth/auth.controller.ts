@@ -62,7 +62,10 @@ const FLOW_RESET = {
  * The failures of the renewal at start-up that say nothing about the session: the server was not
  * reached. The stored session then stays, so an offline start keeps the user signed in.
  */
-const UNREACHABLE_MESSAGES: ReadonlySet<string> = new Set([ApiFailureMessage.networkFailed, ApiFailureMessage.timedOut]);
+const UNREACHABLE_MESSAGES: ReadonlySet<string> = new Set([
+  ApiFailureMessage.networkFailed,
+  ApiFailureMessage.timedOut,
+]);
 
 /**
  * Owns the app's signed-in session and drives the e-mail sign-in flow (address check, password,

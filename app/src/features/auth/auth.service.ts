@@ -55,9 +55,7 @@ export class AuthService {
 
   /** Sets a new password with the e-mailed code; a successful reset signs the user in. */
   async resetPassword(code: string, email: string, password: string): Promise<AuthSession> {
-    return AuthSession.fromJson(
-      await this._post(endpoints.resetPasswordWithEmailCode.path, { email, code, password }),
-    );
+    return AuthSession.fromJson(await this._post(endpoints.resetPasswordWithEmailCode.path, { email, code, password }));
   }
 
   /**

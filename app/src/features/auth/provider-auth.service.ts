@@ -105,11 +105,7 @@ export class ProviderAuthService {
    * @throws ApiException for server and network failures; an Error with the `data`'s `message`
    *   (or "Provider login failed") when the reply holds no session.
    */
-  async loginWithProvider(
-    client: ApiClient,
-    identityToken: string,
-    displayName?: string | null,
-  ): Promise<JsonObject> {
+  async loginWithProvider(client: ApiClient, identityToken: string, displayName?: string | null): Promise<JsonObject> {
     const body: JsonObject = { provider: IdentityProviderName.google, id_token: identityToken };
     if (displayName !== undefined && displayName !== null && displayName !== '') body['name'] = displayName;
     const data = await client.post(endpoints.providerLogin.path, { body });

@@ -1,0 +1,86 @@
+import { describe, expect, it } from 'vitest';
+import { FakeSocialLoginPlugin, NativeCallError } from '../../test-kit/social-login-plugin.fake';
+import { CapacitorGoogleIdentity } from './google-identity.capacitor';
+import { GoogleSignInCancelledError } from './google-identity';
+
+const PROFILE = { email: 'a@b.c', familyName: null, givenName: 'Alice', id: 'g1', imageUrl: null };
+
+function identityOver(plugin: FakeSocialLoginPlugin) {
+  let loads = 0;
+  const identity = new CapacitorGoogleIdentity(async () => {
+    loads += 1;
+    return plugin;
+  });
+  return { identity, loads: () => loads };
+}
+
+describe('CapacitorGoogleIdentity', () => {
+  it('initializes the plug-in in online mode with the server client id as the web client id', async () => {
+    const plugin = new FakeSocialLoginPlugin(new Error('unused'));
+    await identityOver(plugin).identity.initialize('1-x.apps.googleusercontent.com');
+    expect(plugin.initializeOptions).toEqual([
+      { google: { webClientId: '1-x.apps.googleusercontent.com', mode: 'online' } },
+    ]);
+  });
+
+  it('loads the plug-in module once, at the first use', async () => {
+    const plugin = new FakeSocialLoginPlugin({
+      provider: 'google',
+      result: { accessToken: null, idToken: 'id', profile: { ...PROFILE, name: null }, responseType: 'online' },
+    });
+    const { identity, loads } = identityOver(plugin);
+    expect(loads()).toBe(0);
+    await identity.initialize('1-x.apps.googleusercontent.com');
+    await identity.authenticate();
+    expect(loads()).toBe(1);
+  });
+
+  it.each<
+    [
+      string,
+      ConstructorParameters<typeof FakeSocialLoginPlugin>[0],
+      { idToken: string | null; displayName: string | null },
+    ]
+  >([
+    [
+      'an online reply',
+      {
+        provider: 'google',
+        result: { accessToken: null, idToken: 'jwt', profile: { ...PROFILE, name: 'Alice A' }, responseType: 'online' },
+      },
+      { idToken: 'jwt', displayName: 'Alice A' },
+    ],
+    [
+      'an online reply without token or name',
+      {
+        provider: 'google',
+        result: { accessToken: null, idToken: null, profile: { ...PROFILE, name: null }, responseType: 'online' },
+      },
+      { idToken: null, displayName: null },
+    ],
+    [
+      'an offline reply, which holds no ID token',
+      { provider: 'google', result: { serverAuthCode: 'code', responseType: 'offline' } },
+      { idToken: null, displayName: null },
+    ],
+  ])('reads the account from %s', async (_case, reply, expected) => {
+    const plugin = new FakeSocialLoginPlugin(reply);
+    expect(await identityOver(plugin).identity.authenticate()).toEqual(expected);
+    expect(plugin.loginOptions).toEqual([{ provider: 'google', options: {} }]);
+  });
+
+  it("turns the plug-in's user-cancelled rejection into a cancellation", async () => {
+    const plugin = new FakeSocialLoginPlugin(new NativeCallError('Google Sign-In cancelled by user', 'USER_CANCELLED'));
+    const failure = await identityOver(plugin)
+      .identity.authenticate()
+      .catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(GoogleSignInCancelledError);
+    expect((failure as Error).message).toBe('Google Sign-In cancelled by user');
+  });
+
+  it('passes any other rejection on unchanged', async () => {
+    const rejection = new NativeCallError('No credentials available', 'NO_CREDENTIAL');
+    const plugin = new FakeSocialLoginPlugin(rejection);
+    await expect(identityOver(plugin).identity.authenticate()).rejects.toBe(rejection);
+  });
+});
