@@ -1,6 +1,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { loadConfig } from './config/config';
+import { createLogger } from './app';
+import { LogCapture } from '../test-kit/log-capture';
 import { databaseKinds } from '../test-kit/test-database';
 import { TestServer } from '../test-kit/test-server';
 
@@ -110,5 +113,25 @@ describe('serving the web app', () => {
     const reply = await server.inject({ method: 'GET', url: '/api/unknown' });
     expect(reply.statusCode).toBe(404);
     expect(reply.json()).toMatchObject({ code: 404, data: null });
+  });
+});
+
+describe('log redaction', () => {
+  it.each([
+    ['a password field', { password: 'hunter2-secret' }],
+    ['a nested token', { session: { token: 'tok-secret-value' } }],
+    ['a code in a body', { body: { code: '493817' } }],
+    ['the authorization header', { req: { headers: { authorization: 'Bearer header-secret' } } }],
+    ['sealed credentials', { record: { credentials: 'JBSWY3DPSECRET' } }],
+  ])('hides %s', (_label, fields) => {
+    const capture = new LogCapture();
+    const logger = createLogger(loadConfig({ LOG_LEVEL: 'info' }), capture);
+    logger.info(fields, 'something happened');
+    logger.flush();
+    const text = capture.text;
+    expect(text).toContain('[redacted]');
+    for (const secret of ['hunter2-secret', 'tok-secret-value', '493817', 'header-secret', 'JBSWY3DPSECRET']) {
+      expect(text).not.toContain(secret);
+    }
   });
 });
