@@ -48,6 +48,16 @@ describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
     }
   });
 
+  it('tells caches not to keep API replies', async () => {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/auth/check-email',
+      payload: { email: 'c@example.com' },
+    });
+    expect(reply.headers['cache-control']).toBe('no-store');
+    expect(reply.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('describes the API at /api/openapi.json', async () => {
     const reply = await server.inject({ method: 'GET', url: '/api/openapi.json' });
     expect(reply.statusCode).toBe(200);

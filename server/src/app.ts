@@ -93,6 +93,11 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   app.addHook('onRequest', async (request) => {
     request.locale = resolveLocale(request.headers['x-locale']);
   });
+  app.addHook('onSend', async (request, reply) => {
+    void reply.header('x-content-type-options', 'nosniff');
+    // API replies carry tokens and personal data: no cache may keep them.
+    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+  });
   app.addHook('onClose', async () => {
     await mailer.close();
   });
