@@ -3,6 +3,8 @@ import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthenticatorService } from '../features/authenticators/authenticator.service';
+import { AuthController } from '../features/auth/auth.controller';
+import { AuthService } from '../features/auth/auth.service';
 import { localAuthenticatorIdentityKey } from '../features/vault/authenticator-identity';
 import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { AnnouncingSessionSource } from '../test-kit/announcing-session-source';
@@ -16,8 +18,19 @@ import { BackgroundSync } from './background-sync';
 
 const SNAPSHOT = '/api/authenticators/snapshot';
 
-const mail = makeLocalAuthenticator({ id: 'local-mail', label: 'Mail', accountName: 'ann', secret: 'MFRGGZDFMZTWQ2LK' });
-const bank = makeLocalAuthenticator({ id: 'local-bank', label: 'Bank', accountName: 'ann', secret: 'GEZDGNBVGY3TQOJQ', sortOrder: 1 });
+const mail = makeLocalAuthenticator({
+  id: 'local-mail',
+  label: 'Mail',
+  accountName: 'ann',
+  secret: 'MFRGGZDFMZTWQ2LK',
+});
+const bank = makeLocalAuthenticator({
+  id: 'local-bank',
+  label: 'Bank',
+  accountName: 'ann',
+  secret: 'GEZDGNBVGY3TQOJQ',
+  sortOrder: 1,
+});
 
 let cloud: CloudSyncServer;
 
@@ -39,7 +52,10 @@ function settle(): Promise<void> {
 
 /** A started guest vault over a store holding `scopes`, followed by a background sync. */
 async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
-  const initial = Object.assign({}, ...Object.entries(scopes).map(([scope, lists]) => storedScope(scope, lists))) as Record<string, string>;
+  const initial = Object.assign(
+    {},
+    ...Object.entries(scopes).map(([scope, lists]) => storedScope(scope, lists)),
+  ) as Record<string, string>;
   const harness = await startVault({ store: new MemorySecureStorage(initial) });
   const identity = new RequestIdentityService({
     secureStorage: harness.store,
@@ -102,7 +118,9 @@ describe('BackgroundSync scheduling', () => {
     await advance(1);
     expect(cloud.calls).toEqual(['GET snapshot', 'POST sync', 'GET snapshot', 'POST sync']);
     const uploaded = cloud.uploads.at(-1)!['authenticators'] as { friendly_name: string }[];
-    expect(uploaded.map((entry) => entry.friendly_name)).toEqual(expect.arrayContaining(['One:alice@example.com', 'Two:alice@example.com', 'Three:alice@example.com']));
+    expect(uploaded.map((entry) => entry.friendly_name)).toEqual(
+      expect.arrayContaining(['One:alice@example.com', 'Two:alice@example.com', 'Three:alice@example.com']),
+    );
     await advance(10_000);
     expect(cloud.calls).toHaveLength(4);
   });
@@ -190,7 +208,10 @@ describe('BackgroundSync scheduling', () => {
 
 describe('BackgroundSync and the session', () => {
   it('starts no run on sign-out and switches the vault to the guest scope', async () => {
-    const { vault, auth, signInAndSync, advance } = await setUp({ guest: { active: [bank] }, 'user:u1': { active: [mail] } });
+    const { vault, auth, signInAndSync, advance } = await setUp({
+      guest: { active: [bank] },
+      'user:u1': { active: [mail] },
+    });
     await signInAndSync('tok-1', 'u1');
     auth.signOut();
     await advance(5_000);
@@ -200,7 +221,10 @@ describe('BackgroundSync and the session', () => {
   });
 
   it('drops a run scheduled before the sign-out', async () => {
-    const { vault, auth, signInAndSync, advance } = await setUp({ guest: { active: [bank] }, 'user:u1': { active: [mail] } });
+    const { vault, auth, signInAndSync, advance } = await setUp({
+      guest: { active: [bank] },
+      'user:u1': { active: [mail] },
+    });
     await signInAndSync('tok-1', 'u1');
     await vault.addFromPayload(makeVaultPayload());
     auth.signOut();
@@ -247,7 +271,11 @@ describe('BackgroundSync runs', () => {
     expect(vault.deletedAuthenticators.map((entry) => entry.id)).toEqual([bank.id]);
     expect(vault.deletedKeys).toEqual([localAuthenticatorIdentityKey(bank)]);
     expect(cloud.uploads[0]!['last_known_revision']).toBe(7);
-    const uploaded = cloud.uploads[0]!['authenticators'] as { id: string; is_enabled: number; deleted_at: string | null }[];
+    const uploaded = cloud.uploads[0]!['authenticators'] as {
+      id: string;
+      is_enabled: number;
+      deleted_at: string | null;
+    }[];
     expect(uploaded.map((entry) => [entry.id, entry.is_enabled, entry.deleted_at])).toEqual([
       [mail.id, 1, undefined],
       [`cloud-${bank.id}`, 0, '2026-12-01T00:00:00.000Z'],
@@ -285,5 +313,67 @@ describe('BackgroundSync runs', () => {
     await vault.addFromPayload(makeVaultPayload());
     await advance(5_000);
     expect(cloud.calls).toHaveLength(2);
+  });
+});
+
+describe('BackgroundSync with the auth controller', () => {
+  const storedSession = JSON.stringify({
+    token: 'tok-stored',
+    user: { id: 'u1', email: 'ann@example.com', username: 'ann' },
+  });
+
+  async function start(stored: Record<string, string>) {
+    const harness = await startVault({ store: new MemorySecureStorage(stored) });
+    const identity = new RequestIdentityService({
+      secureStorage: harness.store,
+      random: new RecordingSecureRandom(),
+      deviceInfo: new FixedDeviceInfo({ appVersion: '1.0.0' }),
+    });
+    const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+    const auth = new AuthController({
+      secureStorage: harness.store,
+      identity,
+      authService: new AuthService({ client }),
+    });
+    const sync = new BackgroundSync(new AuthenticatorService({ secureStorage: harness.store, identity, client }));
+    sync.attach(auth, harness.vault);
+    await settle();
+    return { ...harness, auth, sync };
+  }
+
+  it('runs once after the session restored at start, and not after signing out', async () => {
+    cloud.knowsUser({ id: 'u1', email: 'ann@example.com', username: 'ann' });
+    const { auth, sync, vault } = await start({
+      auth_session_v1: storedSession,
+      ...storedScope('user:u1', { active: [mail] }),
+    });
+    await auth.restoreSession();
+    await settle();
+    expect(vault.currentScopeUserId).toBe('u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    expect(cloud.requests.at(-1)!.headers.authorization).toBe('Bearer tok-stored');
+
+    await auth.signOut();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sync.whenIdle();
+    expect(vault.scope).toBe('guest');
+    expect(cloud.calls).toHaveLength(2);
+  });
+
+  it('starts no run when the server refuses the restored session', async () => {
+    const { auth, sync, vault } = await start({
+      auth_session_v1: storedSession,
+      ...storedScope('user:u1', { active: [mail] }),
+    });
+    await auth.restoreSession();
+    await settle();
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sync.whenIdle();
+    expect(auth.session).toBeNull();
+    expect(vault.scope).toBe('guest');
+    expect(cloud.calls).toEqual([]);
   });
 });

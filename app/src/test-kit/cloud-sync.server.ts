@@ -14,11 +14,12 @@ type CloudPath = '/api/authenticators/snapshot' | '/api/authenticators/sync';
 
 const SNAPSHOT_PATH = '/api/authenticators/snapshot';
 const SYNC_PATH = '/api/authenticators/sync';
+const PROFILE_PATH = '/api/user/profile';
 
 /**
  * Plays the server's side of cloud sync on a real loopback HTTP server: it answers the snapshot
  * request with the records it holds and takes every upload as the whole new library, raising the
- * revision. Requests can be held or refused to show what the app does meanwhile.
+ * revision. It also answers the profile request of a session renewal. Requests can be held or refused to show what the app does meanwhile.
  */
 export class CloudSyncServer {
   private _records: readonly CloudRecordJson[] = [];
@@ -26,6 +27,7 @@ export class CloudSyncServer {
   private readonly _holds = new Map<CloudPath, (() => Promise<void>)[]>();
   private readonly _refusals = new Map<CloudPath, number>();
   private readonly _received: ApiServerRequest[] = [];
+  private _profile: Readonly<Record<string, string>> | null = null;
 
   private constructor(private readonly _server: ScriptedApiServer) {
     _server.answerWith((request, response) => this._answer(request, response));
@@ -60,15 +62,20 @@ export class CloudSyncServer {
       .map((request) => JSON.parse(request.body.toString('utf8')) as Record<string, unknown>);
   }
 
-  /** The method and path of each request so far, e.g. "GET snapshot". */
+  /** The method and last path segment of each sync request so far, e.g. "GET snapshot". */
   get calls(): readonly string[] {
-    return this._received.map((request) => `${request.method} ${request.path.split('/').at(-1)}`);
+    return this._received.filter((request) => request.path !== PROFILE_PATH).map((request) => `${request.method} ${request.path.split('/').at(-1)}`);
   }
 
   /** Replaces what the server holds. */
   hold(records: readonly CloudRecordJson[], revision = this._revision): void {
     this._records = records;
     this._revision = revision;
+  }
+
+  /** Answers the profile request (a session renewal) with this user; refused until given. */
+  knowsUser(profile: Readonly<Record<string, string>>): void {
+    this._profile = profile;
   }
 
   /** Holds the next request to `path` until `release`. */
@@ -101,6 +108,11 @@ export class CloudSyncServer {
 
   private async _answer(request: ApiServerRequest, response: ServerResponse): Promise<void> {
     this._received.push(request);
+    if (request.path === PROFILE_PATH && request.method === 'GET') {
+      if (this._profile === null) sendJson(response, 401, { code: 401, msg: 'Session expired' });
+      else sendJson(response, 200, { code: 0, msg: 'ok', data: this._profile });
+      return;
+    }
     const path = request.path as CloudPath;
     const hold = this._holds.get(path)?.shift();
     if (hold !== undefined) await hold();
