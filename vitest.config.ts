@@ -13,7 +13,12 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
-          include: ['app/src/**/*.test.{ts,tsx}', 'protocol/src/**/*.test.ts', 'cli/src/**/*.test.ts', 'tooling/**/*.test.ts'],
+          include: [
+            'app/src/**/*.test.{ts,tsx}',
+            'protocol/src/**/*.test.ts',
+            'cli/src/**/*.test.ts',
+            'tooling/**/*.test.ts',
+          ],
           exclude: [...browserTests, ...domTests],
         },
       },
@@ -27,6 +32,20 @@ export default defineConfig({
       },
       {
         plugins: [react()],
+        // Pre-bundled up front: a dependency discovered mid-run reloads the page and can leave two copies of React.
+        optimizeDeps: {
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@ionic/react',
+            '@ionic/react-router',
+            'react-router',
+            'react-router-dom',
+            '@capacitor/core',
+          ],
+        },
         test: {
           name: 'browser',
           include: browserTests,

@@ -1,7 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { composeApplication } from './app/app-composition';
 import { AuthenticatorApp } from './app/authenticator-app';
+import { applyDeploymentSettings } from './app/deployment-settings';
 import { createPlatformServices } from './core/platform/platform-services';
 import { registerPlatformPlugins } from './core/platform/plugin-registration';
 
@@ -12,16 +13,18 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.system.css';
+import '@ionic/react/css/palettes/dark.class.css';
+import './app/app.css';
 
 const platform = createPlatformServices();
 registerPlatformPlugins(platform.pluginRegistrations);
+const settings = applyDeploymentSettings();
 setupIonicReact();
+
+const root = composeApplication(platform, settings);
+root.initState();
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-createRoot(container).render(
-  <StrictMode>
-    <AuthenticatorApp platform={platform} />
-  </StrictMode>,
-);
+// No StrictMode: its rehearsal unmount would dispose of the root's controllers.
+createRoot(container).render(<AuthenticatorApp root={root} deviceLocales={platform.deviceInfo.deviceLocales()} />);

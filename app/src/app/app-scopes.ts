@@ -1,9 +1,11 @@
-import type { ChangeNotifier } from '../core/state/change-notifier';
 import { createControllerScope } from '../core/binding/controller-scope';
+import type { AuthController } from '../features/auth/auth.controller';
+import type { PreferencesController } from '../features/preferences/preferences.controller';
+import type { VaultController } from '../features/vault/vault.controller';
 
 /** Carries the session and sign-in controller. */
-export const AppScope = createControllerScope<ChangeNotifier>('AppScope');
+export const AppScope = createControllerScope<AuthController>('AppScope');
 /** Carries the preferences controller. */
-export const PreferencesScope = createControllerScope<ChangeNotifier>('PreferencesScope');
+export const PreferencesScope = createControllerScope<PreferencesController>('PreferencesScope');
 /** Carries the vault controller. */
-export const VaultScope = createControllerScope<ChangeNotifier>('VaultScope');
+export const VaultScope = createControllerScope<VaultController>('VaultScope');

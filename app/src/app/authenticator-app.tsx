@@ -1,43 +1,89 @@
 import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Route } from 'react-router-dom';
-import { AppLifecycleState } from '../core/platform/app-lifecycle';
-import type { PlatformServices } from '../core/platform/platform-services';
+import { forcedLocaleFor } from '../features/preferences/app-language-preference';
+import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
+import { AppStringsScope, useAppStrings } from '../l10n/app-strings.scope';
+import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
+import type { AuthenticatorAppRoot } from './app-root';
+import { RootLockCover } from './root-lock-cover';
+import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
+import { useThemeMode } from './use-theme-mode';
 
 export interface AuthenticatorAppProps {
-  readonly platform: PlatformServices;
-  /** Called on every return to the foreground. */
-  readonly onResumed?: () => void;
+  /** The application root after `initState`; disposed of when this component goes away. */
+  readonly root: AuthenticatorAppRoot;
+  /** The device's preferred locales, most preferred first. */
+  readonly deviceLocales: readonly string[];
+  /** Where the texts come from; the bundled files unless given. */
+  readonly stringsDelegate?: AppStringsDelegate;
 }
 
-/** The root of the user interface: owns the app-wide controllers and shows the first page. */
-export function AuthenticatorApp({ platform, onResumed }: AuthenticatorAppProps) {
-  useEffect(
-    () =>
-      platform.lifecycle.observe((state) => {
-        if (state === AppLifecycleState.resumed) onResumed?.();
-      }),
-    [platform, onResumed],
-  );
+/** The whole user interface: the three scopes, then the application configured by the preferences. */
+export function AuthenticatorApp({ root, deviceLocales, stringsDelegate }: AuthenticatorAppProps) {
+  useEffect(() => () => root.dispose(), [root]);
+  const preferences = root.preferencesController;
+  if (preferences === null) throw new Error('AuthenticatorApp was rendered before the root ran initState');
 
   return (
-    <IonApp>
-      <IonReactRouter>
-        <IonRouterOutlet>
-          <Route path="/" element={<FirstPage />} />
-        </IonRouterOutlet>
-      </IonReactRouter>
-    </IonApp>
+    <AppScope.Provider controller={root.authController}>
+      <PreferencesScope.Provider controller={preferences}>
+        <VaultScope.Provider controller={root.vaultController}>
+          <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} />
+        </VaultScope.Provider>
+      </PreferencesScope.Provider>
+    </AppScope.Provider>
   );
+}
+
+/** Rebuilt whenever the preferences change; session and vault changes reach screens through their scopes. */
+function ConfiguredApplication({
+  deviceLocales,
+  stringsDelegate,
+}: Pick<AuthenticatorAppProps, 'deviceLocales' | 'stringsDelegate'>) {
+  const themePreference = PreferencesScope.useSelector((preferences) => preferences.themePreference);
+  const languagePreference = PreferencesScope.useSelector((preferences) => preferences.languagePreference);
+  useThemeMode(themePreference);
+  const locale: SupportedLocale = useMemo(
+    () => forcedLocaleFor(languagePreference) ?? resolveSupportedLocale(deviceLocales),
+    [languagePreference, deviceLocales],
+  );
+  const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
+
+  return (
+    <AppStringsScope locale={tag} {...(stringsDelegate ? { delegate: stringsDelegate } : {})}>
+      <DocumentLanguage tag={tag} />
+      <IonApp>
+        <RootLockCover>
+          <IonReactRouter>
+            <IonRouterOutlet>
+              <Route path="/" element={<FirstPage />} />
+            </IonRouterOutlet>
+          </IonReactRouter>
+        </RootLockCover>
+      </IonApp>
+    </AppStringsScope>
+  );
+}
+
+/** The window title and the document language follow the app's language. */
+function DocumentLanguage({ tag }: { readonly tag: string }) {
+  const strings = useAppStrings();
+  useEffect(() => {
+    document.title = strings.appName;
+    document.documentElement.lang = tag;
+  }, [strings, tag]);
+  return null;
 }
 
 function FirstPage() {
+  const strings = useAppStrings();
   return (
     <IonPage data-testid="first-page">
       <IonHeader>
         <IonToolbar>
-          <IonTitle>Quorvane Cloud</IonTitle>
+          <IonTitle>{strings.appName}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="ion-padding" />

@@ -1,0 +1,35 @@
+import { AnalyticsService } from '../core/analytics/analytics.service';
+import { configuredApiBaseUrl } from '../core/network/api-base-url';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import type { PlatformServices } from '../core/platform/platform-services';
+import { AuthController } from '../features/auth/auth.controller';
+import { PreferencesController } from '../features/preferences/preferences.controller';
+import { SafariExtensionService } from '../features/safari/safari-extension.service';
+import { UnsupportedExtensionChannel } from '../features/safari/extension-channel.unsupported';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultController } from '../features/vault/vault.controller';
+import { AuthenticatorAppRoot } from './app-root';
+import type { DeploymentSettings } from './deployment-settings';
+
+/**
+ * The composition root: gives the process-wide services their platform parts and builds the
+ * application root that creates the three controllers. The one place that shows the whole graph.
+ */
+export function composeApplication(platform: PlatformServices, _settings: DeploymentSettings): AuthenticatorAppRoot {
+  const { secureStorage, random, deviceInfo, lifecycle } = platform;
+
+  RequestIdentityService.instance.configure({ secureStorage, random, deviceInfo });
+  AnalyticsService.instance.configure({ storage: secureStorage, baseUrl: configuredApiBaseUrl, deviceInfo, random });
+  // Neither Android nor the web build offers the browser-extension channel.
+  SafariExtensionService.instance.configure({ channel: new UnsupportedExtensionChannel(), secureStorage });
+
+  return new AuthenticatorAppRoot({
+    lifecycle,
+    createAuthController: () => new AuthController({ secureStorage }),
+    createPreferencesController: () =>
+      new PreferencesController({ storage: secureStorage, analytics: AnalyticsService.instance }),
+    createVaultController: () => new VaultController({ storage: new LocalVaultStorage(secureStorage), random }),
+    extensionBridge: SafariExtensionService.instance,
+    analytics: AnalyticsService.instance,
+  });
+}

@@ -1,0 +1,121 @@
+import { setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AppLifecycleState } from '../core/platform/app-lifecycle';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { AuthController } from '../features/auth/auth.controller';
+import { AppLanguagePreference } from '../features/preferences/app-language-preference';
+import { AppThemePreference } from '../features/preferences/app-theme-preference';
+import { PreferencesController } from '../features/preferences/preferences.controller';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultController } from '../features/vault/vault.controller';
+import { AppStringsDelegate } from '../l10n/app-strings.delegate';
+import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
+import { TextPackCache } from '../l10n/text-pack.cache';
+import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
+import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
+import { AuthenticatorAppRoot } from './app-root';
+import { AuthenticatorApp } from './authenticator-app';
+
+// The browser-test server serves the repository; the bundled texts sit under app/public there.
+const stringsDelegate = new AppStringsDelegate({
+  source: new FetchTextAssetSource(new URL('/app/public/', document.baseURI).href),
+  cache: new TextPackCache(),
+});
+
+let mounted: { container: HTMLElement; reactRoot: Root } | null = null;
+
+beforeAll(() => setupIonicReact());
+
+afterEach(() => {
+  if (mounted) {
+    act(() => mounted?.reactRoot.unmount());
+    mounted.container.remove();
+    mounted = null;
+  }
+  document.documentElement.classList.remove('ion-palette-dark');
+});
+
+function startApp(storage = new MemorySecureStorage()) {
+  const created: string[] = [];
+  const root = new AuthenticatorAppRoot({
+    lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
+    createAuthController: () => {
+      created.push('auth');
+      return new AuthController({ secureStorage: storage });
+    },
+    createPreferencesController: () => {
+      created.push('preferences');
+      return new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
+    },
+    createVaultController: () => {
+      created.push('vault');
+      return new VaultController({
+        storage: new LocalVaultStorage(storage),
+        usageEvents: new RecordingUsageEventRecorder(),
+      });
+    },
+    extensionBridge: { attach: () => Promise.resolve(), refresh: () => Promise.resolve(), detach: () => undefined },
+    analytics: new RecordingUsageEventRecorder(),
+  });
+  root.initState();
+  const container = document.createElement('div');
+  document.body.append(container);
+  const reactRoot = createRoot(container);
+  act(() =>
+    reactRoot.render(<AuthenticatorApp root={root} deviceLocales={['ja-JP']} stringsDelegate={stringsDelegate} />),
+  );
+  mounted = { container, reactRoot };
+  return { root, container, created, storage };
+}
+
+async function firstPageTitle(container: HTMLElement): Promise<string | null> {
+  await expect.poll(() => container.querySelector('[data-testid="first-page"] ion-title')).not.toBeNull();
+  return container.querySelector('[data-testid="first-page"] ion-title')?.textContent ?? null;
+}
+
+describe('AuthenticatorApp in Chromium', () => {
+  it('covers the app until the preferences are restored, then shows the first page', async () => {
+    const storage = new MemorySecureStorage();
+    const held = storage.hold('read', 'app_theme_preference');
+    const { container } = startApp(storage);
+    await held.reached;
+    await expect.poll(() => container.querySelector('.root-lock-cover ion-spinner')).not.toBeNull();
+    expect(container.querySelector('[data-testid="first-page"]')).toBeNull();
+    held.release();
+    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
+    expect(container.querySelector('.root-lock-cover')).toBeNull();
+    expect(document.title).toBe('Quorvane Cloud');
+  });
+
+  it('shows the load failure with a Retry button that restores again', async () => {
+    const storage = new MemorySecureStorage();
+    storage.failNext('read', 'app_theme_preference');
+    const { container } = startApp(storage);
+    await expect.poll(() => container.querySelector('.root-lock-cover ion-button')).not.toBeNull();
+    // The device language is Japanese: the failure text comes from the Japanese file.
+    const japanese = (await stringsDelegate.load('ja')).preferencesLoadFailed;
+    expect(container.querySelector('.root-lock-cover p')?.textContent).toBe(japanese);
+    act(() => (container.querySelector('.root-lock-cover ion-button') as HTMLElement).click());
+    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
+  });
+
+  it('follows theme and language changes at once without creating the controllers again', async () => {
+    const { root, container, created } = startApp();
+    await firstPageTitle(container);
+    expect(document.documentElement.lang).toBe('ja');
+
+    await act(() => root.preferencesController!.setThemePreference(AppThemePreference.dark));
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(true);
+    await act(() => root.preferencesController!.setThemePreference(AppThemePreference.light));
+    expect(document.documentElement.classList.contains('ion-palette-dark')).toBe(false);
+
+    await act(() => root.preferencesController!.setLanguagePreference(AppLanguagePreference.traditionalChinese));
+    await expect.poll(() => document.documentElement.lang).toBe('zh-TW');
+    await act(() => root.preferencesController!.setLanguagePreference(AppLanguagePreference.german));
+    await expect.poll(() => document.documentElement.lang).toBe('de');
+    expect(created).toEqual(['auth', 'preferences', 'vault']);
+    expect(container.querySelector('[data-testid="first-page"]')).not.toBeNull();
+  });
+});
