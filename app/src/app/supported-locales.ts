@@ -27,7 +27,8 @@ export function resolveSupportedLocale(deviceLocales: readonly string[]): Suppor
   });
   for (const device of parsed) {
     const exact = SUPPORTED_LOCALES.find(
-      (locale) => locale.languageCode === device.language && 'countryCode' in locale && locale.countryCode === device.region,
+      (locale) =>
+        locale.languageCode === device.language && 'countryCode' in locale && locale.countryCode === device.region,
     );
     if (exact) return exact;
   }
