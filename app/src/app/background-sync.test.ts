@@ -7,7 +7,6 @@ import { AuthController } from '../features/auth/auth.controller';
 import { AuthService } from '../features/auth/auth.service';
 import { localAuthenticatorIdentityKey } from '../features/vault/authenticator-identity';
 import type { LocalAuthenticator } from '../features/vault/local-authenticator';
-import { AnnouncingSessionSource } from '../test-kit/announcing-session-source';
 import { CloudSyncServer, type CloudRecordJson } from '../test-kit/cloud-sync.server';
 import { FixedDeviceInfo } from '../test-kit/fixed-device-info';
 import { makeLocalAuthenticator } from '../test-kit/local-authenticators';
@@ -64,14 +63,14 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
   });
   const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
   const service = new AuthenticatorService({ secureStorage: harness.store, identity, client });
-  const auth = new AnnouncingSessionSource();
+  const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
   const sync = new BackgroundSync(service);
   sync.attach(auth, harness.vault);
   await settle();
 
   /** Signs in and waits until the vault shows the user's scope. */
   async function signIn(token: string, userId: string): Promise<void> {
-    auth.signIn(token, userId);
+    await auth.signInWithProvider(providerSession(token, userId));
     await settle();
     expect(harness.vault.currentScopeUserId).toBe(userId);
   }
@@ -91,6 +90,11 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
   }
 
   return { ...harness, auth, sync, signIn, advance, signInAndSync };
+}
+
+/** The `data` of a provider sign-in reply. */
+function providerSession(token: string, userId: string) {
+  return { token, user: { id: userId, email: `${userId}@example.com`, username: userId } };
 }
 
 function deletedCloudRecord(entry: LocalAuthenticator, deletedAt: string): CloudRecordJson {
@@ -175,14 +179,14 @@ describe('BackgroundSync scheduling', () => {
 
   it('starts nothing from attaching alone, even to a signed-in session', async () => {
     const harness = await startVault({ store: new MemorySecureStorage(storedScope('user:u1', { active: [mail] })) });
-    const auth = new AnnouncingSessionSource();
-    auth.signIn('tok-1', 'u1');
     const identity = new RequestIdentityService({
       secureStorage: harness.store,
       random: new RecordingSecureRandom(),
       deviceInfo: new FixedDeviceInfo(),
     });
     const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+    const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
+    await auth.signInWithProvider(providerSession('tok-1', 'u1'));
     const sync = new BackgroundSync(new AuthenticatorService({ secureStorage: harness.store, identity, client }));
     sync.attach(auth, harness.vault);
     await settle();
@@ -195,8 +199,7 @@ describe('BackgroundSync scheduling', () => {
   it('runs once for a renewed token, and not for an announcement that keeps the token', async () => {
     const { auth, signInAndSync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
     await signInAndSync('tok-1', 'u1');
-    auth.announce();
-    auth.setBusy(true);
+    auth.backToEmailStep();
     await advance(5_000);
     expect(cloud.calls).toHaveLength(2);
     await signIn('tok-2', 'u1');
@@ -213,7 +216,7 @@ describe('BackgroundSync and the session', () => {
       'user:u1': { active: [mail] },
     });
     await signInAndSync('tok-1', 'u1');
-    auth.signOut();
+    await auth.signOut();
     await advance(5_000);
     expect(vault.scope).toBe('guest');
     expect(vault.authenticators.map((entry) => entry.id)).toEqual([bank.id]);
@@ -227,7 +230,7 @@ describe('BackgroundSync and the session', () => {
     });
     await signInAndSync('tok-1', 'u1');
     await vault.addFromPayload(makeVaultPayload());
-    auth.signOut();
+    await auth.signOut();
     await advance(5_000);
     expect(cloud.calls).toHaveLength(2);
   });

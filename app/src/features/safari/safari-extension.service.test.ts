@@ -1,13 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
-import { AnnouncingSessionSource } from '../../test-kit/announcing-session-source';
+import { ApiClient } from '../../core/network/api-client';
+import { RequestIdentityService } from '../../core/network/request-identity.service';
+import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
+import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
 import { FixedDeviceInfo } from '../../test-kit/fixed-device-info';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { RecordingExtensionChannel } from '../../test-kit/recording-extension-channel';
 import { makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
 import { SyncSnapshot } from '../authenticators/sync-snapshot';
 import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
+import { AuthController } from '../auth/auth.controller';
+import { AuthService } from '../auth/auth.service';
 import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { SafariExtensionService } from './safari-extension.service';
@@ -21,6 +26,10 @@ function snapshotWith(records: Record<string, unknown>[]): SyncSnapshot {
 }
 const cloudOnly = { id: 'r-git', friendly_name: 'GitHub', credentials: { secret: 'JBSWY3DPEHPK3PXP', account_name: 'octo' } };
 const mailDeletedInCloud = { id: 'r-mail', friendly_name: 'Mail:ann', is_enabled: 0, credentials: { secret: mail.secret, account_name: 'ann' } };
+
+function providerSession(userId: string) {
+  return { token: `token-${userId}`, user: { id: userId, email: `${userId}@example.com`, username: userId } };
+}
 
 const attachedServices: SafariExtensionService[] = [];
 
@@ -52,7 +61,10 @@ async function setUp(options: SetUpOptions = {}) {
   const preferences = new PreferencesController({ storage: store, analytics });
   if (options.restorePreferences !== false) await preferences.restore();
   const { vault } = await startVault({ store });
-  const auth = new AnnouncingSessionSource();
+  const identity = new RequestIdentityService({ secureStorage: store, random: new RecordingSecureRandom(), deviceInfo: new FixedDeviceInfo() });
+  // No server call is made here: sessions begin through the provider sign-in reply.
+  const client = new ApiClient({ identity, baseUrl: 'http://127.0.0.1:9', usageEvents: new RecordingUsageEventRecorder() });
+  const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = options.channel ?? new RecordingExtensionChannel();
   const service = new SafariExtensionService({ channel, secureStorage: store });
   attachedServices.push(service);
@@ -64,7 +76,7 @@ async function setUp(options: SetUpOptions = {}) {
 
   /** Signs in and switches the vault as the shell would. */
   async function signIn(userId: string): Promise<void> {
-    auth.signIn(`token-${userId}`, userId);
+    await auth.signInWithProvider(providerSession(userId));
     await vault.switchScopeForUser(userId);
     await settle();
   }
@@ -196,8 +208,17 @@ describe('SafariExtensionService when publishing is not wanted', () => {
     ['sharing is switched off', { stored: { [PreferenceKeys.safariExtensionEnabled]: 'false' } }, null],
     ['the preferences are not restored', { restorePreferences: false }, null],
     ['the vault could not load its scope', { stored: { 'local_authenticators_v2__guest': 'not json' } }, null],
-    ['the vault shows another scope than the session', {}, async ({ auth }) => auth.signIn('token', 'u1')],
-    ['the auth controller is busy', {}, async ({ auth }) => auth.setBusy(true)],
+    ['the vault shows another scope than the session', {}, async ({ auth }) => auth.signInWithProvider(providerSession('u1'))],
+    [
+      'the auth controller is busy',
+      {},
+      async ({ auth, store }) => {
+        // A session restore that waits for the store keeps the controller busy.
+        const held = store.hold('read', 'auth_session_v1');
+        void auth.restoreSession();
+        await held.reached;
+      },
+    ],
   ])('clears once when %s, then stays quiet until the payload changes', async (_reason, options, makeIneligible) => {
     const context = await setUp(options);
     const { channel, preferences, service } = context;
