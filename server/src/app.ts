@@ -6,7 +6,9 @@ import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
 import pino, { type DestinationStream, type Logger } from 'pino';
+import { endpoints } from '@quorvane/protocol';
 import type { AppServices } from './app.services';
+import { requireAuth } from './auth/require-auth';
 import type { ServerConfig } from './config/config';
 import type { DatabaseHandle } from './db/database';
 import { ApiError } from './http/api-error';
@@ -51,6 +53,25 @@ export const redactedLogPaths = [
 export function createLogger(config: ServerConfig, stream?: DestinationStream): Logger {
   const options = { level: config.logLevel, redact: { paths: redactedLogPaths, censor: '[redacted]' } };
   return stream === undefined ? pino(options) : pino(options, stream);
+}
+
+/**
+ * Every endpoint that the contract marks as taking a token gets `requireAuth` as its first
+ * pre-validation step, so no account-scoped route can be left open by mistake and a call without
+ * a valid token is refused before its input is judged.
+ */
+function guardAccountScopedRoutes(app: FastifyInstance): void {
+  const scoped = new Set(
+    Object.values(endpoints)
+      .filter((endpoint) => endpoint.auth)
+      .map((endpoint) => `${endpoint.method} ${endpoint.path}`),
+  );
+  app.addHook('onRoute', (route) => {
+    const methods = Array.isArray(route.method) ? route.method : [route.method];
+    if (!methods.some((method) => scoped.has(`${method} ${route.url}`))) return;
+    const existing = route.preValidation === undefined ? [] : [route.preValidation].flat();
+    route.preValidation = [requireAuth, ...existing];
+  });
 }
 
 /**
@@ -103,6 +124,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   });
 
   installErrorHandling(app);
+  guardAccountScopedRoutes(app);
 
   const allowedOrigins = new Set(config.corsOrigins);
   await app.register(fastifyCors, {

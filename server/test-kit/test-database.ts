@@ -9,7 +9,7 @@ import { migrateToLatest } from '../src/db/migrate';
 export const databaseKinds = ['sqlite', 'postgres'] as const;
 export type DatabaseKind = (typeof databaseKinds)[number];
 
-/** A migrated database of its own: a SQLite file in a temporary folder, or a fresh PostgreSQL schema. */
+/** A migrated database of its own: a SQLite file in a temporary folder, or a fresh PostgreSQL database. */
 export interface TestDatabase {
   readonly kind: DatabaseKind;
   readonly handle: DatabaseHandle;
@@ -23,6 +23,16 @@ export function testPostgresUrl(): string {
   if (url === undefined || url === '')
     throw new Error('TEST_POSTGRES_URL is not set: run `source scripts/ensure-postgres.sh` first');
   return url;
+}
+
+async function adminQuery(url: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
 }
 
 export async function createTestDatabase(
@@ -43,13 +53,14 @@ export async function createTestDatabase(
       },
     };
   }
+  // A database per test file, not a schema: catalog reads (kysely's introspection during
+  // migrations) then never see another file's objects while that file drops them.
   const url = testPostgresUrl();
-  const schema = `t_${randomBytes(6).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: url });
-  await admin.connect();
-  await admin.query(`CREATE SCHEMA ${schema}`);
-  await admin.end();
-  const handle = openDatabase({ kind: 'postgres', url }, { searchPath: schema, poolSize: 8 });
+  const name = `qt_${randomBytes(6).toString('hex')}`;
+  await adminQuery(url, `CREATE DATABASE ${name} TEMPLATE template0`);
+  const databaseUrl = new URL(url);
+  databaseUrl.pathname = `/${name}`;
+  const handle = openDatabase({ kind: 'postgres', url: databaseUrl.toString() }, { poolSize: 8 });
   if (options.migrate !== false) await migrateToLatest(handle);
   return {
     kind,
@@ -57,10 +68,7 @@ export async function createTestDatabase(
     dataDir,
     drop: async () => {
       await handle.close();
-      const cleanup = new pg.Client({ connectionString: url });
-      await cleanup.connect();
-      await cleanup.query(`DROP SCHEMA ${schema} CASCADE`);
-      await cleanup.end();
+      await adminQuery(url, `DROP DATABASE ${name} WITH (FORCE)`);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

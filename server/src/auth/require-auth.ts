@@ -31,6 +31,9 @@ function requestDeviceId(request: FastifyRequest): string | null {
  * body is judged) and read the caller with `authOf(request)`.
  */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  // The app guards every account-scoped endpoint of the contract already; a route may name the
+  // hook again without a second lookup.
+  if (request.auth !== null) return;
   const { db, config, now } = request.server.services;
   const token = bearerToken(request);
   if (token === null) throw new ApiError(401, commonMessages.unauthorized);

@@ -15,8 +15,6 @@ export interface DatabaseHandle {
 
 export interface OpenDatabaseOptions {
   readonly poolSize?: number;
-  /** PostgreSQL only: the schema to work in (tests use one fresh schema per file). */
-  readonly searchPath?: string;
 }
 
 const pgInt8Oid = 20;
@@ -39,14 +37,10 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
     const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  if (options.searchPath !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(options.searchPath)) {
-    throw new Error('searchPath must be a plain schema name');
-  }
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.poolSize ?? 10,
     types: { getTypeParser: pgTypeParser as typeof pg.types.getTypeParser },
-    ...(options.searchPath === undefined ? {} : { options: `-c search_path=${options.searchPath}` }),
   });
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
