@@ -10,6 +10,7 @@ import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { CloudSyncServer, type CloudRecordJson } from '../test-kit/cloud-sync.server';
 import { FixedDeviceInfo } from '../test-kit/fixed-device-info';
 import { makeLocalAuthenticator } from '../test-kit/local-authenticators';
+import { LoopbackHttpServer } from '../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
 import { makeVaultPayload, startVault, storedScope, type StoredScope } from '../test-kit/vault-harness';
@@ -50,7 +51,7 @@ function settle(): Promise<void> {
 }
 
 /** A started guest vault over a store holding `scopes`, followed by a background sync. */
-async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
+async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl?: string) {
   const initial = Object.assign(
     {},
     ...Object.entries(scopes).map(([scope, lists]) => storedScope(scope, lists)),
@@ -61,7 +62,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}) {
     random: new RecordingSecureRandom(),
     deviceInfo: new FixedDeviceInfo({ appVersion: '1.0.0' }),
   });
-  const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+  const client = new ApiClient({ identity, baseUrl: baseUrl ?? cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
   const service = new AuthenticatorService({ secureStorage: harness.store, identity, client });
   const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
   const sync = new BackgroundSync(service);
@@ -301,6 +302,20 @@ describe('BackgroundSync runs', () => {
     await vault.addFromPayload(makeVaultPayload());
     await advance(900);
     expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'POST sync']);
+  });
+
+  it('ends quietly with the network down, leaving the vault and the snapshot cache untouched', async () => {
+    const { vault, store, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } }, await LoopbackHttpServer.unreachableBaseUrl());
+    await signIn('tok-1', 'u1');
+    const before = vault.authenticators;
+    const callsBefore = store.calls.length;
+    await advance(900);
+    expect(vault.authenticators).toBe(before);
+    // Only the installation's device id is created on the way; no vault list, no snapshot.
+    const changed = store.calls.slice(callsBefore).filter((call) => call.operation !== 'read');
+    expect(changed.map((call) => call.key)).toEqual(['mobile_device_id_v1']);
+    expect(sync.isRunning).toBe(false);
+    expect(sync.isScheduled).toBe(false);
   });
 
   it('stops scheduling after dispose but lets a run under way finish', async () => {
