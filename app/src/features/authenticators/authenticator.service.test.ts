@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { syncRequestSchema } from '@quorvane/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
@@ -224,6 +225,12 @@ describe('AuthenticatorService.syncMergedLibrary', () => {
       ['r1', 'GitHub:alice', 0, '2026-12-19T23:30:00.000', 1],
       ['r2', 'Bank:bob', 0, '2026-12-17T09:00:00.000Z', 2],
     ]);
+  });
+
+  it('sends a body the server contract accepts, deleted entries and local upload times included', async () => {
+    await upload();
+    const checked = syncRequestSchema.safeParse(bodyOf());
+    expect(checked.error?.issues ?? []).toEqual([]);
   });
 
   it('sends app_version as JSON null when the version is unknown', async () => {
