@@ -68,7 +68,9 @@ function guardAccountScopedRoutes(app: FastifyInstance): void {
   );
   app.addHook('onRoute', (route) => {
     const methods = Array.isArray(route.method) ? route.method : [route.method];
-    if (!methods.some((method) => scoped.has(`${method} ${route.url}`))) return;
+    // HEAD routes are Fastify's copies of GET routes and answer with the same data.
+    const guarded = methods.some((method) => scoped.has(`${method === 'HEAD' ? 'GET' : method} ${route.url}`));
+    if (!guarded) return;
     const existing = route.preValidation === undefined ? [] : [route.preValidation].flat();
     route.preValidation = [requireAuth, ...existing];
   });

@@ -24,6 +24,14 @@ describe('the server serves the contract', () => {
     expect(reply.json()).toMatchObject({ code: 401, data: null });
   });
 
+  it.each(table.filter(([, endpoint]) => endpoint.auth && endpoint.method === 'GET'))(
+    'refuses HEAD of %s without a token',
+    async (_name, endpoint) => {
+      const reply = await server.inject({ method: 'HEAD', url: concrete(endpoint.path) });
+      expect(reply.statusCode).toBe(401);
+    },
+  );
+
   it.each(table.filter(([, endpoint]) => !endpoint.auth))('needs no token for %s', async (_name, endpoint) => {
     const reply = await server.inject({ method: endpoint.method, url: concrete(endpoint.path), payload: {} });
     expect(reply.statusCode).not.toBe(401);
