@@ -1,0 +1,373 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { FormatError } from '../../core/json/format-error';
+import type { JsonObject } from '../../core/json/json-fields';
+import {
+  ACCOUNT_SESSION_DATA,
+  ACCOUNT_USER,
+  AccountServerRoutes,
+  dropConnection,
+  holdReply,
+  neverAnswer,
+  replyData,
+  replyHtml,
+  replyRefusal,
+} from '../../test-kit/account-server-replies';
+import { createAuthControllerHarness, type AuthControllerHarness } from '../../test-kit/auth-controller-harness';
+import { ScriptedApiServer, type ApiServerHandler } from '../../test-kit/scripted-api-server';
+import { AuthFlowStep } from './auth-flow-step';
+import { AUTH_SESSION_STORAGE_KEY } from './auth-storage';
+
+const PROFILE = '/api/user/profile';
+const STORED_RECORD = '{"token":"stored-token","user":{"id":"u-1","email":"old@example.com","username":"alice"}}';
+
+let server: ScriptedApiServer;
+let routes: AccountServerRoutes;
+
+beforeAll(async () => {
+  server = await ScriptedApiServer.start();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  routes = new AccountServerRoutes();
+  server.answerWith(routes.handler);
+});
+
+function harnessWith(stored?: string): AuthControllerHarness {
+  return createAuthControllerHarness({
+    baseUrl: server.origin,
+    timeoutMs: 300,
+    ...(stored === undefined ? {} : { stored: { [AUTH_SESSION_STORAGE_KEY]: stored } }),
+  });
+}
+
+function storedRecord(harness: AuthControllerHarness): string | undefined {
+  return harness.secureStorage.entries().get(AUTH_SESSION_STORAGE_KEY);
+}
+
+describe('AuthController.restoreSession', () => {
+  it('without a stored session is busy and then idle, signed out, asking nothing', async () => {
+    const harness = harnessWith();
+    await harness.controller.restoreSession();
+    expect(harness.announcements.map((state) => [state.isBusy, state.session])).toEqual([
+      [true, null],
+      [false, null],
+    ]);
+    expect(server.requests).toEqual([]);
+    expect(harness.identity.currentUserId).toBeNull();
+  });
+
+  it('treats an empty stored value as no session', async () => {
+    const harness = harnessWith('');
+    await harness.controller.restoreSession();
+    expect(harness.controller.session).toBeNull();
+    expect(server.requests).toEqual([]);
+  });
+
+  it('announces the stored session before the server answers, then the renewed profile, written back', async () => {
+    const held = holdReply(replyData({ ...ACCOUNT_USER, email: 'fresh@example.com', token: 'not-this-one' }));
+    routes.set(PROFILE, held.handler);
+    const harness = harnessWith(STORED_RECORD);
+    const restore = harness.controller.restoreSession();
+    await held.arrived;
+
+    expect(harness.controller.session?.toJson()).toEqual(JSON.parse(STORED_RECORD));
+    expect(harness.controller.isBusy).toBe(true);
+    expect(harness.identity.currentUserId).toBe('u-1');
+    expect(harness.announcements.at(-1)?.session?.user.email).toBe('old@example.com');
+
+    held.release();
+    await restore;
+    expect(harness.controller.session?.toJson()).toEqual({
+      token: 'stored-token',
+      user: { id: 'u-1', email: 'fresh@example.com', username: 'alice' },
+    });
+    expect(storedRecord(harness)).toBe(
+      '{"token":"stored-token","user":{"id":"u-1","email":"fresh@example.com","username":"alice"}}',
+    );
+    expect(server.onlyRequest.headers.authorization).toBe('Bearer stored-token');
+    expect(harness.announcements.at(-1)).toMatchObject({ isBusy: false, errorMessage: null });
+  });
+
+  it('names the renewed user to the request identity, so the next request carries it', async () => {
+    routes.set(PROFILE, replyData({ id: ' u-9 ', email: 'a@b.c', username: 'a' }));
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    expect(harness.identity.currentUserId).toBe('u-9');
+    expect(await harness.identity.getUserAgent()).toMatch(/ u-9$/);
+  });
+
+  describe('when the renewal fails', () => {
+    it.each<[string, ApiServerHandler]>([
+      ['the connection drops ("Network request failed")', dropConnection],
+      ['the server does not answer in time ("Request timed out")', neverAnswer],
+    ])('keeps the stored session and the user signed in when %s', async (_case, handler) => {
+      routes.set(PROFILE, handler);
+      const harness = harnessWith(STORED_RECORD);
+      await harness.controller.restoreSession();
+      expect(harness.controller.session?.toJson()).toEqual(JSON.parse(STORED_RECORD));
+      expect(storedRecord(harness)).toBe(STORED_RECORD);
+      expect(harness.identity.currentUserId).toBe('u-1');
+      expect(harness.controller.state).toMatchObject({ isBusy: false, errorMessage: null });
+    });
+
+    it('keeps the stored session when nothing listens at the server address', async () => {
+      const closed = await ScriptedApiServer.start();
+      const baseUrl = closed.origin;
+      await closed.close();
+      const harness = createAuthControllerHarness({ baseUrl, stored: { [AUTH_SESSION_STORAGE_KEY]: STORED_RECORD } });
+      await harness.controller.restoreSession();
+      expect(harness.controller.session?.token).toBe('stored-token');
+      expect(storedRecord(harness)).toBe(STORED_RECORD);
+    });
+
+    it.each<[string, ApiServerHandler]>([
+      ['a refusal of the session', replyRefusal(401, 'Session expired, please sign in again', 40100)],
+      ['a refusal without a message ("Request failed")', replyRefusal(403)],
+      ['a reply that is not JSON ("Invalid server response")', replyHtml],
+    ])('ends the session and deletes the stored one on %s, without a message', async (_case, handler) => {
+      routes.set(PROFILE, handler);
+      const harness = harnessWith(STORED_RECORD);
+      await harness.controller.restoreSession();
+      expect(harness.controller.session).toBeNull();
+      expect(storedRecord(harness)).toBeUndefined();
+      expect(harness.identity.currentUserId).toBeNull();
+      expect(harness.controller.state).toMatchObject({ isBusy: false, errorMessage: null });
+      expect(harness.announcements.map((state) => [state.isBusy, state.session?.token ?? null])).toEqual([
+        [true, null],
+        [true, 'stored-token'],
+        [true, null],
+        [false, null],
+      ]);
+    });
+
+    it('renews the kept session at the next start once the server answers', async () => {
+      routes.set(PROFILE, dropConnection);
+      const offline = harnessWith(STORED_RECORD);
+      await offline.controller.restoreSession();
+
+      routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
+      const online = harnessWith(storedRecord(offline));
+      await online.controller.restoreSession();
+      expect(online.controller.session?.user.email).toBe('fresh@example.com');
+      expect(storedRecord(online)).toContain('"email":"fresh@example.com"');
+    });
+
+    it('renews the kept session when asked again in the same run', async () => {
+      routes.set(PROFILE, dropConnection);
+      const harness = harnessWith(STORED_RECORD);
+      await harness.controller.restoreSession();
+      routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
+      await harness.controller.restoreSession();
+      expect(harness.controller.session?.user.email).toBe('fresh@example.com');
+    });
+
+    it('passes a failure to delete the refused session on, signed in as before', async () => {
+      routes.set(PROFILE, replyRefusal(401, 'Session expired'));
+      const harness = harnessWith(STORED_RECORD);
+      const failure = new Error('Keystore unavailable');
+      harness.secureStorage.failNext('delete', AUTH_SESSION_STORAGE_KEY, failure);
+      await expect(harness.controller.restoreSession()).rejects.toBe(failure);
+      expect(harness.controller.session?.token).toBe('stored-token');
+      expect(harness.controller.isBusy).toBe(false);
+    });
+  });
+
+  it.each([
+    ['text that is not JSON', '{"token":'],
+    ['a JSON array', '[]'],
+    ['a user of the wrong type', '{"token":"t","user":42}'],
+  ])('rejects a stored record of %s, stays signed out and leaves it in place', async (_case, stored) => {
+    const harness = harnessWith(stored);
+    await expect(harness.controller.restoreSession()).rejects.toBeInstanceOf(FormatError);
+    expect(harness.controller.state).toMatchObject({ session: null, isBusy: false, errorMessage: null });
+    expect(storedRecord(harness)).toBe(stored);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('passes a failure of the secure store on after clearing the busy flag', async () => {
+    const harness = harnessWith(STORED_RECORD);
+    const failure = new Error('Keystore unavailable');
+    harness.secureStorage.failNext('read', AUTH_SESSION_STORAGE_KEY, failure);
+    await expect(harness.controller.restoreSession()).rejects.toBe(failure);
+    expect(harness.controller.state).toMatchObject({ session: null, isBusy: false });
+  });
+
+  it('a profile reply that is not a profile is passed on and the stored session stays', async () => {
+    routes.set(PROFILE, replyData({ id: 5 }));
+    const harness = harnessWith(STORED_RECORD);
+    await expect(harness.controller.restoreSession()).rejects.toBeInstanceOf(FormatError);
+    expect(harness.controller.session?.token).toBe('stored-token');
+    expect(storedRecord(harness)).toBe(STORED_RECORD);
+  });
+
+  it.each<[string, ApiServerHandler]>([
+    ['a renewal', replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' })],
+    ['a refusal', replyRefusal(401, 'Session expired')],
+  ])('a sign-out while the profile is asked for wins over %s', async (_case, handler) => {
+    const held = holdReply(handler);
+    routes.set(PROFILE, held.handler);
+    const harness = harnessWith(STORED_RECORD);
+    const restore = harness.controller.restoreSession();
+    await held.arrived;
+    await harness.controller.signOut();
+    held.release();
+    await restore;
+    expect(harness.controller.session).toBeNull();
+    expect(storedRecord(harness)).toBeUndefined();
+    expect(harness.identity.currentUserId).toBeNull();
+  });
+
+  it.each<[string, ApiServerHandler]>([
+    ['a renewal', replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' })],
+    ['a refusal', replyRefusal(401, 'Session expired')],
+  ])('a new sign-in while the profile is asked for is kept over %s of the old session', async (_case, handler) => {
+    const held = holdReply(handler);
+    routes.set(PROFILE, held.handler);
+    const harness = harnessWith(STORED_RECORD);
+    const restore = harness.controller.restoreSession();
+    await held.arrived;
+    await harness.controller.signInWithProvider({ token: 'token-2', user: { id: 'u-2' } });
+    held.release();
+    await restore;
+    expect(harness.controller.session?.token).toBe('token-2');
+    expect(storedRecord(harness)).toBe('{"token":"token-2","user":{"id":"u-2","email":"","username":""}}');
+    expect(harness.identity.currentUserId).toBe('u-2');
+  });
+});
+
+describe('AuthController beginning a session', () => {
+  it.each<[string, (h: AuthControllerHarness) => Promise<void>]>([
+    [
+      'login',
+      async (h) => {
+        await h.controller.submitEmail('alice@example.com');
+        await h.controller.login('pw');
+      },
+    ],
+    [
+      'register',
+      async (h) => {
+        routes.set('/api/auth/check-email', replyData({ exists: false }));
+        await h.controller.submitEmail('alice@example.com');
+        await h.controller.sendRegistrationCode();
+        await h.controller.register('123456', 'pw');
+      },
+    ],
+    [
+      'resetPassword',
+      async (h) => {
+        await h.controller.submitEmail('alice@example.com');
+        await h.controller.sendPasswordResetCode();
+        await h.controller.resetPassword('123456', 'pw');
+      },
+    ],
+    ['signInWithProvider', (h) => h.controller.signInWithProvider(ACCOUNT_SESSION_DATA)],
+  ])('%s sets the session, names its user and stores the compact record', async (_name, signIn) => {
+    const harness = harnessWith();
+    await signIn(harness);
+    expect(harness.controller.session?.toJson()).toEqual(ACCOUNT_SESSION_DATA);
+    expect(harness.identity.currentUserId).toBe('u-1');
+    expect(storedRecord(harness)).toBe(
+      '{"token":"token-1","user":{"id":"u-1","email":"alice@example.com","username":"alice"}}',
+    );
+  });
+
+  it('a new sign-in replaces the session that was there', async () => {
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    await harness.controller.signInWithProvider({ token: 'token-2', user: { id: 'u-2' } });
+    expect(harness.controller.session?.toJson()).toEqual({
+      token: 'token-2',
+      user: { id: 'u-2', email: '', username: '' },
+    });
+    expect(harness.identity.currentUserId).toBe('u-2');
+  });
+});
+
+describe('AuthController.signInWithProvider', () => {
+  it('resets the flow with one announcement once the session is written', async () => {
+    const harness = harnessWith();
+    await harness.controller.submitEmail('alice@example.com');
+    await harness.controller.sendPasswordResetCode();
+    harness.announcements.length = 0;
+    await harness.controller.signInWithProvider(ACCOUNT_SESSION_DATA);
+    expect(harness.announcements).toHaveLength(1);
+    expect(harness.controller.state).toMatchObject({
+      step: AuthFlowStep.email,
+      email: null,
+      maskedEmail: null,
+      resendAvailableAt: null,
+      errorMessage: null,
+      isBusy: false,
+    });
+  });
+
+  it.each<[string, JsonObject]>([
+    ['a user that is a text', { token: 't', user: 'u-1' }],
+    ['a token that is a number', { token: 7, user: ACCOUNT_USER }],
+  ])('shows the reading error of %s and stays signed out where it was', async (_case, data) => {
+    const harness = harnessWith();
+    await harness.controller.submitEmail('alice@example.com');
+    harness.announcements.length = 0;
+    await harness.controller.signInWithProvider(data);
+    expect(harness.controller.errorMessage).toMatch(/must be/);
+    expect(harness.controller.state).toMatchObject({
+      session: null,
+      step: AuthFlowStep.password,
+      email: 'alice@example.com',
+    });
+    expect(harness.announcements).toHaveLength(1);
+    expect(storedRecord(harness)).toBeUndefined();
+  });
+
+  it('shows a failure of the secure store as the error and keeps the flow', async () => {
+    const harness = harnessWith();
+    harness.secureStorage.failNext('write', AUTH_SESSION_STORAGE_KEY, new Error('Keystore unavailable'));
+    await harness.controller.signInWithProvider(ACCOUNT_SESSION_DATA);
+    expect(harness.controller.errorMessage).toBe('Keystore unavailable');
+  });
+});
+
+describe('AuthController.signOut', () => {
+  it('deletes the stored session, ends the session, names no user and resets every flow value', async () => {
+    const harness = harnessWith();
+    await harness.controller.submitEmail('alice@example.com');
+    await harness.controller.login('pw');
+    await harness.controller.sendPasswordResetCode();
+    routes.set('/api/auth/reset-password-with-email-code', replyRefusal(400, 'Wrong code'));
+    await harness.controller.resetPassword('000000', 'pw');
+    harness.announcements.length = 0;
+
+    await harness.controller.signOut();
+    expect(harness.controller.state).toEqual({
+      session: null,
+      isBusy: false,
+      errorMessage: null,
+      step: AuthFlowStep.email,
+      email: null,
+      maskedEmail: null,
+      resendAvailableAt: null,
+    });
+    expect(harness.announcements).toHaveLength(1);
+    expect(storedRecord(harness)).toBeUndefined();
+    expect(harness.identity.currentUserId).toBeNull();
+    expect(await harness.identity.getUserAgent()).toMatch(/ guest$/);
+  });
+
+  it('passes a failed delete on before anything changed: the user stays signed in', async () => {
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    const before = harness.controller.state;
+    harness.announcements.length = 0;
+    const failure = new Error('Keystore unavailable');
+    harness.secureStorage.failNext('delete', AUTH_SESSION_STORAGE_KEY, failure);
+    await expect(harness.controller.signOut()).rejects.toBe(failure);
+    expect(harness.controller.state).toBe(before);
+    expect(harness.announcements).toEqual([]);
+    expect(harness.identity.currentUserId).toBe('u-1');
+  });
+});

@@ -1,0 +1,71 @@
+import { AuthController, type AuthState } from '../features/auth/auth.controller';
+import { AuthService } from '../features/auth/auth.service';
+import { ApiClient } from '../core/network/api-client';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { DateTime } from '../core/time/date-time';
+import { RecordingSecureRandom } from './recording-secure-random';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { ScriptedDeviceInfo } from './scripted-device-info';
+
+/** The start of every harness clock: a local time. */
+export const HARNESS_START = DateTime.tryParse('2026-12-19T22:00:00.000')!;
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  private _now: DateTime;
+
+  constructor(start: DateTime = HARNESS_START) {
+    this._now = start;
+  }
+
+  readonly now = (): DateTime => this._now;
+
+  advance(milliseconds: number): void {
+    this._now = this._now.addMilliseconds(milliseconds);
+  }
+}
+
+export interface AuthControllerHarness {
+  readonly controller: AuthController;
+  readonly secureStorage: MemorySecureStorage;
+  readonly identity: RequestIdentityService;
+  readonly clock: ManualClock;
+  /** Every announced state, in order. */
+  readonly announcements: AuthState[];
+}
+
+/**
+ * A real auth controller over a real account service and API client talking to `baseUrl`, with
+ * an in-memory secure store (holding `stored` when given), a fresh request identity and a
+ * manual clock. Each request waits at most `timeoutMs` per phase.
+ */
+export function createAuthControllerHarness(options: {
+  readonly baseUrl: string;
+  readonly stored?: Readonly<Record<string, string>>;
+  readonly timeoutMs?: number;
+}): AuthControllerHarness {
+  const secureStorage = new MemorySecureStorage(options.stored ?? {});
+  const identity = new RequestIdentityService({
+    secureStorage: new MemorySecureStorage(),
+    random: new RecordingSecureRandom(),
+    deviceInfo: new ScriptedDeviceInfo(),
+  });
+  const timeout = options.timeoutMs ?? 5_000;
+  const client = new ApiClient({
+    identity,
+    baseUrl: options.baseUrl,
+    usageEvents: new RecordingUsageEventRecorder(),
+    timeouts: { responseStartMs: timeout, bodyMs: timeout },
+  });
+  const clock = new ManualClock();
+  const controller = new AuthController({
+    secureStorage,
+    identity,
+    authService: new AuthService({ client }),
+    now: clock.now,
+  });
+  const announcements: AuthState[] = [];
+  controller.addListener(() => announcements.push(controller.state));
+  return { controller, secureStorage, identity, clock, announcements };
+}
