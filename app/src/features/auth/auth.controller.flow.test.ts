@@ -399,6 +399,33 @@ describe('AuthController code cooldown', () => {
     expect(harness.controller.step).toBe(step);
   });
 
+  it.each<[string, (c: AuthController) => Promise<void>]>([
+    ['the registration code step', (c) => c.sendRegistrationCode()],
+    [
+      'the offer of a registration code',
+      async (c) => {
+        await c.sendRegistrationCode();
+        c.backToRegisterIntro();
+      },
+    ],
+    ['the reset code step', (c) => c.sendPasswordResetCode()],
+    [
+      'the password step, back from a reset code',
+      async (c) => {
+        await c.sendPasswordResetCode();
+        c.backToPasswordStep();
+      },
+    ],
+  ])('sendRegistrationCode within the cooldown goes to the registration code step from %s', async (_case, setUp) => {
+    await reach(AuthFlowStep.password);
+    await setUp(harness.controller);
+    server.answerWith(routes.handler);
+    harness.clock.advance(59_200);
+    await harness.controller.sendRegistrationCode();
+    expect(harness.controller.step).toBe(AuthFlowStep.registerVerify);
+    expect(server.requests).toEqual([]);
+  });
+
   it('going back keeps the cooldown; going back to the address clears it', async () => {
     await reach(AuthFlowStep.password);
     await harness.controller.sendPasswordResetCode();

@@ -1,9 +1,12 @@
 import { endpoints } from '@quorvane/protocol';
-import type { GoogleIdentity } from '../../core/platform/google-identity';
-import { GoogleSignInCancelledError } from '../../core/platform/google-identity';
-import { WebGoogleIdentity } from '../../core/platform/google-identity.web';
 import type { JsonObject } from '../../core/json/json-fields';
 import type { ApiClient } from '../../core/network/api-client';
+import {
+  GoogleSignInCancelledError,
+  type GoogleAccount,
+  type GoogleIdentity,
+} from '../../core/platform/google-identity';
+import { WebGoogleIdentity } from '../../core/platform/google-identity.web';
 import { IdentityProviderName, type ProviderAuthResult } from './provider-auth-result';
 
 /** The texts of the provider sign-in's own failures; the panel recognizes a cancellation by "cancelled". */
@@ -71,7 +74,7 @@ export class ProviderAuthService {
    */
   async signInWithGoogle(): Promise<ProviderAuthResult> {
     await this._initializeGoogle();
-    let account;
+    let account: GoogleAccount;
     try {
       account = await this._googleIdentity.authenticate();
     } catch (error) {
