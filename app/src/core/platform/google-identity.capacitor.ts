@@ -30,6 +30,8 @@ export class CapacitorGoogleIdentity implements GoogleIdentity {
     const plugin = await this._pluginOnce();
     let reply: Awaited<ReturnType<SocialLoginPlugin['login']>>;
     try {
+      // No scopes beyond the plug-in's default OpenID ones: they already yield the ID token, and
+      // further scopes would need the plug-in's modified main activity.
       reply = await plugin.login({ provider: 'google', options: {} });
     } catch (error) {
       if (isCancellation(error)) {

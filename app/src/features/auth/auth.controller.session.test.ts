@@ -324,6 +324,15 @@ describe('AuthController.signInWithProvider', () => {
     expect(storedRecord(harness)).toBeUndefined();
   });
 
+  it('announces and passes on a programming error instead of showing it', async () => {
+    const harness = harnessWith();
+    // A caller that breaks the type contract: not a JSON object at all.
+    const call = harness.controller.signInWithProvider(null as unknown as JsonObject);
+    await expect(call).rejects.toBeInstanceOf(TypeError);
+    expect(harness.controller.errorMessage).toBeNull();
+    expect(harness.announcements).toHaveLength(1);
+  });
+
   it('shows a failure of the secure store as the error and keeps the flow', async () => {
     const harness = harnessWith();
     harness.secureStorage.failNext('write', AUTH_SESSION_STORAGE_KEY, new Error('Keystore unavailable'));

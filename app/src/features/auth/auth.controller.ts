@@ -128,8 +128,9 @@ export class AuthController extends ChangeNotifier {
   /**
    * Signs in with the stored session at start-up, then renews its profile at the server. The
    * stored session is announced before the server answers. When the server refuses the session
-   * it ends and the stored record is deleted (no message); when the server cannot be reached the
-   * stored session stays, and a later call renews it.
+   * it ends and the stored record is deleted (no message); when the server cannot be reached (a
+   * network failure or a time-out) the stored session stays and the user stays signed in with the
+   * stored profile, until the next restore renews it.
    */
   async restoreSession(): Promise<void> {
     this._replace({ isBusy: true });
@@ -275,11 +276,11 @@ export class AuthController extends ChangeNotifier {
       await this._beginSession(AuthSession.fromJson(data));
       this._state = { ...this._state, ...FLOW_RESET };
     } catch (error) {
-      if (isProgrammingError(error)) {
+      if (!(error instanceof Error) || isProgrammingError(error)) {
         this._announce();
         throw error;
       }
-      this._state = { ...this._state, errorMessage: error instanceof Error ? error.message : String(error) };
+      this._state = { ...this._state, errorMessage: error.message };
     }
     this._announce();
   }
@@ -367,9 +368,8 @@ export class AuthController extends ChangeNotifier {
 }
 
 /** Failures that are faults in the code rather than in the reply or the store; never turned into a message. */
-function isProgrammingError(error: unknown): boolean {
+function isProgrammingError(error: Error): boolean {
   return (
-    !(error instanceof Error) ||
     error instanceof TypeError ||
     error instanceof RangeError ||
     error instanceof ReferenceError ||
