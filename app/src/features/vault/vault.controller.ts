@@ -203,70 +203,49 @@ export class VaultController extends ChangeNotifier {
 
   /** Adds an entry made from the payload; false (with `errorMessage`) for a duplicate or a failure. */
   async addFromPayload(payload: VaultImportPayload): Promise<boolean> {
-    this._setBusy(true);
-    try {
-      const normalized = this._normalizePayload(payload);
-      if (this._hasDuplicate(normalized)) {
-        this._errorMessage = VaultErrorMessage.alreadySaved;
-        this._setBusy(false);
-        return false;
-      }
-      const entry = new LocalAuthenticator({
-        ...normalized.fields(),
-        id: this._createId(),
-        isPinned: false,
-        sortOrder: this._nextSortOrder(false),
-        createdAt: this._now(),
-        deletedAt: null,
-      });
-      this._authenticators = [entry, ...this._authenticators];
-      this._clearDeletedState(this._identityKeyForPayload(normalized));
-      await this._persist();
-      this._recordActivation();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-      this._setBusy(false);
-      return true;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-      this._setBusy(false);
-      return false;
-    }
+    return this._mutate(
+      () => {
+        const normalized = this._normalizePayload(payload);
+        if (this._hasDuplicate(normalized)) {
+          this._errorMessage = VaultErrorMessage.alreadySaved;
+          return null;
+        }
+        const entry = new LocalAuthenticator({
+          ...normalized.fields(),
+          id: this._createId(),
+          isPinned: false,
+          sortOrder: this._nextSortOrder(false),
+          createdAt: this._now(),
+          deletedAt: null,
+        });
+        this._authenticators = [entry, ...this._authenticators];
+        this._clearDeletedState(this._identityKeyForPayload(normalized));
+        return 'standard';
+      },
+      () => this._recordActivation(),
+    );
   }
 
   /** Replaces the account fields of an active entry; its id, pin, order and dates stay. */
   async updateAuthenticator(id: string, payload: VaultImportPayload): Promise<boolean> {
-    this._setBusy(true);
-    try {
+    return this._mutate(() => {
       const index = this._authenticators.findIndex((entry) => entry.id === id);
       const existing = this._authenticators[index];
       if (existing === undefined) {
         this._errorMessage = VaultErrorMessage.notFound;
-        this._setBusy(false);
-        return false;
+        return null;
       }
       const normalized = this._normalizePayload(payload);
       if (this._hasDuplicate(normalized, id)) {
         this._errorMessage = VaultErrorMessage.alreadySaved;
-        this._setBusy(false);
-        return false;
+        return null;
       }
       const { sortOrder: _ignored, ...accountFields } = normalized.fields();
       const updated = existing.copyWith(accountFields);
       this._authenticators = this._authenticators.map((entry, position) => (position === index ? updated : entry));
       this._clearDeletedState(this._identityKeyForPayload(normalized));
-      await this._persist();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-      this._setBusy(false);
-      return true;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-      this._setBusy(false);
-      return false;
-    }
+      return 'standard';
+    });
   }
 
   /**
@@ -274,19 +253,11 @@ export class VaultController extends ChangeNotifier {
    * are ignored, and entries left out follow in their previous relative order.
    */
   async reorderAuthenticatorsByIds(ids: readonly string[]): Promise<void> {
-    this._setBusy(true);
-    try {
-      if (ids.length === 0 || this._authenticators.length === 0) return;
+    await this._mutate(() => {
+      if (ids.length === 0 || this._authenticators.length === 0) return null;
       this._authenticators = renumberByIds(this._authenticators, ids);
-      await this._persist();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-    } finally {
-      this._setBusy(false);
-    }
+      return 'standard';
+    });
   }
 
   // ---- Delete, trash, clearing ----------------------------------------------------------------
@@ -303,32 +274,23 @@ export class VaultController extends ChangeNotifier {
       await this._deleteEntry(twin);
       return;
     }
-    this._setBusy(true);
-    try {
+    await this._mutate(() => {
       const key = remoteAuthenticatorIdentityKey(record);
       this._addDeletedKey(key);
       const now = this._now();
       const entry = localEntryFromRemote(record, { id: this._idForRemote(record), createdAt: now, deletedAt: now });
       this._upsertDeletedAuthenticator(entry, key);
-      await this._persist();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-    } finally {
-      this._setBusy(false);
-    }
+      return 'standard';
+    });
   }
 
   /** Brings a trash entry back to the end of its pinned group, or drops it when the account is active. */
   async restoreDeletedAuthenticator(id: string): Promise<void> {
-    this._setBusy(true);
-    try {
+    await this._mutate(() => {
       const entry = this._deletedAuthenticators.find((candidate) => candidate.id === id);
       if (entry === undefined) {
         this._errorMessage = VaultErrorMessage.deletedNotFound;
-        return;
+        return null;
       }
       const payload = this._normalizePayload(entry.toImportPayload());
       const key = this._identityKeyForPayload(payload);
@@ -340,38 +302,23 @@ export class VaultController extends ChangeNotifier {
       // different account and must not vanish with it.
       this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
       this._clearDeletedStateOf(entry, key);
-      await this._persist();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-    } finally {
-      this._setBusy(false);
-    }
+      return 'standard';
+    });
   }
 
   /** Removes a trash entry for ever, together with every trace of its account. */
   async permanentlyDeleteAuthenticator(id: string): Promise<void> {
-    this._setBusy(true);
-    try {
+    await this._mutate(() => {
       const entry = this._deletedAuthenticators.find((candidate) => candidate.id === id);
       if (entry === undefined) {
         this._errorMessage = VaultErrorMessage.deletedNotFound;
-        return;
+        return null;
       }
       const key = this._identityKeyForPayload(this._normalizePayload(entry.toImportPayload()));
       this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
       this._clearDeletedStateOf(entry, key);
-      await this._persist();
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-    } finally {
-      this._setBusy(false);
-    }
+      return 'standard';
+    });
   }
 
   /**
@@ -578,6 +525,32 @@ export class VaultController extends ChangeNotifier {
   }
 
   /**
+   * The frame of a change the user makes: busy while it runs, `change` replaces the lists
+   * synchronously and names the order to write them in, or gives null to stop without writing
+   * (after setting `errorMessage` where that is a refusal). After the write come `afterWrite`, the
+   * local revision and the notification; a failure of the change or the write ends up in
+   * `errorMessage` instead of reaching the caller. True when the change was written.
+   */
+  private async _mutate(change: () => PersistOrder | null, afterWrite?: () => void): Promise<boolean> {
+    this._setBusy(true);
+    try {
+      const order = change();
+      if (order === null) return false;
+      await this._persist(order);
+      afterWrite?.();
+      this._markLocalMutation();
+      this.notifyListeners();
+      this._errorMessage = null;
+      return true;
+    } catch (error) {
+      this._errorMessage = errorText(error);
+      return false;
+    } finally {
+      this._setBusy(false);
+    }
+  }
+
+  /**
    * Writes the three lists of the current scope, each list and the scope taken when its own write
    * starts, so the stored state follows the last persist. A persist overtaken by a wipe of the
    * scope stops rather than write wiped secrets back.
@@ -693,22 +666,13 @@ export class VaultController extends ChangeNotifier {
   }
 
   private async _deleteEntry(entry: LocalAuthenticator | undefined): Promise<void> {
-    this._setBusy(true);
-    try {
-      if (entry !== undefined) {
-        this._moveEntryToTrash(entry);
-        // Only the entry found leaves the list: another one sharing its id would be lost unseen.
-        this._authenticators = this._authenticators.filter((candidate) => candidate !== entry);
-      }
-      await this._persist(entry === undefined ? 'standard' : 'intoTrash');
-      this._markLocalMutation();
-      this.notifyListeners();
-      this._errorMessage = null;
-    } catch (error) {
-      this._errorMessage = errorText(error);
-    } finally {
-      this._setBusy(false);
-    }
+    await this._mutate(() => {
+      if (entry === undefined) return 'standard';
+      this._moveEntryToTrash(entry);
+      // Only the entry found leaves the list: another one sharing its id would be lost unseen.
+      this._authenticators = this._authenticators.filter((candidate) => candidate !== entry);
+      return 'intoTrash';
+    });
   }
 
   /** The wiped scope as the current one with empty lists; a load under way is dropped. */
