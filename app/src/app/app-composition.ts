@@ -3,6 +3,7 @@ import { configuredApiBaseUrl } from '../core/network/api-base-url';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { AuthController } from '../features/auth/auth.controller';
+import { ProviderAuthService } from '../features/auth/provider-auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { SafariExtensionService } from '../features/safari/safari-extension.service';
 import { UnsupportedExtensionChannel } from '../features/safari/extension-channel.unsupported';
@@ -15,11 +16,15 @@ import type { DeploymentSettings } from './deployment-settings';
  * The composition root: gives the process-wide services their platform parts and builds the
  * application root that creates the three controllers. The one place that shows the whole graph.
  */
-export function composeApplication(platform: PlatformServices, _settings: DeploymentSettings): AuthenticatorAppRoot {
+export function composeApplication(platform: PlatformServices, settings: DeploymentSettings): AuthenticatorAppRoot {
   const { secureStorage, random, deviceInfo, lifecycle } = platform;
 
   RequestIdentityService.instance.configure({ secureStorage, random, deviceInfo });
   AnalyticsService.instance.configure({ storage: secureStorage, baseUrl: configuredApiBaseUrl, deviceInfo, random });
+  ProviderAuthService.configure({
+    googleIdentity: platform.googleIdentity,
+    googleServerClientId: settings.googleServerClientId,
+  });
   // Neither Android nor the web build offers the browser-extension channel.
   SafariExtensionService.instance.configure({ channel: new UnsupportedExtensionChannel(), secureStorage });
 
