@@ -22,3 +22,20 @@ export function makeAuthenticatorRecord(overrides: Partial<AuthenticatorRecordFi
     ...overrides,
   });
 }
+
+/** What a test says about a cloud record; the flag and the deletion time in the server's JSON terms. */
+export type CloudRecordValues = Omit<Partial<AuthenticatorRecordFields>, 'isEnabled' | 'deletedAt'> & {
+  readonly enabled?: boolean;
+  /** ISO 8601 text, handed to the reader as it stands. */
+  readonly deletedAt?: string | null;
+};
+
+/**
+ * The record of `makeAuthenticatorRecord` as the app receives it: written as the server's JSON
+ * and read back, so the reader's trimming and parsing apply to the given values.
+ */
+export function makeCloudRecord(values: CloudRecordValues = {}): AuthenticatorRecord {
+  const { enabled = true, deletedAt = null, ...fields } = values;
+  const json = makeAuthenticatorRecord(fields).toJson();
+  return AuthenticatorRecord.fromJson({ ...json, is_enabled: enabled ? 1 : 0, deleted_at: deletedAt });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
-import { makeCloudRecord } from '../../test-kit/cloud-records';
+import { makeCloudRecord } from '../../test-kit/authenticator-records';
 import { KillableSecureStorage } from '../../test-kit/killable-secure-storage';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
-import { makeCloudRecord } from '../../test-kit/cloud-records';
+import { makeCloudRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
