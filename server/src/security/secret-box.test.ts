@@ -4,6 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { SecretBox, SecretBoxError, loadDataKey } from './secret-box';
+import { storedBoxFixture } from './secret-box.fixtures';
 
 describe('SecretBox', () => {
   const box = new SecretBox(randomBytes(32));
@@ -33,6 +34,28 @@ describe('SecretBox', () => {
     expect(box.keyedHash('code', '123456')).toBe(box.keyedHash('code', '123456'));
     expect(box.keyedHash('code', '123456')).not.toBe(box.keyedHash('other', '123456'));
     expect(new SecretBox(randomBytes(32)).keyedHash('code', '123456')).not.toBe(box.keyedHash('code', '123456'));
+  });
+});
+
+describe('SecretBox with boxes stored earlier', () => {
+  const stored = new SecretBox(Buffer.from(storedBoxFixture.dataKey, 'base64'));
+
+  it('opens a box sealed by an earlier build under the same key and context', () => {
+    expect(stored.open(storedBoxFixture.box, storedBoxFixture.context)).toBe(storedBoxFixture.plaintext);
+  });
+
+  it('seals in the same layout, so earlier builds read what it writes', () => {
+    const sealed = stored.seal(storedBoxFixture.plaintext, storedBoxFixture.context);
+    const [version, iv, body, tag] = sealed.split('.');
+    expect(version).toBe('v1');
+    expect(Buffer.from(iv ?? '', 'base64url')).toHaveLength(12);
+    expect(Buffer.from(body ?? '', 'base64url')).toHaveLength(Buffer.byteLength(storedBoxFixture.plaintext));
+    expect(Buffer.from(tag ?? '', 'base64url')).toHaveLength(16);
+    expect(stored.open(sealed, storedBoxFixture.context)).toBe(storedBoxFixture.plaintext);
+  });
+
+  it('derives the same keyed hashes', () => {
+    expect(stored.keyedHash('email-code', '123456')).toBe(storedBoxFixture.keyedHash);
   });
 });
 
