@@ -8,7 +8,7 @@ import { AuthService } from '../features/auth/auth.service';
 import { localAuthenticatorIdentityKey } from '../features/vault/authenticator-identity';
 import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { CloudSyncServer, type CloudRecordJson } from '../test-kit/cloud-sync.server';
-import { FixedDeviceInfo } from '../test-kit/fixed-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../test-kit/scripted-device-info';
 import { makeLocalAuthenticator } from '../test-kit/local-authenticators';
 import { LoopbackHttpServer } from '../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../test-kit/recording-secure-random';
@@ -60,7 +60,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
   const identity = new RequestIdentityService({
     secureStorage: harness.store,
     random: new RecordingSecureRandom(),
-    deviceInfo: new FixedDeviceInfo({ appVersion: '1.0.0' }),
+    deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
   });
   const client = new ApiClient({ identity, baseUrl: baseUrl ?? cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
   const service = new AuthenticatorService({ secureStorage: harness.store, identity, client });
@@ -183,7 +183,7 @@ describe('BackgroundSync scheduling', () => {
     const identity = new RequestIdentityService({
       secureStorage: harness.store,
       random: new RecordingSecureRandom(),
-      deviceInfo: new FixedDeviceInfo(),
+      deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
     });
     const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
     const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
@@ -345,7 +345,7 @@ describe('BackgroundSync with the auth controller', () => {
     const identity = new RequestIdentityService({
       secureStorage: harness.store,
       random: new RecordingSecureRandom(),
-      deviceInfo: new FixedDeviceInfo({ appVersion: '1.0.0' }),
+      deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
     });
     const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
     const auth = new AuthController({

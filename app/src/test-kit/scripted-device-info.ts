@@ -3,6 +3,9 @@ import type { DeviceInfo } from '../core/platform/device-info';
 /** A fact the scripted device reports: a value, or an error its lookup raises. */
 export type ScriptedFact<T> = T | { readonly fails: Error };
 
+type BrowserFact = { readonly name: string; readonly version: string | null } | null;
+type ScreenSizeFact = { readonly width: number; readonly height: number } | null;
+
 export interface ScriptedDeviceFacts {
   readonly hostName: ScriptedFact<string | null>;
   readonly operatingSystem: ScriptedFact<string | null>;
@@ -10,78 +13,104 @@ export interface ScriptedDeviceFacts {
   readonly deviceModel: ScriptedFact<string | null>;
   readonly appVersion: ScriptedFact<string | null>;
   readonly appBuild: ScriptedFact<string | null>;
-  readonly deviceLocales: readonly string[];
+  readonly browser: ScriptedFact<BrowserFact>;
+  readonly screenSize: ScriptedFact<ScreenSizeFact>;
+  readonly deviceLocales: ScriptedFact<readonly string[]>;
 }
 
-const ANDROID_PHONE: ScriptedDeviceFacts = {
+/** An Android phone with every fact known; what a device reports unless told otherwise. */
+export const ANDROID_PHONE: ScriptedDeviceFacts = {
   hostName: 'pixel-9',
   operatingSystem: 'Android',
   operatingSystemVersion: '15',
   deviceModel: 'Pixel 9',
   appVersion: '1.4.0',
   appBuild: '42',
+  browser: null,
+  screenSize: { width: 412, height: 915 },
   deviceLocales: ['en-US'],
+};
+
+/** A device that knows nothing: every fact null, no locales. */
+export const UNKNOWN_DEVICE: ScriptedDeviceFacts = {
+  hostName: null,
+  operatingSystem: null,
+  operatingSystemVersion: null,
+  deviceModel: null,
+  appVersion: null,
+  appBuild: null,
+  browser: null,
+  screenSize: null,
+  deviceLocales: [],
 };
 
 /**
  * Stands in for the Android device and package information, which cannot exist on this machine:
- * reports the facts it was given (an Android phone unless overridden). `facts` may be replaced
- * between calls, e.g. to change the device's locale.
- * A fact scripted as `{ fails }` makes its lookup reject, which real adapters never do, so
- * callers' fall-backs can be shown.
+ * reports the facts it was given over a base device (an Android phone unless another is named).
+ * `facts` may be replaced between calls, e.g. to change the device's locale.
+ * A fact scripted as `{ fails }` makes its lookup reject (or throw, for the synchronous ones), as
+ * a broken plug-in would and real adapters never do, so callers' fall-backs can be shown.
  */
 export class ScriptedDeviceInfo implements DeviceInfo {
   facts: ScriptedDeviceFacts;
-  private _lookups = 0;
+  private _reads = 0;
 
-  constructor(overrides: Partial<ScriptedDeviceFacts> = {}) {
-    this.facts = { ...ANDROID_PHONE, ...overrides };
+  constructor(overrides: Partial<ScriptedDeviceFacts> = {}, base: ScriptedDeviceFacts = ANDROID_PHONE) {
+    this.facts = { ...base, ...overrides };
   }
 
-  /** How many asynchronous lookups have been made so far. */
-  get lookups(): number {
-    return this._lookups;
+  /** How many facts were asked for so far, asynchronous lookups and synchronous reads alike. */
+  get reads(): number {
+    return this._reads;
   }
 
   hostName(): Promise<string | null> {
-    return this._report(this.facts.hostName);
+    return this._lookUp(this.facts.hostName);
   }
 
   operatingSystem(): Promise<string | null> {
-    return this._report(this.facts.operatingSystem);
+    return this._lookUp(this.facts.operatingSystem);
   }
 
   operatingSystemVersion(): Promise<string | null> {
-    return this._report(this.facts.operatingSystemVersion);
+    return this._lookUp(this.facts.operatingSystemVersion);
   }
 
   deviceModel(): Promise<string | null> {
-    return this._report(this.facts.deviceModel);
+    return this._lookUp(this.facts.deviceModel);
   }
 
   appVersion(): Promise<string | null> {
-    return this._report(this.facts.appVersion);
+    return this._lookUp(this.facts.appVersion);
   }
 
   appBuild(): Promise<string | null> {
-    return this._report(this.facts.appBuild);
+    return this._lookUp(this.facts.appBuild);
   }
 
-  browser(): Promise<{ readonly name: string; readonly version: string | null } | null> {
-    return Promise.resolve(null);
+  browser(): Promise<BrowserFact> {
+    return this._lookUp(this.facts.browser);
   }
 
-  screenSize(): { readonly width: number; readonly height: number } | null {
-    return { width: 412, height: 915 };
+  screenSize(): ScreenSizeFact {
+    return this._read(this.facts.screenSize);
   }
 
   deviceLocales(): readonly string[] {
-    return this.facts.deviceLocales;
+    return this._read(this.facts.deviceLocales);
   }
 
-  private _report(fact: ScriptedFact<string | null>): Promise<string | null> {
-    this._lookups += 1;
-    if (fact !== null && typeof fact === 'object') return Promise.reject(fact.fails);
-    return Promise.resolve(fact);
+  private async _lookUp<T>(fact: ScriptedFact<T>): Promise<T> {
+    return this._read(fact);
   }
+
+  private _read<T>(fact: ScriptedFact<T>): T {
+    this._reads += 1;
+    if (isFailure(fact)) throw fact.fails;
+    return fact;
+  }
+}
+
+function isFailure<T>(fact: ScriptedFact<T>): fact is { readonly fails: Error } {
+  return typeof fact === 'object' && fact !== null && 'fails' in fact;
 }

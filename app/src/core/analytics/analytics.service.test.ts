@@ -1,13 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
-import { FixedDeviceInfo, type DeviceFacts } from '../../test-kit/fixed-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE, type ScriptedDeviceFacts } from '../../test-kit/scripted-device-info';
 import { LoopbackHttpServer, type ReceivedRequest } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { AnalyticsEventSender } from './analytics-event.sender';
 import { AnalyticsService, DELIVERY_RETRY_DELAY_MS, type AnalyticsServiceDependencies } from './analytics.service';
 
 const KEY = 'usage_analytics_v1';
-const PHONE: DeviceFacts = {
+const PHONE: Partial<ScriptedDeviceFacts> = {
   operatingSystem: 'Android',
   operatingSystemVersion: '15',
   deviceModel: 'Pixel 8',
@@ -51,9 +51,9 @@ class Harness {
     readonly server: LoopbackHttpServer,
     options: {
       stored?: StoredState | string;
-      facts?: DeviceFacts;
+      facts?: Partial<ScriptedDeviceFacts>;
       baseUrl?: string;
-      deviceInfo?: FixedDeviceInfo;
+      deviceInfo?: ScriptedDeviceInfo;
       timeoutMs?: number;
     } = {},
   ) {
@@ -64,7 +64,7 @@ class Harness {
     const dependencies: AnalyticsServiceDependencies = {
       storage: this.storage,
       baseUrl: options.baseUrl ?? server.baseUrl,
-      deviceInfo: options.deviceInfo ?? new FixedDeviceInfo(options.facts ?? PHONE),
+      deviceInfo: options.deviceInfo ?? new ScriptedDeviceInfo(options.facts ?? PHONE, UNKNOWN_DEVICE),
       now: () => this.nowMs,
       random: this.random,
       sender: new AnalyticsEventSender({ timeoutMs: options.timeoutMs ?? 5_000 }),
@@ -264,7 +264,7 @@ describe('AnalyticsService', () => {
     });
 
     it('takes the device environment once per process', async () => {
-      const deviceInfo = new FixedDeviceInfo(PHONE);
+      const deviceInfo = new ScriptedDeviceInfo(PHONE, UNKNOWN_DEVICE);
       const harness = new Harness(server, { deviceInfo });
       server.respondWith(REJECT);
       await harness.service.setEnabled(true);
@@ -478,7 +478,12 @@ describe('AnalyticsService', () => {
     });
 
     it('keeps the facts read before a failing device lookup and "unknown" for the rest', async () => {
-      const harness = new Harness(server, { deviceInfo: new FixedDeviceInfo(PHONE, 'operatingSystemVersion') });
+      const harness = new Harness(server, {
+        deviceInfo: new ScriptedDeviceInfo(
+          { ...PHONE, operatingSystemVersion: { fails: new Error('Simulated failure reading the OS version') } },
+          UNKNOWN_DEVICE,
+        ),
+      });
       await harness.service.setEnabled(true);
 
       await harness.service.track('activity');
@@ -496,7 +501,11 @@ describe('AnalyticsService', () => {
     it('is one process-wide object that the composition root configures', async () => {
       const storage = new MemorySecureStorage();
       const instance = AnalyticsService.instance;
-      instance.configure({ storage, baseUrl: () => server.baseUrl, deviceInfo: new FixedDeviceInfo(PHONE) });
+      instance.configure({
+        storage,
+        baseUrl: () => server.baseUrl,
+        deviceInfo: new ScriptedDeviceInfo(PHONE, UNKNOWN_DEVICE),
+      });
 
       await AnalyticsService.instance.setEnabled(true);
       await AnalyticsService.instance.track('activity');

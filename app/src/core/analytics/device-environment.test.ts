@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device-info';
-import { FixedDeviceInfo, type DeviceFacts } from '../../test-kit/fixed-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE, type ScriptedDeviceFacts } from '../../test-kit/scripted-device-info';
 import { allowedFact, deviceTypeForScreen, readDeviceEnvironment, storedDeviceEnvironment } from './device-environment';
 
-const ANDROID_TABLET: DeviceFacts = {
+const ANDROID_TABLET: Partial<ScriptedDeviceFacts> = {
   operatingSystem: 'Android',
   operatingSystemVersion: '14',
   deviceModel: 'SM-X710',
@@ -48,7 +48,7 @@ describe('deviceTypeForScreen', () => {
 
 describe('readDeviceEnvironment', () => {
   it('reports the Android facts and leaves the browser unknown', async () => {
-    expect(await readDeviceEnvironment(new FixedDeviceInfo(ANDROID_TABLET))).toEqual({
+    expect(await readDeviceEnvironment(new ScriptedDeviceInfo(ANDROID_TABLET, UNKNOWN_DEVICE))).toEqual({
       device_type: 'tablet',
       os: 'Android',
       os_version: '14',
@@ -61,7 +61,14 @@ describe('readDeviceEnvironment', () => {
   });
 
   it('reports the browser on the web build, and "unknown" for what the browser does not tell', async () => {
-    const web = new FixedDeviceInfo({ operatingSystem: 'Windows', browser: { name: 'Firefox', version: null }, screenSize: { width: 1920, height: 1080 } });
+    const web = new ScriptedDeviceInfo(
+      {
+        operatingSystem: 'Windows',
+        browser: { name: 'Firefox', version: null },
+        screenSize: { width: 1920, height: 1080 },
+      },
+      UNKNOWN_DEVICE,
+    );
 
     expect(await readDeviceEnvironment(web)).toEqual({
       device_type: 'tablet',
@@ -82,8 +89,12 @@ describe('readDeviceEnvironment', () => {
     ['deviceModel', ['app_version', 'build', 'os', 'os_version']],
     ['screenSize', ['app_version', 'build', 'os', 'os_version', 'device_model']],
   ])('keeps the facts read before a failing %s and "unknown" for the rest', async (failing, known) => {
-    const environment = await readDeviceEnvironment(new FixedDeviceInfo(ANDROID_TABLET, failing));
-    const full = await readDeviceEnvironment(new FixedDeviceInfo(ANDROID_TABLET));
+    const failingDevice = new ScriptedDeviceInfo(
+      { ...ANDROID_TABLET, [failing]: { fails: new Error(`Simulated failure reading ${failing}`) } },
+      UNKNOWN_DEVICE,
+    );
+    const environment = await readDeviceEnvironment(failingDevice);
+    const full = await readDeviceEnvironment(new ScriptedDeviceInfo(ANDROID_TABLET, UNKNOWN_DEVICE));
 
     const expected = Object.fromEntries(Object.entries(full).map(([key, value]) => [key, known.includes(key) ? value : 'unknown']));
     expect(environment).toEqual(expected);

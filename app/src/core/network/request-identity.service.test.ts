@@ -77,17 +77,17 @@ describe('RequestIdentityService.getUserAgent', () => {
   it('builds the text once and again only after the user changes', async () => {
     const { service, deviceInfo } = identityWith();
     const first = await service.getUserAgent();
-    const lookupsAfterFirst = deviceInfo.lookups;
+    const readsAfterFirst = deviceInfo.reads;
 
     expect(await service.getUserAgent()).toBe(first);
     service.setCurrentUserId(undefined);
     expect(await service.getUserAgent()).toBe(first);
-    expect(deviceInfo.lookups).toBe(lookupsAfterFirst);
+    expect(deviceInfo.reads).toBe(readsAfterFirst);
 
     deviceInfo.facts = { ...deviceInfo.facts, hostName: 'renamed-host' };
     service.setCurrentUserId('user-1');
     expect(await service.getUserAgent()).toBe('Quorvane Cloud (renamed-host, 15) user-1');
-    expect(deviceInfo.lookups).toBeGreaterThan(lookupsAfterFirst);
+    expect(deviceInfo.reads).toBeGreaterThan(readsAfterFirst);
   });
 
   it('does not keep a text built for the user who was current when the build began', async () => {

@@ -6,7 +6,7 @@ import { ApiException } from '../../core/network/api-exception';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { DateTime } from '../../core/time/date-time';
-import { FixedDeviceInfo } from '../../test-kit/fixed-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
@@ -79,7 +79,10 @@ function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?
   const identity = new RequestIdentityService({
     secureStorage: new MemorySecureStorage({ mobile_device_id_v1: 'device-id-0123456789abcd' }),
     random: new RecordingSecureRandom(),
-    deviceInfo: new FixedDeviceInfo({ appVersion: options.appVersion === undefined ? ' 3.2.1 ' : options.appVersion }),
+    deviceInfo: new ScriptedDeviceInfo(
+      { appVersion: options.appVersion === undefined ? ' 3.2.1 ' : options.appVersion },
+      UNKNOWN_DEVICE,
+    ),
   });
   const client = new ApiClient({
     identity,

@@ -5,7 +5,7 @@ import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
-import { FixedDeviceInfo } from '../../test-kit/fixed-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { RecordingExtensionChannel } from '../../test-kit/recording-extension-channel';
 import { makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
@@ -57,11 +57,11 @@ async function setUp(options: SetUpOptions = {}) {
     ...storedScope('guest', { active: [mail, counter] }),
     ...options.stored,
   });
-  const analytics = new AnalyticsService({ storage: store, baseUrl: 'http://127.0.0.1:9', deviceInfo: new FixedDeviceInfo() });
+  const analytics = new AnalyticsService({ storage: store, baseUrl: 'http://127.0.0.1:9', deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE) });
   const preferences = new PreferencesController({ storage: store, analytics });
   if (options.restorePreferences !== false) await preferences.restore();
   const { vault } = await startVault({ store });
-  const identity = new RequestIdentityService({ secureStorage: store, random: new RecordingSecureRandom(), deviceInfo: new FixedDeviceInfo() });
+  const identity = new RequestIdentityService({ secureStorage: store, random: new RecordingSecureRandom(), deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE) });
   // No server call is made here: sessions begin through the provider sign-in reply.
   const client = new ApiClient({ identity, baseUrl: 'http://127.0.0.1:9', usageEvents: new RecordingUsageEventRecorder() });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
