@@ -1,4 +1,12 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHmac,
+  createSecretKey,
+  hkdfSync,
+  randomBytes,
+  type KeyObject,
+} from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -17,13 +25,17 @@ export class SecretBoxError extends Error {
  * user id) is bound as associated data, so a box copied to another row does not open.
  */
 export class SecretBox {
-  private readonly _encryptionKey: Buffer;
-  private readonly _hashKey: Buffer;
+  // Key objects are made once: handing raw bytes to every cipher call would import the key again
+  // each time, which costs more than sealing a short secret.
+  private readonly _encryptionKey: KeyObject;
+  private readonly _hashKey: KeyObject;
 
   constructor(key: Buffer) {
     if (key.length !== 32) throw new SecretBoxError('The data key must be 32 bytes');
-    this._encryptionKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane at-rest encryption', 32));
-    this._hashKey = Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane keyed hashes', 32));
+    this._encryptionKey = createSecretKey(
+      Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane at-rest encryption', 32)),
+    );
+    this._hashKey = createSecretKey(Buffer.from(hkdfSync('sha256', key, Buffer.alloc(0), 'quorvane keyed hashes', 32)));
   }
 
   seal(plaintext: string, context = ''): string {
