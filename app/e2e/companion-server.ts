@@ -1,0 +1,92 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const serverRoot = join(repoRoot, 'server');
+const tsxCli = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
+
+/** The line the server prints once it listens: its address, then the database it uses. */
+const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+) \((.+)\)/;
+const START_LIMIT_MS = 60_000;
+const STOP_LIMIT_MS = 10_000;
+
+export interface CompanionServer {
+  readonly origin: string;
+  /** What the server said it runs on, e.g. "SQLite /tmp/…/quorvane.sqlite". */
+  readonly database: string;
+  /** Everything the process wrote so far, standard output and error together. */
+  output(): string;
+  /** Sends SIGTERM, waits for the exit, removes the data folder; resolves to the exit code. */
+  stop(): Promise<number | null>;
+}
+
+/**
+ * Runs the companion server as `npm start` does (`tsx src/server.ts` in `server/`, serving the
+ * built web app from `app/dist`), but on a free loopback port and a SQLite file in a temporary
+ * data folder of its own, so it never meets a developer's data or another test's port.
+ */
+export async function startCompanionServer(env: Readonly<Record<string, string>> = {}): Promise<CompanionServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-served-app-'));
+  const child = spawn(process.execPath, [tsxCli, 'src/server.ts'], {
+    cwd: serverRoot,
+    env: {
+      PATH: process.env.PATH ?? '',
+      HOME: process.env.HOME ?? dataDir,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      DATA_DIR: dataDir,
+      LOG_LEVEL: 'warn',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+
+  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+  let listening: RegExpExecArray;
+  try {
+    listening = await untilListening(child, () => output, exited);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await exited;
+    cleanUp();
+    throw error;
+  }
+  return {
+    origin: listening[1]!,
+    database: listening[2]!,
+    output: () => output,
+    stop: async () => {
+      if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
+      const code = await exited;
+      clearTimeout(timer);
+      cleanUp();
+      return code;
+    },
+  };
+}
+
+async function untilListening(
+  child: ChildProcess,
+  output: () => string,
+  exited: Promise<number | null>,
+): Promise<RegExpExecArray> {
+  const deadline = Date.now() + START_LIMIT_MS;
+  let gone = false;
+  void exited.then(() => (gone = true));
+  for (;;) {
+    const match = LISTENING.exec(output());
+    if (match !== null) return match;
+    if (gone) throw new Error(`The server exited with ${child.exitCode} before listening:\n${output()}`);
+    if (Date.now() > deadline) throw new Error(`The server did not start within ${START_LIMIT_MS} ms:\n${output()}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}

@@ -1,0 +1,105 @@
+import type { Browser, Page, Response } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { startCompanionServer, type CompanionServer } from './companion-server';
+
+interface PageTraffic {
+  /** Uncaught exceptions and console errors (a refused script or stylesheet shows only there). */
+  readonly errors: string[];
+  readonly failedRequests: string[];
+  readonly apiReplies: Response[];
+}
+
+/** Records what a page does from its first request on: script errors, failed requests, API replies. */
+function watch(page: Page, origin: string): PageTraffic {
+  const traffic: PageTraffic = { errors: [], failedRequests: [], apiReplies: [] };
+  page.on('pageerror', (error) => traffic.errors.push(error.message));
+  page.on('console', (message) => {
+    if (message.type() === 'error') traffic.errors.push(message.text());
+  });
+  page.on('requestfailed', (request) =>
+    traffic.failedRequests.push(`${request.method()} ${request.url()}: ${request.failure()?.errorText ?? ''}`),
+  );
+  page.on('response', (response) => {
+    const url = new URL(response.url());
+    if (url.origin === origin && url.pathname.startsWith('/api/')) traffic.apiReplies.push(response);
+    else if (response.status() >= 400) traffic.failedRequests.push(`${response.url()}: HTTP ${response.status()}`);
+  });
+  return traffic;
+}
+
+describe('the web app served by the companion server', () => {
+  let server: CompanionServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startCompanionServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('runs on a SQLite file of its own on a loopback port', () => {
+    expect(new URL(server.origin).hostname).toBe('127.0.0.1');
+    expect(server.database).toMatch(/^SQLite .*quorvane-served-app-.*quorvane\.sqlite$/);
+  });
+
+  async function expectCleanTraffic(traffic: PageTraffic): Promise<void> {
+    expect(traffic.errors).toEqual([]);
+    expect(traffic.failedRequests).toEqual([]);
+    for (const api of traffic.apiReplies) {
+      expect(api.status(), api.url()).toBe(200);
+      expect((await api.json()) as unknown, api.url()).toMatchObject({ code: 0 });
+    }
+  }
+
+  it('opens on its first page with no script error, no failed request and only successful API calls', async () => {
+    const page = await browser.newPage();
+    const traffic = watch(page, server.origin);
+    const reply = await page.goto(server.origin);
+    expect(reply?.status()).toBe(200);
+    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Quorvane Cloud');
+    expect(await page.title()).toBe('Quorvane Cloud');
+    // Let the requests the app makes after its first paint (session restore, analytics) finish.
+    await page.waitForLoadState('networkidle');
+    await expectCleanTraffic(traffic);
+    await page.close();
+  });
+
+  it('hands a page address of the app its index.html, whose files all load', async () => {
+    const page = await browser.newPage();
+    const traffic = watch(page, server.origin);
+    const reply = await page.goto(`${server.origin}/deleted-items`);
+    expect(reply?.status()).toBe(200);
+    expect(reply?.headers()['content-type']).toMatch(/^text\/html/);
+    await expect.poll(() => page.locator('ion-app').count()).toBe(1);
+    await page.waitForLoadState('networkidle');
+    await expectCleanTraffic(traffic);
+    await page.close();
+  });
+
+  it('answers the API on the same origin as the page', async () => {
+    const page = await browser.newPage();
+    await page.goto(server.origin);
+    const envelope = await page.evaluate(async () => {
+      const response = await fetch('/api/help/app?lang=en');
+      return { status: response.status, body: (await response.json()) as unknown };
+    });
+    expect(envelope.status).toBe(200);
+    expect(envelope.body).toMatchObject({ code: 0, data: { sections: expect.any(Array) } });
+    await page.close();
+  });
+
+  it('stops cleanly on SIGTERM', async () => {
+    const code = await server.stop();
+    expect(code).toBe(0);
+    const after = await fetch(server.origin).then(
+      () => 'answered',
+      () => 'refused',
+    );
+    expect(after).toBe('refused');
+  });
+});
