@@ -12,6 +12,7 @@ import { requireAuth } from './auth/require-auth';
 import type { ServerConfig } from './config/config';
 import type { DatabaseHandle } from './db/database';
 import { ApiError } from './http/api-error';
+import { acceptEmptyJsonBodies } from './http/empty-json-body.parser';
 import { installErrorHandling } from './http/error-handler';
 import { RequestRateLimits } from './http/request-rate-limits';
 import { commonMessages } from './i18n/common.messages';
@@ -126,6 +127,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   });
 
   installErrorHandling(app);
+  acceptEmptyJsonBodies(app);
   guardAccountScopedRoutes(app);
 
   const allowedOrigins = new Set(config.corsOrigins);

@@ -4,13 +4,11 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope } from '../../http/envelope';
-import { acceptBodilessJsonDeletes } from '../sync/empty-json-body.parser';
 import { deviceMessages } from './devices.messages';
 import { DevicesService } from './devices.service';
 
 /** GET devices/me and DELETE devices/:id. */
 export const devicesRoutes: FastifyPluginAsync = async (app) => {
-  acceptBodilessJsonDeletes(app);
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const devices = new DevicesService(app.services);
 

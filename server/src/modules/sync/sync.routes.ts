@@ -5,7 +5,6 @@ import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope } from '../../http/envelope';
 import { commonMessages } from '../../i18n/common.messages';
-import { acceptBodilessJsonDeletes } from './empty-json-body.parser';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
@@ -13,7 +12,6 @@ import { UserGoneError } from './user-revision.lock';
 
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
-  acceptBodilessJsonDeletes(app);
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const sync = new SyncService(app.services);
 
