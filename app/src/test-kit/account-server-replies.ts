@@ -1,5 +1,6 @@
 import type { ApiServerHandler } from './scripted-api-server';
 import { sendJson } from './scripted-api-server';
+import { Hold } from './hold';
 
 /** The profile the account server knows by default. */
 export const ACCOUNT_USER = { id: 'u-1', email: 'alice@example.com', username: 'alice' } as const;
@@ -39,22 +40,14 @@ export interface HeldReply {
 }
 
 export function holdReply(then: ApiServerHandler): HeldReply {
-  let arrive: () => void = () => undefined;
-  const arrived = new Promise<void>((resolve) => {
-    arrive = resolve;
-  });
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => {
-    release = resolve;
-  });
+  const hold = new Hold<void>();
   return {
     handler: async (request, response) => {
-      arrive();
-      await released;
+      await hold.wait();
       await then(request, response);
     },
-    arrived,
-    release: () => release(),
+    arrived: hold.arrived,
+    release: hold.release,
   };
 }
 

@@ -1,4 +1,5 @@
 import type { ServerResponse } from 'node:http';
+import { Hold } from './hold';
 import { ScriptedApiServer, sendJson, type ApiServerRequest } from './scripted-api-server';
 
 /** A cloud record in the JSON the server sends. */
@@ -24,7 +25,7 @@ const PROFILE_PATH = '/api/user/profile';
 export class CloudSyncServer {
   private _records: readonly CloudRecordJson[] = [];
   private _revision = 1;
-  private readonly _holds = new Map<CloudPath, (() => Promise<void>)[]>();
+  private readonly _holds = new Map<CloudPath, Hold<ApiServerRequest>[]>();
   private readonly _refusals = new Map<CloudPath, number>();
   private readonly _received: ApiServerRequest[] = [];
   private _profile: Readonly<Record<string, string>> | null = null;
@@ -64,7 +65,9 @@ export class CloudSyncServer {
 
   /** The method and last path segment of each sync request so far, e.g. "GET snapshot". */
   get calls(): readonly string[] {
-    return this._received.filter((request) => request.path !== PROFILE_PATH).map((request) => `${request.method} ${request.path.split('/').at(-1)}`);
+    return this._received
+      .filter((request) => request.path !== PROFILE_PATH)
+      .map((request) => `${request.method} ${request.path.split('/').at(-1)}`);
   }
 
   /** Replaces what the server holds. */
@@ -80,21 +83,9 @@ export class CloudSyncServer {
 
   /** Holds the next request to `path` until `release`. */
   holdNext(path: CloudPath): HeldCloudRequest {
-    let arrive: (request: ApiServerRequest) => void = () => undefined;
-    const arrived = new Promise<ApiServerRequest>((resolve) => {
-      arrive = resolve;
-    });
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    const queue = this._holds.get(path) ?? [];
-    queue.push(async () => {
-      arrive(this._received.at(-1)!);
-      await released;
-    });
-    this._holds.set(path, queue);
-    return { arrived, release: () => release() };
+    const hold = new Hold<ApiServerRequest>();
+    this._holds.set(path, [...(this._holds.get(path) ?? []), hold]);
+    return hold;
   }
 
   /** Answers the next `count` requests to `path` with a server error. */
@@ -115,7 +106,7 @@ export class CloudSyncServer {
     }
     const path = request.path as CloudPath;
     const hold = this._holds.get(path)?.shift();
-    if (hold !== undefined) await hold();
+    if (hold !== undefined) await hold.wait(request);
     const refusals = this._refusals.get(path) ?? 0;
     if (refusals > 0) {
       this._refusals.set(path, refusals - 1);

@@ -1,5 +1,6 @@
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import { Hold } from './hold';
+import { ScriptedApiServer, type ApiServerRequest } from './scripted-api-server';
 
 /** One request as the loopback server received it. */
 export interface ReceivedRequest {
@@ -27,7 +28,11 @@ export interface HeldRequest {
   release(): void;
 }
 
-const SUCCESS: ScriptedReply = { status: 200, body: '{"code":0,"msg":"ok","data":{}}', contentType: 'application/json' };
+const SUCCESS: ScriptedReply = {
+  status: 200,
+  body: '{"code":0,"msg":"ok","data":{}}',
+  contentType: 'application/json',
+};
 
 /**
  * A real HTTP server on 127.0.0.1 with an ephemeral port, for tests of the app's HTTP clients.
@@ -37,33 +42,27 @@ const SUCCESS: ScriptedReply = { status: 200, body: '{"code":0,"msg":"ok","data"
 export class LoopbackHttpServer {
   private _reply: ScriptedReply = SUCCESS;
   private _requests: readonly ReceivedRequest[] = [];
-  private _holds: ((request: ReceivedRequest) => Promise<void>)[] = [];
+  private _holds: Hold<ReceivedRequest>[] = [];
 
-  private constructor(private readonly _server: Server) {}
+  private constructor(private readonly _server: ScriptedApiServer) {
+    _server.answerWith((request, response) => this._answer(request, response));
+  }
 
   static async start(): Promise<LoopbackHttpServer> {
-    let instance: LoopbackHttpServer | null = null;
-    const server = createServer((request, response) => {
-      void instance?._receive(request, response);
-    });
-    instance = new LoopbackHttpServer(server);
-    await listen(server);
-    return instance;
+    return new LoopbackHttpServer(await ScriptedApiServer.start());
   }
 
   /** A base URL on loopback where nothing listens (the port was just freed). */
   static async unreachableBaseUrl(): Promise<string> {
-    const server = createServer();
-    await listen(server);
-    const { port } = server.address() as AddressInfo;
-    await new Promise<void>((resolve) => server.close(() => resolve()));
-    return `http://127.0.0.1:${port}`;
+    const server = await ScriptedApiServer.start();
+    const origin = server.origin;
+    await server.close();
+    return origin;
   }
 
   /** "http://127.0.0.1:<port>", without a trailing slash. */
   get baseUrl(): string {
-    const { port } = this._server.address() as AddressInfo;
-    return `http://127.0.0.1:${port}`;
+    return this._server.origin;
   }
 
   /** Every request received so far, in arrival order. */
@@ -78,38 +77,25 @@ export class LoopbackHttpServer {
 
   /** Holds the next request, once it has fully arrived, until `release`. */
   holdNext(): HeldRequest {
-    let arrive: (request: ReceivedRequest) => void = () => undefined;
-    const arrived = new Promise<ReceivedRequest>((resolve) => {
-      arrive = resolve;
-    });
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this._holds.push(async (request) => {
-      arrive(request);
-      await released;
-    });
-    return { arrived, release: () => release() };
+    const hold = new Hold<ReceivedRequest>();
+    this._holds.push(hold);
+    return hold;
   }
 
-  async close(): Promise<void> {
-    this._server.closeAllConnections();
-    await new Promise<void>((resolve, reject) => this._server.close((error) => (error ? reject(error) : resolve())));
+  close(): Promise<void> {
+    return this._server.close();
   }
 
-  private async _receive(request: IncomingMessage, response: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of request) chunks.push(chunk as Buffer);
+  private async _answer(request: ApiServerRequest, response: ServerResponse): Promise<void> {
     const received: ReceivedRequest = {
-      method: request.method ?? '',
-      url: request.url ?? '',
+      method: request.method,
+      url: request.target,
       headers: request.headers,
-      body: Buffer.concat(chunks).toString('utf8'),
+      body: request.body.toString('utf8'),
     };
     this._requests = [...this._requests, received];
     const hold = this._holds.shift();
-    if (hold !== undefined) await hold(received);
+    if (hold !== undefined) await hold.wait(received);
     if (response.destroyed) return;
     const reply = this._reply;
     const body = typeof reply.body === 'string' ? Buffer.from(reply.body, 'utf8') : Buffer.from(reply.body);
@@ -120,11 +106,4 @@ export class LoopbackHttpServer {
     });
     response.end(body);
   }
-}
-
-function listen(server: Server): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
 }

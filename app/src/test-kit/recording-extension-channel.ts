@@ -1,4 +1,5 @@
 import type { ExtensionChannel, ExtensionPayload } from '../features/safari/extension-channel';
+import { Hold } from './hold';
 
 export type ExtensionMethod = 'available' | 'publish' | 'clear';
 
@@ -31,7 +32,7 @@ export class RecordingExtensionChannel implements ExtensionChannel {
   private _calls: readonly ExtensionCall[] = [];
   private _marks: readonly string[] = [];
   private _failures: readonly ExtensionMethod[] = [];
-  private _holds: readonly { method: ExtensionMethod; arrive(call: ExtensionCall): Promise<void> }[] = [];
+  private _holds: readonly { readonly method: ExtensionMethod; readonly hold: Hold<ExtensionCall> }[] = [];
 
   constructor(options: RecordingExtensionChannelOptions = {}) {
     this.isSupported = options.isSupported ?? true;
@@ -65,25 +66,9 @@ export class RecordingExtensionChannel implements ExtensionChannel {
 
   /** Holds the next call of `method` at its start. */
   holdNext(method: ExtensionMethod): HeldExtensionCall {
-    let reach: (call: ExtensionCall) => void = () => undefined;
-    const reached = new Promise<ExtensionCall>((resolve) => {
-      reach = resolve;
-    });
-    let release: () => void = () => undefined;
-    const released = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this._holds = [
-      ...this._holds,
-      {
-        method,
-        arrive: async (call) => {
-          reach(call);
-          await released;
-        },
-      },
-    ];
-    return { reached, release: () => release() };
+    const hold = new Hold<ExtensionCall>();
+    this._holds = [...this._holds, { method, hold }];
+    return { reached: hold.arrived, release: hold.release };
   }
 
   available(): Promise<unknown> {
@@ -105,7 +90,7 @@ export class RecordingExtensionChannel implements ExtensionChannel {
     const hold = this._holds.find((candidate) => candidate.method === call.method);
     if (hold !== undefined) {
       this._holds = this._holds.filter((candidate) => candidate !== hold);
-      await hold.arrive(call);
+      await hold.hold.wait(call);
     }
     const failure = this._failures.indexOf(call.method);
     this._marks = [...this._marks, `end ${call.method}`];
