@@ -54,22 +54,43 @@ describe('bundled text assets', () => {
   });
 
   // The same word for the same thing throughout a language, so users recognise it on every screen.
-  const terms: Readonly<Record<LocaleAssetId, Readonly<Record<'authenticator' | 'setupKey' | 'trash', string>>>> = {
-    en: { authenticator: 'authenticator', setupKey: 'setup key', trash: 'trash' },
-    zh_CN: { authenticator: '验证器', setupKey: '设置密钥', trash: '回收站' },
-    zh_TW: { authenticator: '驗證器', setupKey: '設定金鑰', trash: '垃圾桶' },
-    ja: { authenticator: '認証アカウント', setupKey: 'セットアップキー', trash: 'ゴミ箱' },
-    de: { authenticator: 'authentifikator', setupKey: 'einrichtungsschlüssel', trash: 'papierkorb' },
+  type Concept = 'authenticator' | 'setupKey' | 'trash' | 'passphrase' | 'sync';
+  const terms: Readonly<Record<LocaleAssetId, Readonly<Record<Concept, string>>>> = {
+    en: {
+      authenticator: 'authenticator',
+      setupKey: 'setup key',
+      trash: 'trash',
+      passphrase: 'passphrase',
+      sync: 'sync',
+    },
+    zh_CN: { authenticator: '验证器', setupKey: '设置密钥', trash: '回收站', passphrase: '备份密码', sync: '同步' },
+    zh_TW: { authenticator: '驗證器', setupKey: '設定金鑰', trash: '垃圾桶', passphrase: '備份密碼', sync: '同步' },
+    ja: {
+      authenticator: '認証アカウント',
+      setupKey: 'セットアップキー',
+      trash: 'ゴミ箱',
+      passphrase: 'パスフレーズ',
+      sync: '同期',
+    },
+    de: {
+      authenticator: 'authentifikator',
+      setupKey: 'einrichtungsschlüssel',
+      trash: 'papierkorb',
+      passphrase: 'passphrase',
+      sync: 'synchronisier',
+    },
   };
-  const keysNamingTerm: Readonly<Record<'authenticator' | 'setupKey' | 'trash', readonly AppTextKey[]>> = {
+  const keysNamingTerm: Readonly<Record<Concept, readonly AppTextKey[]>> = {
     authenticator: [
       'editLocalAccount',
       'exportBackupSubtitle',
       'importBackupSubtitle',
+      'importedLocalAccountsOne',
       'importedLocalAccountsOther',
       'loadingAuthenticators',
       'localAuthenticatorSaved',
       'noNewLocalAuthenticatorsImported',
+      'qrErrorUnsupportedContent',
       'restoreInfo',
       'saveAuthenticator',
       'usePlusButtonToAddFirstAccount',
@@ -77,7 +98,14 @@ describe('bundled text assets', () => {
       'vaultErrorDeletedNotFound',
       'vaultErrorNotFound',
     ],
-    setupKey: ['enterKeySubtitle', 'enterSetupKey', 'enterSetupKeyValidation', 'setupKey'],
+    setupKey: [
+      'enterKeySubtitle',
+      'enterSetupKey',
+      'enterSetupKeyValidation',
+      'qrErrorInvalidSecret',
+      'setupKey',
+      'useBase32Secret',
+    ],
     trash: [
       'deletedItemsCountOne',
       'deletedItemsCountOther',
@@ -86,10 +114,25 @@ describe('bundled text assets', () => {
       'restoreDeletedItems',
       'restoreInfo',
     ],
+    passphrase: [
+      'confirmPassphrase',
+      'createEncryptedBackupDescription',
+      'passphrase',
+      'passphrasesDoNotMatch',
+      'unlockEncryptedBackupDescription',
+    ],
+    sync: [
+      'cloudSync',
+      'signInToEnableSync',
+      'sync',
+      'syncCheckFailed',
+      'syncDevicesTitle',
+      'syncTemporarilyUnavailable',
+    ],
   };
 
   it.each(LOCALE_ASSET_IDS)(
-    'app_%s.json uses one term each for authenticator, setup key and trash',
+    'app_%s.json uses one term each for authenticator, setup key, trash, passphrase and sync',
     async (assetId) => {
       const pack = await readAsset(assetId);
       const missing = Object.entries(keysNamingTerm).flatMap(([concept, keys]) =>
@@ -98,7 +141,7 @@ describe('bundled text assets', () => {
             (key) =>
               !String(pack[key])
                 .toLowerCase()
-                .includes(terms[assetId][concept as keyof typeof keysNamingTerm]),
+                .includes(terms[assetId][concept as Concept]),
           )
           .map((key) => `${concept}: ${key}`),
       );
