@@ -4,7 +4,6 @@ import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { DateTime } from '../core/time/date-time';
 import { encodeDeletedKeys, encodeList, type LocalAuthenticator } from '../features/vault/local-authenticator';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
-import { VaultImportPayload, type VaultImportPayloadFields } from '../features/vault/vault-import-payload';
 import { VaultController } from '../features/vault/vault.controller';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 
@@ -88,22 +87,8 @@ export function startVaultHolding(lists: StoredScope): Promise<VaultHarness> {
   return startVault({ store: new MemorySecureStorage(storedScope('guest', lists)) });
 }
 
-/** A payload as the entry form would give it; override what a test is about. */
-export function makeVaultPayload(overrides: Partial<VaultImportPayloadFields> = {}): VaultImportPayload {
-  return new VaultImportPayload({
-    label: 'Example',
-    accountName: 'alice@example.com',
-    secret: 'JBSWY3DPEHPK3PXP',
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    type: 'totp',
-    counter: 0,
-    sortOrder: 0,
-    ...overrides,
-  });
-}
+// Vault tests build payloads beside their harness; the builder lives with the entry builders.
+export { makeVaultPayload } from './local-authenticators';
 
 /** Every secret stored for a scope, active or in the trash, as the store holds it now. */
 export async function storedSecrets(storage: LocalVaultStorage, scope: string): Promise<Set<string>> {

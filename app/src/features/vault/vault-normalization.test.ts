@@ -1,30 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { makeLocalAuthenticator, makeVaultPayload } from '../../test-kit/local-authenticators';
 import { localAuthenticatorIdentityKey } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
-import { VaultImportPayload, type VaultImportPayloadFields } from './vault-import-payload';
 import {
   identityKeyForPayload,
   normalizeAlgorithm,
   normalizeVaultPayload,
   splitFriendlyName,
 } from './vault-normalization';
-
-function payload(overrides: Partial<VaultImportPayloadFields> = {}): VaultImportPayload {
-  return new VaultImportPayload({
-    label: 'Example',
-    accountName: 'alice@example.com',
-    secret: 'JBSWY3DPEHPK3PXP',
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    type: 'totp',
-    counter: 0,
-    sortOrder: 0,
-    ...overrides,
-  });
-}
 
 describe('normalizeAlgorithm', () => {
   it.each([
@@ -42,7 +25,7 @@ describe('normalizeAlgorithm', () => {
 
 describe('normalizeVaultPayload', () => {
   it('brings numbers out of range back to their defaults', () => {
-    expect(normalizeVaultPayload(payload({ digits: 10, period: 0, counter: -3 })).fields()).toMatchObject({
+    expect(normalizeVaultPayload(makeVaultPayload({ digits: 10, period: 0, counter: -3 })).fields()).toMatchObject({
       digits: 6,
       period: 30,
       counter: 0,
@@ -62,12 +45,12 @@ describe('normalizeVaultPayload', () => {
     ['counter', 2 ** 40, 2 ** 40],
     ['counter', 0.5, 0],
   ] as const)('%s %d is stored as %d', (field, given, expected) => {
-    expect(normalizeVaultPayload(payload({ [field]: given }))[field]).toBe(expected);
+    expect(normalizeVaultPayload(makeVaultPayload({ [field]: given }))[field]).toBe(expected);
   });
 
   it('trims texts, folds the type down and the secret up, and strips spaces and hyphens from the secret', () => {
     const normalized = normalizeVaultPayload(
-      payload({
+      makeVaultPayload({
         label: '  GitHub ',
         accountName: ' bob ',
         icon: ' icon.png ',
@@ -100,13 +83,13 @@ describe('identityKeyForPayload', () => {
     ['nothing', { label: '', accountName: '' }],
     ['a label holding a colon', { label: 'Acme:eu', accountName: 'bob' }],
   ])('equals the key of the entry the payload makes (%s)', (_case, names) => {
-    const normalized = normalizeVaultPayload(payload(names));
+    const normalized = normalizeVaultPayload(makeVaultPayload(names));
     const entry = makeLocalAuthenticator({ ...normalized.fields() });
     expect(identityKeyForPayload(normalized)).toBe(localAuthenticatorIdentityKey(entry));
   });
 
   it('reads "Authenticator" for an empty label', () => {
-    expect(identityKeyForPayload(payload({ label: '', accountName: '' }))).toBe(
+    expect(identityKeyForPayload(makeVaultPayload({ label: '', accountName: '' }))).toBe(
       'authenticator::totp::JBSWY3DPEHPK3PXP',
     );
   });
