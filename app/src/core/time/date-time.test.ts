@@ -30,6 +30,32 @@ describe('DateTime ISO text', () => {
     },
   );
 
+  it.each([
+    ['a zone after a date alone', '2024-03-05Z'],
+    ['an offset after a date alone', '2024-03-05 +02:00'],
+    ['a tab before the zone', '2024-03-05T10:00:00\tZ'],
+    ['two spaces before the zone', '2024-03-05T10:00:00  Z'],
+  ])('refuses %s (%j)', (_, text) => {
+    expect(DateTime.tryParse(text)).toBeNull();
+  });
+
+  it.each([
+    ['2024-03-05T10:00:00 Z', '2024-03-05T10:00:00.000Z'],
+    ['2024-03-05 10:00:00.5 +01:00', '2024-03-05T09:00:00.500Z'],
+    ['-0005-01-01T00:00:00.000Z', '-000005-01-01T00:00:00.000Z'],
+    ['+275760-09-13T00:00:00.000Z', '+275760-09-13T00:00:00.000Z'],
+  ])('reads %j, a zone after one space or a signed year', (text, written) => {
+    expect(DateTime.tryParse(text)?.toIsoString()).toBe(written);
+  });
+
+  it.each(['+275760-09-13T00:00:00.999Z', '-271821-04-19T23:59:59.999999Z'])(
+    'gives none, not an error, for %j just outside the range of dates',
+    (text) => {
+      expect(() => DateTime.tryParse(text)).not.toThrow();
+      expect(DateTime.tryParse(text)).toBeNull();
+    },
+  );
+
   it('accepts a leap day and a date alone', () => {
     expect(DateTime.tryParse('2024-02-29')?.toIsoString()).toBe('2024-02-29T00:00:00.000');
   });

@@ -45,14 +45,17 @@ export class DateTime {
   /**
    * Reads an ISO 8601 date-time: a calendar date ("2024-05-01" or "20240501"), optionally followed
    * by "T" or a space and a time ("13", "13:45", "13:45:10", with a fraction of up to any number of
-   * digits, of which six are kept), optionally followed by "Z" or an offset ("+02:00", "-0500",
-   * "+02"). A text without a zone is a local time; one with a zone is converted to UTC.
-   * Gives none for anything else, including out-of-range fields.
+   * digits, of which six are kept), optionally followed, after at most one space, by "Z" or an
+   * offset ("+02:00", "-0500", "+02"). A zone needs a time: a date alone is always local. A text
+   * without a zone is a local time; one with a zone is converted to UTC.
+   * Gives none for anything else, including out-of-range fields and moments outside the range of
+   * dates (never an error: callers fall back to a default).
    */
   static tryParse(text: string): DateTime | null {
     const match = ISO_PATTERN.exec(text.trim());
     if (!match) return null;
-    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zone] = match;
+    const [, yearText, monthText, dayText, hourText, minuteText, secondText, fractionText, zoneText] = match;
+    const zone = zoneText?.trimStart();
     const year = Number(yearText);
     const month = Number(monthText);
     const day = Number(dayText);
@@ -69,7 +72,7 @@ export class DateTime {
       local.setFullYear(year, month - 1, day);
       local.setHours(hour, minute, second, 0);
       if (Number.isNaN(local.getTime())) return null;
-      return DateTime.fromParts(local.getTime(), microsecond, { isUtc: false });
+      return DateTime._fromPartsInRange(local.getTime(), microsecond, false);
     }
     let offsetMinutes = 0;
     if (zone !== 'Z' && zone !== 'z') {
@@ -84,7 +87,14 @@ export class DateTime {
     utc.setUTCFullYear(year, month - 1, day);
     utc.setUTCHours(hour, minute - offsetMinutes, second, 0);
     if (Number.isNaN(utc.getTime())) return null;
-    return DateTime.fromParts(utc.getTime(), microsecond, { isUtc: true });
+    return DateTime._fromPartsInRange(utc.getTime(), microsecond, true);
+  }
+
+  /** Like `fromParts`, but none where the fraction carries the moment past the last date. */
+  private static _fromPartsInRange(milliseconds: number, microsecond: number, isUtc: boolean): DateTime | null {
+    const whole = milliseconds + Math.floor(microsecond / 1000);
+    if (Math.abs(whole) > MAX_MILLISECONDS) return null;
+    return DateTime.fromParts(milliseconds, microsecond, { isUtc });
   }
 
   toDate(): Date {
@@ -126,11 +136,7 @@ export class DateTime {
 
   /** Same moment and same zone kind. */
   equals(other: DateTime | null | undefined): boolean {
-    return (
-      other != null &&
-      other.compareTo(this) === 0 &&
-      other.isUtc === this.isUtc
-    );
+    return other != null && other.compareTo(this) === 0 && other.isUtc === this.isUtc;
   }
 
   /**
@@ -141,11 +147,34 @@ export class DateTime {
     const microsecondsOfMillisecond = this.microsecondOfMillisecond;
     const date = new Date(this.millisecondsSinceEpoch);
     const fields = this.isUtc
-      ? [date.getUTCFullYear(), date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds(), date.getUTCMilliseconds()]
-      : [date.getFullYear(), date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds(), date.getMilliseconds()];
-    const [year, month, day, hour, minute, second, millisecond] = fields as [number, number, number, number, number, number, number];
-    const fraction =
-      pad(millisecond, 3) + (microsecondsOfMillisecond === 0 ? '' : pad(microsecondsOfMillisecond, 3));
+      ? [
+          date.getUTCFullYear(),
+          date.getUTCMonth() + 1,
+          date.getUTCDate(),
+          date.getUTCHours(),
+          date.getUTCMinutes(),
+          date.getUTCSeconds(),
+          date.getUTCMilliseconds(),
+        ]
+      : [
+          date.getFullYear(),
+          date.getMonth() + 1,
+          date.getDate(),
+          date.getHours(),
+          date.getMinutes(),
+          date.getSeconds(),
+          date.getMilliseconds(),
+        ];
+    const [year, month, day, hour, minute, second, millisecond] = fields as [
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+      number,
+    ];
+    const fraction = pad(millisecond, 3) + (microsecondsOfMillisecond === 0 ? '' : pad(microsecondsOfMillisecond, 3));
     return (
       `${formatYear(year)}-${pad(month, 2)}-${pad(day, 2)}` +
       `T${pad(hour, 2)}:${pad(minute, 2)}:${pad(second, 2)}.${fraction}` +
@@ -161,8 +190,9 @@ export class DateTime {
 /** The range of JavaScript dates: 100,000,000 days either side of the epoch. */
 const MAX_MILLISECONDS = 8.64e15;
 
+/** Date, then an optional time; the zone belongs to the time and may follow it after one space. */
 const ISO_PATTERN =
-  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?)?\s?(Z|z|[+-]\d{2}(?::?\d{2})?)?$/;
+  /^([+-]?\d{4,6})-?(\d{2})-?(\d{2})(?:[T ](\d{2})(?::?(\d{2})(?::?(\d{2})(?:[.,](\d+))?)?)?( ?(?:Z|z|[+-]\d{2}(?::?\d{2})?))?)?$/;
 
 const DAYS_IN_MONTH = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31] as const;
 
