@@ -204,6 +204,9 @@ describe('ProviderAuthService.loginWithProvider', () => {
     ['no token and no message', { user: SESSION_DATA.user }, 'Provider login failed'],
     ['an empty object', {}, 'Provider login failed'],
     ['a message that is not a text', { message: 42 }, 'Provider login failed'],
+    // A blank message would leave the panel showing nothing for a failed sign-in.
+    ['an empty message', { token: 't', message: '' }, 'Provider login failed'],
+    ['a message of blanks only', { user: SESSION_DATA.user, message: '  \n ' }, 'Provider login failed'],
   ])('fails a reply with %s', async (_case, data, message) => {
     server.answerWith(answer({ code: 0, data }));
     const { client } = createClient();

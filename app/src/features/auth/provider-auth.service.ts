@@ -106,7 +106,8 @@ export class ProviderAuthService {
    * token, with `provider`, `id_token` and (only when present and not empty) `name`, in this
    * order. Gives the reply's `data` whole once it has a `token` and a `user`.
    * @throws ApiException for server and network failures; an Error with the `data`'s `message`
-   *   (or "Provider login failed") when the reply holds no session.
+   *   (or "Provider login failed" when it is missing, not a text or blank) when the reply holds no
+   *   session.
    */
   async loginWithProvider(client: ApiClient, identityToken: string, displayName?: string | null): Promise<JsonObject> {
     const body: JsonObject = { provider: IdentityProviderName.google, id_token: identityToken };
@@ -114,8 +115,9 @@ export class ProviderAuthService {
     const data = await client.post(endpoints.providerLogin.path, { body });
     const { user, token, message } = data;
     if (user !== undefined && user !== null && token !== undefined && token !== null) return data;
+    // A blank message would show the user nothing for a failed sign-in, like a blank `msg` of the API client.
     throw new Error(
-      typeof message === 'string' && message !== '' ? message : ProviderAuthFailureMessage.providerLoginFailed,
+      typeof message === 'string' && message.trim() !== '' ? message : ProviderAuthFailureMessage.providerLoginFailed,
     );
   }
 
