@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { DateTime } from '../core/time/date-time';
 import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { AuthController } from '../features/auth/auth.controller';
 import { AuthService } from '../features/auth/auth.service';
@@ -62,7 +63,11 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
     random: new RecordingSecureRandom(),
     deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
   });
-  const client = new ApiClient({ identity, baseUrl: baseUrl ?? cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+  const client = new ApiClient({
+    identity,
+    baseUrl: baseUrl ?? cloud.origin,
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
   const service = new AuthenticatorService({ secureStorage: harness.store, identity, client });
   const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
   const sync = new BackgroundSync(service);
@@ -186,7 +191,11 @@ describe('BackgroundSync scheduling', () => {
       deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
     });
     const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
-    const auth = new AuthController({ secureStorage: harness.store, identity, authService: new AuthService({ client }) });
+    const auth = new AuthController({
+      secureStorage: harness.store,
+      identity,
+      authService: new AuthService({ client }),
+    });
     await auth.signInWithProvider(providerSession('tok-1', 'u1'));
     const sync = new BackgroundSync(new AuthenticatorService({ secureStorage: harness.store, identity, client }));
     sync.attach(auth, harness.vault);
@@ -289,6 +298,30 @@ describe('BackgroundSync runs', () => {
     expect(vault.localMutationRevision).toBeGreaterThan(revision);
   });
 
+  it('sends the phone deletion of an account the cloud stores as a bare name plus the account in its one upload', async () => {
+    const deletedMail = mail.copyWith({ deletedAt: DateTime.tryParse('2026-12-01T08:00:00Z')! });
+    const { signIn, advance } = await setUp({
+      'user:u1': { trash: [deletedMail], deletedKeys: [localAuthenticatorIdentityKey(mail)] },
+    });
+    cloud.hold([
+      {
+        id: 'cloud-mail',
+        type: 'totp',
+        friendly_name: mail.label,
+        is_enabled: 1,
+        updated_at: '2026-11-01T00:00:00Z',
+        credentials: { secret: mail.secret, account_name: mail.accountName },
+      },
+    ]);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    const uploaded = cloud.uploads[0]!['authenticators'] as { id: string; friendly_name: string; is_enabled: number }[];
+    expect(uploaded.map((entry) => [entry.id, entry.friendly_name, entry.is_enabled])).toEqual([
+      ['cloud-mail', 'Mail:ann', 0],
+    ]);
+  });
+
   it('ends quietly after a failed snapshot request, leaving the vault as it was, and runs again at the next change', async () => {
     const { vault, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
     cloud.refuseNext(SNAPSHOT);
@@ -305,7 +338,10 @@ describe('BackgroundSync runs', () => {
   });
 
   it('ends quietly with the network down, leaving the vault and the snapshot cache untouched', async () => {
-    const { vault, store, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } }, await LoopbackHttpServer.unreachableBaseUrl());
+    const { vault, store, sync, signIn, advance } = await setUp(
+      { 'user:u1': { active: [mail] } },
+      await LoopbackHttpServer.unreachableBaseUrl(),
+    );
     await signIn('tok-1', 'u1');
     const before = vault.authenticators;
     const callsBefore = store.calls.length;

@@ -4,7 +4,7 @@ import { makeAuthenticatorRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import type { LocalAuthenticator, LocalAuthenticatorFields } from '../vault/local-authenticator';
-import type { AuthenticatorRecord, AuthenticatorRecordFields } from './authenticator-record';
+import { AuthenticatorRecord, type AuthenticatorRecordFields } from './authenticator-record';
 import { buildMergedLibraryPayload, type MergedLibraryInputs, type MergedPayloadEntry } from './merged-library-payload';
 
 /** The phone's clock at the upload: a local time, so it is sent without a zone designator. */
@@ -20,7 +20,13 @@ function phone(id: string, overrides: Partial<LocalAuthenticatorFields> = {}): L
 }
 
 function cloud(id: string, overrides: Partial<AuthenticatorRecordFields> = {}): AuthenticatorRecord {
-  return makeAuthenticatorRecord({ id, friendlyName: `Cloud ${id}`, accountName: 'bob', updatedAt: null, ...overrides });
+  return makeAuthenticatorRecord({
+    id,
+    friendlyName: `Cloud ${id}`,
+    accountName: 'bob',
+    updatedAt: null,
+    ...overrides,
+  });
 }
 
 function utc(text: string): DateTime {
@@ -49,10 +55,18 @@ function summary(payload: readonly MergedPayloadEntry[]): string[] {
 
 // An account the phone deleted: its trash entry, its deleted key, and the live cloud record whose
 // stored friendly name is the phone entry's cloud friendly name.
-const trashed = phone('p-del', { label: 'GitHub', accountName: 'alice', secret: SECRET_A, deletedAt: utc('2026-12-01T08:00:00Z') });
+const trashed = phone('p-del', {
+  label: 'GitHub',
+  accountName: 'alice',
+  secret: SECRET_A,
+  deletedAt: utc('2026-12-01T08:00:00Z'),
+});
 const trashedKey = localAuthenticatorIdentityKey(trashed);
 const twinOfTrashed = (updatedAt: DateTime | null) =>
   cloud('r-twin', { friendlyName: 'GitHub:alice', accountName: 'alice', secret: SECRET_A, updatedAt });
+// The same account as another client may store it: the bare name, the account apart.
+const splitTwinOfTrashed = (updatedAt: DateTime | null) =>
+  cloud('r-split', { friendlyName: 'GitHub', accountName: 'alice', secret: SECRET_A, updatedAt });
 
 interface Case {
   readonly name: string;
@@ -76,6 +90,20 @@ const cases: readonly Case[] = [
     sent: [`r-twin deleted ${UPLOAD_TIME} #0`],
   },
   {
+    name: 'a phone deletion reaches a live cloud record stored as a bare name plus the account in the same upload',
+    inputs: { deletedAuthenticators: [trashed], deletedKeys: [trashedKey], records: [splitTwinOfTrashed(null)] },
+    sent: [`r-split deleted ${UPLOAD_TIME} #0`],
+  },
+  {
+    name: 'a cloud edit strictly after the phone deletion revives a record stored as a bare name plus the account',
+    inputs: {
+      deletedAuthenticators: [trashed],
+      deletedKeys: [trashedKey],
+      records: [splitTwinOfTrashed(utc('2026-12-01T08:00:00.000001Z'))],
+    },
+    sent: ['r-split live #0'],
+  },
+  {
     name: 'a cloud edit strictly after the phone deletion revives the record',
     inputs: {
       deletedAuthenticators: [trashed],
@@ -86,12 +114,20 @@ const cases: readonly Case[] = [
   },
   {
     name: 'a cloud edit at the very time of the phone deletion does not revive it',
-    inputs: { deletedAuthenticators: [trashed], deletedKeys: [trashedKey], records: [twinOfTrashed(utc('2026-12-01T08:00:00Z'))] },
+    inputs: {
+      deletedAuthenticators: [trashed],
+      deletedKeys: [trashedKey],
+      records: [twinOfTrashed(utc('2026-12-01T08:00:00Z'))],
+    },
     sent: [`r-twin deleted ${UPLOAD_TIME} #0`],
   },
   {
     name: 'a cloud edit before the phone deletion does not revive it',
-    inputs: { deletedAuthenticators: [trashed], deletedKeys: [trashedKey], records: [twinOfTrashed(utc('2026-11-30T08:00:00Z'))] },
+    inputs: {
+      deletedAuthenticators: [trashed],
+      deletedKeys: [trashedKey],
+      records: [twinOfTrashed(utc('2026-11-30T08:00:00Z'))],
+    },
     sent: [`r-twin deleted ${UPLOAD_TIME} #0`],
   },
   {
@@ -144,7 +180,12 @@ const cases: readonly Case[] = [
     inputs: {
       authenticators: [phone('shared-id', { label: 'GitHub (work)', accountName: 'alice', secret: SECRET_A })],
       records: [
-        cloud('shared-id', { friendlyName: 'GitHub:alice', isEnabled: false, secret: SECRET_A, deletedAt: utc('2026-12-10T09:00:00Z') }),
+        cloud('shared-id', {
+          friendlyName: 'GitHub:alice',
+          isEnabled: false,
+          secret: SECRET_A,
+          deletedAt: utc('2026-12-10T09:00:00Z'),
+        }),
       ],
     },
     sent: ['shared-id deleted 2026-12-10T09:00:00.000Z #0'],
@@ -163,8 +204,19 @@ const cases: readonly Case[] = [
       deletedAuthenticators: [trashed],
       deletedKeys: [trashedKey],
       records: [
-        cloud('r-device-a', { friendlyName: 'GitHub:alice', isEnabled: false, secret: SECRET_A, deletedAt: utc('2026-12-02T10:00:00Z') }),
-        cloud('r-device-b', { friendlyName: 'GitHub', accountName: 'alice', isEnabled: false, secret: SECRET_A, deletedAt: utc('2026-12-03T11:00:00Z') }),
+        cloud('r-device-a', {
+          friendlyName: 'GitHub:alice',
+          isEnabled: false,
+          secret: SECRET_A,
+          deletedAt: utc('2026-12-02T10:00:00Z'),
+        }),
+        cloud('r-device-b', {
+          friendlyName: 'GitHub',
+          accountName: 'alice',
+          isEnabled: false,
+          secret: SECRET_A,
+          deletedAt: utc('2026-12-03T11:00:00Z'),
+        }),
       ],
     },
     sent: ['r-device-a deleted 2026-12-02T10:00:00.000Z #0', 'r-device-b deleted 2026-12-03T11:00:00.000Z #1'],
@@ -174,7 +226,14 @@ const cases: readonly Case[] = [
     inputs: {
       deletedAuthenticators: [trashed],
       deletedKeys: [trashedKey],
-      records: [cloud('r-twin', { friendlyName: 'GitHub:alice', isEnabled: false, secret: SECRET_A, deletedAt: utc('2026-11-20T00:00:00Z') })],
+      records: [
+        cloud('r-twin', {
+          friendlyName: 'GitHub:alice',
+          isEnabled: false,
+          secret: SECRET_A,
+          deletedAt: utc('2026-11-20T00:00:00Z'),
+        }),
+      ],
     },
     sent: ['r-twin deleted 2026-11-20T00:00:00.000Z #0'],
   },
@@ -182,7 +241,10 @@ const cases: readonly Case[] = [
     name: 'entries without an id are told apart by identity key: a repeat is sent once, the phone version first',
     inputs: {
       authenticators: [phone('', { secret: SECRET_A }), phone(' ', { secret: SECRET_A, sortOrder: 1 })],
-      records: [cloud('', { friendlyName: 'Service ', accountName: 'alice', secret: SECRET_A }), cloud('', { secret: SECRET_B })],
+      records: [
+        cloud('', { friendlyName: 'Service ', accountName: 'alice', secret: SECRET_A }),
+        cloud('', { secret: SECRET_B }),
+      ],
     },
     sent: [' live #0', ' live #1'],
   },
@@ -207,9 +269,55 @@ describe('buildMergedLibraryPayload', () => {
     expect(summary(build(inputs))).toEqual(sent);
   });
 
+  describe('a phone deletion of an account the cloud stores under either name form', () => {
+    /** The record as a server keeps an uploaded entry: the content it was sent, stamped as edited at `at`. */
+    function storedAs(entry: MergedPayloadEntry, at: DateTime): AuthenticatorRecord {
+      return AuthenticatorRecord.fromJson({
+        id: entry.id,
+        type: entry.type,
+        friendly_name: entry.friendly_name,
+        is_enabled: entry.is_enabled,
+        sort_order: entry.sort_order,
+        deleted_at: 'deleted_at' in entry ? entry.deleted_at : null,
+        updated_at: at.toIsoString(),
+        credentials: {
+          secret: entry.credentials.secret,
+          icon: entry.credentials.icon,
+          account_name: entry.credentials.account_name,
+        },
+      });
+    }
+
+    it.each([
+      ['combined into the friendly name', twinOfTrashed(utc('2026-11-01T00:00:00Z'))],
+      ['as a bare name plus the account', splitTwinOfTrashed(utc('2026-11-01T00:00:00Z'))],
+    ])(
+      'goes up as deleted in the first upload when stored %s, and stays deleted after the server re-stamps it',
+      (_form, record) => {
+        const inputs = { deletedAuthenticators: [trashed], deletedKeys: [trashedKey] };
+        const [first] = build({ ...inputs, records: [record] });
+        expect(first).toMatchObject({
+          id: record.id,
+          friendly_name: 'GitHub:alice',
+          is_enabled: 0,
+          deleted_at: UPLOAD_TIME,
+        });
+
+        // The server saves the upload and stamps the changed record with its own later time.
+        const [second] = build({ ...inputs, records: [storedAs(first!, utc('2026-12-19T23:10:06Z'))] });
+        expect(second).toMatchObject({ id: record.id, is_enabled: 0 });
+      },
+    );
+  });
+
   it('leaves out the second of two id-less phone entries of one account', () => {
     // The table case above shows the count; this shows which one: the first in display order.
-    const payload = build({ authenticators: [phone('', { secret: SECRET_A, icon: 'first' }), phone('', { secret: SECRET_A, icon: 'second', sortOrder: 1 })] });
+    const payload = build({
+      authenticators: [
+        phone('', { secret: SECRET_A, icon: 'first' }),
+        phone('', { secret: SECRET_A, icon: 'second', sortOrder: 1 }),
+      ],
+    });
     expect(payload.map((entry) => entry.credentials.icon)).toEqual(['first']);
   });
 
@@ -230,7 +338,12 @@ describe('buildMergedLibraryPayload', () => {
       id: 'p1',
       type: 'totp',
       friendly_name: 'Authenticator:alice@example.com',
-      credentials: { secret: 'jbsw y3dp', icon: 'https://icons.example/g.png', account_name: 'alice@example.com', sort_order: 0 },
+      credentials: {
+        secret: 'jbsw y3dp',
+        icon: 'https://icons.example/g.png',
+        account_name: 'alice@example.com',
+        sort_order: 0,
+      },
       algorithm: 'SHA256',
       digits: 8,
       period: 60,
@@ -238,7 +351,18 @@ describe('buildMergedLibraryPayload', () => {
       is_enabled: 1,
       sort_order: 0,
     });
-    expect(Object.keys(sent!)).toEqual(['id', 'type', 'friendly_name', 'credentials', 'algorithm', 'digits', 'period', 'counter', 'is_enabled', 'sort_order']);
+    expect(Object.keys(sent!)).toEqual([
+      'id',
+      'type',
+      'friendly_name',
+      'credentials',
+      'algorithm',
+      'digits',
+      'period',
+      'counter',
+      'is_enabled',
+      'sort_order',
+    ]);
     expect(Object.keys(sent!.credentials)).toEqual(['secret', 'icon', 'account_name', 'sort_order']);
   });
 
@@ -268,7 +392,17 @@ describe('buildMergedLibraryPayload', () => {
       sort_order: 1,
     });
     expect(Object.keys(sent!)).toEqual([
-      'id', 'type', 'friendly_name', 'credentials', 'algorithm', 'digits', 'period', 'counter', 'is_enabled', 'deleted_at', 'sort_order',
+      'id',
+      'type',
+      'friendly_name',
+      'credentials',
+      'algorithm',
+      'digits',
+      'period',
+      'counter',
+      'is_enabled',
+      'deleted_at',
+      'sort_order',
     ]);
   });
 
@@ -278,7 +412,10 @@ describe('buildMergedLibraryPayload', () => {
     ['recovery_codes', 0],
     [' hotp', 0],
   ])('sends the counter of a %s entry as %i, from the phone and from the cloud', (type, counter) => {
-    const payload = build({ authenticators: [phone('p1', { type, counter: 12 })], records: [cloud('r1', { type, counter: 12, secret: SECRET_B })] });
+    const payload = build({
+      authenticators: [phone('p1', { type, counter: 12 })],
+      records: [cloud('r1', { type, counter: 12, secret: SECRET_B })],
+    });
     expect(payload.map((entry) => entry.counter)).toEqual([counter, counter]);
   });
 

@@ -65,7 +65,8 @@ export type MergedPayloadEntry = PhonePayloadEntry | CloudPayloadEntry;
 /**
  * The whole library the server should hold after an upload: the phone's surviving authenticators
  * first, in display order, then every cloud record that still holds a secret, each re-sent live or
- * as deleted. Phone deletions reach the cloud by re-sending the matching live record as deleted;
+ * as deleted. Phone deletions reach the cloud in one upload by re-sending the matching live record
+ * as deleted, whether its name is stored combined ("GitHub:alice") or as a name plus an account;
  * a cloud edit made after the phone's deletion revives the account. Duplicates collapse by primary
  * key (the id, or the identity key for an entry without one), the phone's version winning.
  *
@@ -90,8 +91,14 @@ export function buildMergedLibraryPayload(inputs: MergedLibraryInputs): MergedPa
   const uploadTime = inputs.now.toLocal().toIsoString();
   for (const record of inputs.records) {
     if (!record.isEnabled && record.secret.trim() === '') continue;
-    const primary = primaryKey(record.id, remoteAuthenticatorIdentityKey(record));
-    const sentAsDeleted = !record.isEnabled || suppressed.has(primary) || suppressed.has(displayKey(record));
+    const identityKey = remoteAuthenticatorIdentityKey(record);
+    const primary = primaryKey(record.id, identityKey);
+    // The identity key counts as well as the display key. A record stored as a bare name plus an
+    // account differs from its display key only until this upload renames it to the combined
+    // form; sent live under that name, the server stamps it as edited after the phone's deletion,
+    // and the next upload would take that for a cloud edit and keep the account alive for good.
+    const sentAsDeleted =
+      !record.isEnabled || suppressed.has(primary) || suppressed.has(displayKey(record)) || suppressed.has(identityKey);
     if (emitted.has(primary)) continue;
     emitted.add(primary);
     const deletedAt = sentAsDeleted ? (record.deletedAt?.toIsoString() ?? uploadTime) : null;
