@@ -14,7 +14,11 @@ const environment: DeviceEnvironment = {
   device_model: 'SM-X710',
 };
 
-function build(name: Parameters<typeof buildUsageEvent>[0], attributes: UsageEventAttributes, at = '2026-05-04T08:09:10.123Z') {
+function build(
+  name: Parameters<typeof buildUsageEvent>[0],
+  attributes: UsageEventAttributes,
+  at = '2026-05-04T08:09:10.123Z',
+) {
   let ids = 0;
   return buildUsageEvent(name, attributes, {
     nowMs: Date.parse(at),
@@ -51,7 +55,11 @@ describe('buildUsageEvent', () => {
   });
 
   it.each<[string, UsageEventAttributes, Record<string, unknown>]>([
-    ['all values from their lists', { outcome: 'start', method: 'apple', feature: 'copy_code', errorCode: 'provider_denied' }, { outcome: 'start', method: 'apple', feature: 'copy_code', error_code: 'provider_denied' }],
+    [
+      'all values from their lists',
+      { outcome: 'start', method: 'apple', feature: 'copy_code', errorCode: 'provider_denied' },
+      { outcome: 'start', method: 'apple', feature: 'copy_code', error_code: 'provider_denied' },
+    ],
     ['a method outside its list', { outcome: 'success', method: 'facebook' }, { outcome: 'success' }],
     ['an outcome in another case', { outcome: 'Success', feature: 'scan' }, { feature: 'scan' }],
     ['an unknown feature and error code', { feature: 'share', errorCode: 'E_FAIL' }, {}],
@@ -84,10 +92,24 @@ describe('buildUsageEvent', () => {
 
 describe('usage event JSON', () => {
   it('writes the members in their fixed order, with the environment only in the stored form', () => {
-    const event = build('login', { durationMs: 5, errorCode: 'timeout', feature: 'manual', method: 'email', outcome: 'failure' });
+    const event = build('login', {
+      durationMs: 5,
+      errorCode: 'timeout',
+      feature: 'manual',
+      method: 'email',
+      outcome: 'failure',
+    });
 
     expect(Object.keys(usageEventToJson(event, 'stored'))).toEqual([
-      'event_id', 'name', 'occurred_at', 'outcome', 'method', 'feature', 'error_code', 'duration_ms', '_environment',
+      'event_id',
+      'name',
+      'occurred_at',
+      'outcome',
+      'method',
+      'feature',
+      'error_code',
+      'duration_ms',
+      '_environment',
     ]);
     expect(Object.keys(usageEventToJson(event, 'sent'))).not.toContain('_environment');
   });
@@ -101,7 +123,10 @@ describe('usage event JSON', () => {
   it.each([
     ['not an object', 'activity'],
     ['no id', { name: 'sync', occurred_at: '2026-03-01T10:00:00.000Z' }],
-    ['an id longer than 64 characters', { event_id: 'x'.repeat(65), name: 'sync', occurred_at: '2026-03-01T10:00:00.000Z' }],
+    [
+      'an id longer than 64 characters',
+      { event_id: 'x'.repeat(65), name: 'sync', occurred_at: '2026-03-01T10:00:00.000Z' },
+    ],
     ['an id with markup', { event_id: '<b>', name: 'sync', occurred_at: '2026-03-01T10:00:00.000Z' }],
     ['a name outside the list', { event_id: 'a1', name: 'page_view', occurred_at: '2026-03-01T10:00:00.000Z' }],
     ['no time', { event_id: 'a1', name: 'sync' }],
@@ -109,6 +134,20 @@ describe('usage event JSON', () => {
     ['a time of another type', { event_id: 'a1', name: 'sync', occurred_at: 1_772_358_000_000 }],
   ])('gives none for a stored entry with %s', (_case, entry) => {
     expect(usageEventFromJson(entry)).toBeNull();
+  });
+
+  it.each([
+    ['a UTC time without fraction', '2026-03-01T10:00:00Z', '2026-03-01T10:00:00.000Z'],
+    ['a time with an offset', '2026-03-01T12:30:00+02:30', '2026-03-01T10:00:00.000Z'],
+    [
+      'a local time',
+      new Date(Date.UTC(2026, 2, 1, 10)).toLocaleString('sv').replace(' ', 'T'),
+      '2026-03-01T10:00:00.000Z',
+    ],
+  ])('writes a stored entry with %s back as UTC text ending in "Z"', (_case, occurredAt, expected) => {
+    expect(usageEventFromJson({ event_id: 'a1', name: 'sync', occurred_at: occurredAt })?.event.occurredAt).toBe(
+      expected,
+    );
   });
 
   it('holds a stored environment and attributes to the rules of fresh ones', () => {

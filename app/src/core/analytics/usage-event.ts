@@ -42,7 +42,9 @@ const VALID_EVENT_ID = /^[A-Za-z0-9_:-]{1,64}$/;
  * wherever the phone is. A new day begins at 16:00 UTC.
  */
 export function activityDay(nowMs: number): string {
-  return DateTime.fromMilliseconds(nowMs + ACTIVITY_DAY_OFFSET_MS, { isUtc: true }).toIsoString().slice(0, 10);
+  return DateTime.fromMilliseconds(nowMs + ACTIVITY_DAY_OFFSET_MS, { isUtc: true })
+    .toIsoString()
+    .slice(0, 10);
 }
 
 /** Builds the event for `name` at `nowMs`; attribute values outside their lists are left out. */
@@ -82,7 +84,9 @@ export function usageEventToJson(event: UsageEvent, form: 'stored' | 'sent'): Js
  * object, an id the app would not write, a name outside the list, an `occurred_at` that is not a date-time); such
  * entries are dropped. Attribute values outside their lists are left out as when recording.
  */
-export function usageEventFromJson(value: JsonValue): { readonly event: UsageEvent; readonly occurredAt: DateTime } | null {
+export function usageEventFromJson(
+  value: JsonValue,
+): { readonly event: UsageEvent; readonly occurredAt: DateTime } | null {
   if (!isJsonObject(value)) return null;
   const eventId = value['event_id'];
   const name = pickAllowed(analyticsEventNames, value['name']);
@@ -94,8 +98,8 @@ export function usageEventFromJson(value: JsonValue): { readonly event: UsageEve
   const event: UsageEvent = {
     eventId,
     name,
-    // Written back in the one form the events endpoint accepts.
-    occurredAt: occurredAt.toIsoString(),
+    // Written back in the one form the app writes: UTC, ending in "Z" (a local time is converted).
+    occurredAt: occurredAt.toUtc().toIsoString(),
     ...optional('outcome', pickAllowed(analyticsOutcomes, value['outcome'])),
     ...optional('method', pickAllowed(analyticsMethods, value['method'])),
     ...optional('feature', pickAllowed(analyticsFeatures, value['feature'])),
