@@ -30,8 +30,8 @@ export interface PayloadCredentials {
   readonly sort_order: number;
 }
 
-/** An uploaded entry made from a phone authenticator, members in the order they are sent. */
-export interface PhonePayloadEntry {
+/** The members every uploaded entry starts with, in the order they are sent. */
+interface PayloadEntryAccount {
   readonly id: string;
   readonly type: string;
   readonly friendly_name: string;
@@ -40,20 +40,16 @@ export interface PhonePayloadEntry {
   readonly digits: number;
   readonly period: number;
   readonly counter: number;
+}
+
+/** An uploaded entry made from a phone authenticator, members in the order they are sent. */
+export interface PhonePayloadEntry extends PayloadEntryAccount {
   readonly is_enabled: 1;
   readonly sort_order: number;
 }
 
 /** An uploaded entry made from a cloud record, members in the order they are sent. */
-export interface CloudPayloadEntry {
-  readonly id: string;
-  readonly type: string;
-  readonly friendly_name: string;
-  readonly credentials: PayloadCredentials;
-  readonly algorithm: string;
-  readonly digits: number;
-  readonly period: number;
-  readonly counter: number;
+export interface CloudPayloadEntry extends PayloadEntryAccount {
   readonly is_enabled: 0 | 1;
   /** ISO 8601 text when sent as deleted, otherwise null. */
   readonly deleted_at: string | null;
