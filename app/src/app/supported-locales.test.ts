@@ -10,6 +10,13 @@ describe('resolveSupportedLocale', () => {
     [['ja-JP'], { languageCode: 'ja' }],
     [['fr-FR'], { languageCode: 'en' }],
     [['fr-FR', 'de-DE'], { languageCode: 'de' }],
+    // The most preferred language the app speaks wins over an exact match further down the list.
+    [['en-US', 'zh-TW'], { languageCode: 'en' }],
+    [['de-AT', 'zh-CN'], { languageCode: 'de' }],
+    [['fr-FR', 'ja-JP', 'zh-TW'], { languageCode: 'ja' }],
+    // A language-alone match waits for a following preference of the same language with a supported country.
+    [['zh-HK', 'zh-TW'], { languageCode: 'zh', countryCode: 'TW' }],
+    [['zh-HK', 'zh-SG', 'de-DE'], { languageCode: 'zh', countryCode: 'CN' }],
     [[], { languageCode: 'en' }],
     [['not a tag!'], { languageCode: 'en' }],
   ])('%j resolves to %j', (deviceLocales, expected) => {

@@ -13,8 +13,11 @@ export interface SupportedLocale {
 }
 
 /**
- * Matches the device's preferred languages against the supported locales: by language and
- * country first, then by language alone; nothing matching gives the first supported locale.
+ * Matches the device's preferred languages against the supported locales, most preferred first:
+ * each preference by language and country, then by language alone, so a later preference never
+ * overrides an earlier one that the app speaks. A language-alone match waits while the next
+ * preference is of the same language (it may name a supported country). Nothing matching gives
+ * the first supported locale.
  */
 export function resolveSupportedLocale(deviceLocales: readonly string[]): SupportedLocale {
   const parsed = deviceLocales.flatMap((tag) => {
@@ -25,16 +28,14 @@ export function resolveSupportedLocale(deviceLocales: readonly string[]): Suppor
       return [];
     }
   });
-  for (const device of parsed) {
+  for (const [index, device] of parsed.entries()) {
     const exact = SUPPORTED_LOCALES.find(
       (locale) =>
         locale.languageCode === device.language && 'countryCode' in locale && locale.countryCode === device.region,
     );
     if (exact) return exact;
-  }
-  for (const device of parsed) {
     const sameLanguage = SUPPORTED_LOCALES.find((locale) => locale.languageCode === device.language);
-    if (sameLanguage) return sameLanguage;
+    if (sameLanguage && parsed[index + 1]?.language !== device.language) return sameLanguage;
   }
   return SUPPORTED_LOCALES[0];
 }
