@@ -1,6 +1,7 @@
 import type { DeviceEntry } from '@quorvane/protocol';
 import type { AppServices } from '../../app.services';
 import { SessionRepository } from '../../auth/session.repository';
+import { UserGoneError, withUserRevisionLock } from '../sync/user-revision.lock';
 import { DeviceRepository, type UserDevice } from './device.repository';
 
 /** What removing a device came to. */
@@ -19,16 +20,23 @@ export class DevicesService {
   /**
    * Removes another device of the user and ends the sessions last used from it, so it is signed
    * out at its next request. The caller's own device is refused: signing out is the way there.
+   * Holds the user's row first, in the same lock order as uploads and account deletion.
    */
   async remove(userId: string, deviceId: string, callerDeviceId: string | null): Promise<DeviceRemoval> {
     if (callerDeviceId !== null && deviceId === callerDeviceId) return 'ownDevice';
-    const { db, now } = this._services;
-    return db.transaction().execute(async (trx) => {
-      const removed = await new DeviceRepository(trx).remove(userId, deviceId);
-      if (!removed) return 'notFound';
-      await new SessionRepository(trx, now).deleteAllOfDevice(userId, deviceId);
-      return 'removed';
-    });
+    const { db, dialect, now } = this._services;
+    try {
+      return await withUserRevisionLock(db, dialect, userId, async (trx) => {
+        const removed = await new DeviceRepository(trx).remove(userId, deviceId);
+        if (!removed) return 'notFound';
+        await new SessionRepository(trx, now).deleteAllOfDevice(userId, deviceId);
+        return 'removed';
+      });
+    } catch (error) {
+      // The account was deleted meanwhile, and its devices with it.
+      if (error instanceof UserGoneError) return 'notFound';
+      throw error;
+    }
   }
 }
 

@@ -15,7 +15,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
   const services = app.services;
   const users = new UserRepository(services.db, services.now);
   const codes = new EmailCodeService(services);
-  const eraser = new AccountEraser(services.db);
+  const eraser = new AccountEraser(services.db, services.dialect);
   const deletionGuard = services.rateLimits.guard({ group: 'account-deletion' });
   const accountGuard = services.rateLimits.guard({ group: 'account' });
 
