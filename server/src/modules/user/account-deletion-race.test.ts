@@ -112,7 +112,11 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
           .set({ sort_order: 99, revision: revision + 1 })
           .where('user_id', '=', user.userId)
           .execute();
-        await trx.updateTable('users').set({ revision: revision + 1 }).where('id', '=', user.userId).execute();
+        await trx
+          .updateTable('users')
+          .set({ revision: revision + 1 })
+          .where('id', '=', user.userId)
+          .execute();
       });
       const reply = await deletion;
       expect(reply?.json<Envelope>()).toEqual({ code: 0, msg: 'OK', data: { status: 'pending' } });
