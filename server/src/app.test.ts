@@ -94,6 +94,77 @@ describe.each(databaseKinds)('server infrastructure on %s', (kind) => {
   });
 });
 
+describe.each(databaseKinds)('cross-origin requests on %s', (kind) => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await TestServer.start(kind, { env: { PUBLIC_URL: 'https://cloud.example.net' } });
+  });
+  afterAll(async () => server.stop());
+
+  const appHeaders = 'content-type,x-locale,authorization';
+  const allowedOrigins = [
+    'https://localhost',
+    'capacitor://localhost',
+    'http://localhost',
+    'https://cloud.example.net',
+  ];
+  const preflights = allowedOrigins.flatMap((origin) =>
+    (
+      [
+        ['GET', '/api/authenticators/snapshot'],
+        ['POST', '/api/authenticators/sync'],
+        ['DELETE', '/api/user/account'],
+      ] as const
+    ).map(([method, url]) => [origin, method, url] as const),
+  );
+
+  it.each(preflights)('lets %s send %s %s with the app headers', async (origin, method, url) => {
+    const reply = await server.inject({
+      method: 'OPTIONS',
+      url,
+      headers: { origin, 'access-control-request-method': method, 'access-control-request-headers': appHeaders },
+    });
+    expect(reply.statusCode).toBe(204);
+    expect(reply.headers['access-control-allow-origin']).toBe(origin);
+    const methods = String(reply.headers['access-control-allow-methods']).split(',');
+    expect(methods.map((item) => item.trim())).toContain(method);
+    const headers = String(reply.headers['access-control-allow-headers'])
+      .split(',')
+      .map((item) => item.trim().toLowerCase());
+    expect(headers).toEqual(expect.arrayContaining(appHeaders.split(',')));
+  });
+
+  it.each(['https://evil.example', 'https://localhost.evil.example', 'http://localhost:8100', 'null'])(
+    'gives the origin %s no leave to read replies',
+    async (origin) => {
+      const preflight = await server.inject({
+        method: 'OPTIONS',
+        url: '/api/user/account',
+        headers: { origin, 'access-control-request-method': 'DELETE', 'access-control-request-headers': appHeaders },
+      });
+      expect(preflight.headers['access-control-allow-origin']).toBeUndefined();
+      const simple = await server.inject({
+        method: 'POST',
+        url: '/api/auth/check-email',
+        headers: { origin },
+        payload: { email: 'cors@example.com' },
+      });
+      expect(simple.headers['access-control-allow-origin']).toBeUndefined();
+    },
+  );
+
+  it('lets an allowed origin read Retry-After from a refusal', async () => {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/auth/check-email',
+      headers: { origin: 'https://localhost' },
+      payload: { email: 'cors@example.com' },
+    });
+    expect(reply.headers['access-control-allow-origin']).toBe('https://localhost');
+    expect(String(reply.headers['access-control-expose-headers']).toLowerCase()).toContain('retry-after');
+  });
+});
+
 describe('serving the web app', () => {
   let server: TestServer;
   let webRoot: string;
