@@ -17,10 +17,13 @@ export class OtpAuthFormatError extends FormatError {
 
 /**
  * RFC 3986, appendix B. Parsing is lenient like common URI libraries: characters that would need
- * escaping (a space in a label) are taken as they stand; only the scheme is checked strictly.
+ * escaping (a space in a label) are taken as they stand. The scheme, the port and every percent
+ * escape are checked strictly: a text that breaks them is not a URI at all.
  */
 const URI_PATTERN = /^(?:([^:/?#]+):)?(?:\/\/([^/?#]*))?([^?#]*)(?:\?([^#]*))?(?:#(.*))?$/su;
 const SCHEME_PATTERN = /^[A-Za-z][A-Za-z0-9+.-]*$/;
+const BROKEN_ESCAPE = /%(?![0-9A-Fa-f]{2})/;
+const PORT_PATTERN = /^\d*$/;
 
 interface ParsedUri {
   readonly scheme: string;
@@ -81,19 +84,26 @@ export const OtpAuthParser = {
 };
 
 function parseUri(text: string): ParsedUri | null {
+  if (BROKEN_ESCAPE.test(text)) return null;
   const match = URI_PATTERN.exec(text);
   if (!match) return null;
   const [, scheme, authority, path = '', query = ''] = match;
   if (scheme === undefined || !SCHEME_PATTERN.test(scheme)) return null;
-  return { scheme, host: hostOf(authority ?? ''), path, query };
+  const host = hostOf(authority ?? '');
+  if (host === null) return null;
+  return { scheme, host, path, query };
 }
 
-/** The host of an authority "[userinfo@]host[:port]". */
-function hostOf(authority: string): string {
+/** The host of an authority "[userinfo@]host[:port]"; none when the port is not a number. */
+function hostOf(authority: string): string | null {
   const withoutUser = authority.slice(authority.lastIndexOf('@') + 1);
-  if (withoutUser.startsWith('[')) return withoutUser.slice(0, withoutUser.indexOf(']') + 1);
-  const colon = withoutUser.indexOf(':');
-  return percentDecode(colon < 0 ? withoutUser : withoutUser.slice(0, colon), { plusIsSpace: false }) ?? '';
+  const isLiteral = withoutUser.startsWith('[');
+  const hostEnd = isLiteral ? withoutUser.indexOf(']') + 1 : withoutUser.indexOf(':');
+  if (isLiteral && hostEnd === 0) return null;
+  const host = hostEnd < 0 ? withoutUser : withoutUser.slice(0, hostEnd);
+  const port = withoutUser.slice(host.length);
+  if (port !== '' && !(port.startsWith(':') && PORT_PATTERN.test(port.slice(1)))) return null;
+  return isLiteral ? host : percentDecode(host, { plusIsSpace: false });
 }
 
 /** Form-encoded parameters; the first occurrence of a name wins. */
