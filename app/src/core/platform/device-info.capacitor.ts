@@ -1,6 +1,7 @@
 import { App, type AppInfo } from '@capacitor/app';
 import { Device, type DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import type { DeviceInfo } from './device-info';
+import { knownText, viewSizeOf, windowViewport, type ViewSize } from './device-info.raw-facts';
 
 /** The parts of the Device and App plug-ins read here. */
 export interface DevicePluginLike {
@@ -10,7 +11,12 @@ export interface AppPluginLike {
   getInfo(): Promise<Pick<AppInfo, 'version' | 'build'>>;
 }
 
-const SYSTEM_NAMES: Readonly<Record<string, string>> = { android: 'Android', ios: 'iOS', windows: 'Windows', mac: 'macOS' };
+const SYSTEM_NAMES: Readonly<Record<string, string>> = {
+  android: 'Android',
+  ios: 'iOS',
+  windows: 'Windows',
+  mac: 'macOS',
+};
 
 /**
  * Device facts on Android: model and OS release from the Device plug-in, version name and build
@@ -24,7 +30,7 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   constructor(
     private readonly _devicePlugin: DevicePluginLike = Device,
     private readonly _appPlugin: AppPluginLike = App,
-    private readonly _viewport: () => { readonly width: number; readonly height: number } | null = windowViewport,
+    private readonly _viewport: () => ViewSize | null = windowViewport,
     private readonly _languages: () => readonly string[] = navigatorLanguages,
   ) {}
 
@@ -38,32 +44,27 @@ export class CapacitorDeviceInfo implements DeviceInfo {
   }
 
   async operatingSystemVersion(): Promise<string | null> {
-    return nonEmpty((await this._deviceInfo())?.osVersion);
+    return knownText((await this._deviceInfo())?.osVersion);
   }
 
   async deviceModel(): Promise<string | null> {
-    return nonEmpty((await this._deviceInfo())?.model);
+    return knownText((await this._deviceInfo())?.model);
   }
 
   async appVersion(): Promise<string | null> {
-    return nonEmpty((await this._appInfo())?.version);
+    return knownText((await this._appInfo())?.version);
   }
 
   async appBuild(): Promise<string | null> {
-    return nonEmpty((await this._appInfo())?.build);
+    return knownText((await this._appInfo())?.build);
   }
 
   browser(): Promise<{ readonly name: string; readonly version: string | null } | null> {
     return Promise.resolve(null);
   }
 
-  screenSize(): { readonly width: number; readonly height: number } | null {
-    try {
-      const size = this._viewport();
-      return size !== null && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
-    } catch {
-      return null;
-    }
+  screenSize(): ViewSize | null {
+    return viewSizeOf(this._viewport);
   }
 
   deviceLocales(): readonly string[] {
@@ -87,15 +88,6 @@ export class CapacitorDeviceInfo implements DeviceInfo {
       .catch(() => null);
     return this._app;
   }
-}
-
-function nonEmpty(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value.trim() === '' ? null : value;
-}
-
-// The WebView's window is the app's one display view; its CSS pixels are Android's logical pixels.
-function windowViewport(): { readonly width: number; readonly height: number } | null {
-  return typeof window === 'undefined' ? null : { width: window.innerWidth, height: window.innerHeight };
 }
 
 // The Android WebView reports the system's locale list as the navigator's languages.

@@ -1,4 +1,5 @@
 import type { DeviceInfo } from './device-info';
+import { knownText, viewSizeOf, windowViewport, type ViewSize } from './device-info.raw-facts';
 import { parseUserAgent, type UserAgentFacts } from './device-info.user-agent';
 
 /** A brand in the user-agent client hints. */
@@ -31,7 +32,7 @@ export interface WebDeviceInfoOptions {
   /** The browser's navigator; the global one unless given. */
   readonly navigator?: NavigatorLike;
   /** The size of the app's window in CSS pixels; the global window's unless given. */
-  readonly viewport?: () => { readonly width: number; readonly height: number } | null;
+  readonly viewport?: () => ViewSize | null;
   /** The web build's own version and build, when the build knows them. */
   readonly app?: { readonly version: string | null; readonly build: string | null };
 }
@@ -47,7 +48,7 @@ const BRAND_NAMES: Readonly<Record<string, string>> = { 'Google Chrome': 'Chrome
  */
 export class WebDeviceInfo implements DeviceInfo {
   private readonly _navigator: NavigatorLike;
-  private readonly _viewport: () => { readonly width: number; readonly height: number } | null;
+  private readonly _viewport: () => ViewSize | null;
   private readonly _app: { readonly version: string | null; readonly build: string | null };
   private _facts: Promise<UserAgentFacts> | null = null;
 
@@ -74,30 +75,25 @@ export class WebDeviceInfo implements DeviceInfo {
   }
 
   appVersion(): Promise<string | null> {
-    return Promise.resolve(nonEmpty(this._app.version));
+    return Promise.resolve(knownText(this._app.version));
   }
 
   appBuild(): Promise<string | null> {
-    return Promise.resolve(nonEmpty(this._app.build));
+    return Promise.resolve(knownText(this._app.build));
   }
 
   async browser(): Promise<{ readonly name: string; readonly version: string | null } | null> {
     return (await this._read()).browser;
   }
 
-  screenSize(): { readonly width: number; readonly height: number } | null {
-    try {
-      const size = this._viewport();
-      return size !== null && size.width > 0 && size.height > 0 ? { width: size.width, height: size.height } : null;
-    } catch {
-      return null;
-    }
+  screenSize(): ViewSize | null {
+    return viewSizeOf(this._viewport);
   }
 
   deviceLocales(): readonly string[] {
     const languages = this._navigator.languages?.filter((language) => language !== '') ?? [];
     if (languages.length > 0) return [...languages];
-    const language = nonEmpty(this._navigator.language);
+    const language = knownText(this._navigator.language);
     return language === null ? [] : [language];
   }
 
@@ -112,33 +108,28 @@ export class WebDeviceInfo implements DeviceInfo {
     if (hints === undefined) return fromText;
     let detailed: Awaited<ReturnType<NonNullable<UserAgentDataLike['getHighEntropyValues']>>> = {};
     try {
-      detailed = (await hints.getHighEntropyValues?.(['platform', 'platformVersion', 'model', 'fullVersionList'])) ?? {};
+      detailed =
+        (await hints.getHighEntropyValues?.(['platform', 'platformVersion', 'model', 'fullVersionList'])) ?? {};
     } catch {
       // The browser may refuse the detailed hints; the basic ones and the text still count.
     }
-    const platform = nonEmpty(detailed.platform ?? hints.platform);
+    const platform = knownText(detailed.platform ?? hints.platform);
     const browser = brandOf(detailed.fullVersionList) ?? brandOf(hints.brands);
     return {
       operatingSystem: platform === null || platform === 'Unknown' ? fromText.operatingSystem : platform,
-      operatingSystemVersion: nonEmpty(detailed.platformVersion) ?? fromText.operatingSystemVersion,
-      deviceModel: nonEmpty(detailed.model) ?? fromText.deviceModel,
+      operatingSystemVersion: knownText(detailed.platformVersion) ?? fromText.operatingSystemVersion,
+      deviceModel: knownText(detailed.model) ?? fromText.deviceModel,
       browser: browser ?? fromText.browser,
     };
   }
 }
 
 /** The browser's own brand: not a made-up one, and not the engine "Chromium" when a product is named. */
-function brandOf(brands: readonly UserAgentBrand[] | undefined): { readonly name: string; readonly version: string | null } | null {
+function brandOf(
+  brands: readonly UserAgentBrand[] | undefined,
+): { readonly name: string; readonly version: string | null } | null {
   const real = (brands ?? []).filter((entry) => entry.brand !== '' && !GREASE_BRAND.test(entry.brand));
   const chosen = real.find((entry) => entry.brand !== 'Chromium') ?? real[0];
   if (chosen === undefined) return null;
-  return { name: BRAND_NAMES[chosen.brand] ?? chosen.brand, version: nonEmpty(chosen.version) };
-}
-
-function nonEmpty(value: string | null | undefined): string | null {
-  return value === undefined || value === null || value.trim() === '' ? null : value;
-}
-
-function windowViewport(): { readonly width: number; readonly height: number } | null {
-  return typeof window === 'undefined' ? null : { width: window.innerWidth, height: window.innerHeight };
+  return { name: BRAND_NAMES[chosen.brand] ?? chosen.brand, version: knownText(chosen.version) };
 }
