@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { makeAuthenticatorRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import {
   authenticatorIdentityKey,
@@ -10,7 +11,9 @@ import {
 describe('identity keys', () => {
   it('ignores case and surrounding spaces of name, type and secret', () => {
     expect(authenticatorIdentityKey('  GitHub:Alice ', ' abc ', 'TOTP')).toBe('github:alice::totp::ABC');
-    expect(authenticatorIdentityKey('github:alice', 'ABC', 'totp')).toBe(authenticatorIdentityKey(' GITHUB:ALICE', 'abc', 'Totp'));
+    expect(authenticatorIdentityKey('github:alice', 'ABC', 'totp')).toBe(
+      authenticatorIdentityKey(' GITHUB:ALICE', 'abc', 'Totp'),
+    );
   });
 
   it('keeps inner spaces', () => {
@@ -18,8 +21,12 @@ describe('identity keys', () => {
   });
 
   it('names a local entry by display label and account, or the label alone', () => {
-    expect(localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: ' GitHub ', accountName: ' al ' }))).toBe('GitHub:al');
-    expect(localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: '', accountName: '' }))).toBe('Authenticator');
+    expect(
+      localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: ' GitHub ', accountName: ' al ' })),
+    ).toBe('GitHub:al');
+    expect(localAuthenticatorCloudFriendlyName(makeLocalAuthenticator({ label: '', accountName: '' }))).toBe(
+      'Authenticator',
+    );
   });
 
   it('adds the account to a label that holds a ":" where the cloud rule does not', () => {
@@ -27,5 +34,24 @@ describe('identity keys', () => {
     expect(localAuthenticatorCloudFriendlyName(local)).toBe('Corp:VPN:bob');
     const remote = { cloudFriendlyName: 'Corp:VPN', secret: local.secret, type: local.type };
     expect(localAuthenticatorIdentityKey(local)).not.toBe(remoteAuthenticatorIdentityKey(remote));
+  });
+
+  it.each([
+    ['a label without ":" gives equal keys', 'GitHub', true],
+    ['a label holding ":" gives different keys', 'Corp:VPN', false],
+  ])('matched against a cloud record with the same name and account, %s', (_, name, equal) => {
+    const local = makeLocalAuthenticator({
+      label: name,
+      accountName: ' bob ',
+      secret: 'jbswy3dpehpk3pxp ',
+      type: 'TOTP',
+    });
+    const record = makeAuthenticatorRecord({
+      friendlyName: name,
+      accountName: 'bob',
+      secret: 'JBSWY3DPEHPK3PXP',
+      type: 'totp',
+    });
+    expect(localAuthenticatorIdentityKey(local) === remoteAuthenticatorIdentityKey(record)).toBe(equal);
   });
 });
