@@ -117,13 +117,24 @@ describe('AnalyticsEventSender', () => {
     const json = 'application/json';
 
     it.each<[string, ScriptedReply]>([
-      ['code 0 in UTF-8', { status: 200, body: '{"code":0,"msg":"ok","data":{"accepted":2,"duplicates":0}}', contentType: `${json}; charset=utf-8` }],
+      [
+        'code 0 in UTF-8',
+        {
+          status: 200,
+          body: '{"code":0,"msg":"ok","data":{"accepted":2,"duplicates":0}}',
+          contentType: `${json}; charset=utf-8`,
+        },
+      ],
       ['code 0 with no charset', { status: 200, body: '{"code":0}', contentType: json }],
       ['code 0 with no content type', { status: 200, body: '{"code":0}' }],
       ['code 0 in ASCII', { status: 200, body: '{"code":0,"msg":"ok"}', contentType: `${json}; charset=US-ASCII` }],
       [
         'code 0 in Latin-1 with non-ASCII text',
-        { status: 200, body: Uint8Array.from(Buffer.from('{"code":0,"msg":"Événements reçus"}', 'latin1')), contentType: `${json}; charset=ISO-8859-1` },
+        {
+          status: 200,
+          body: Uint8Array.from(Buffer.from('{"code":0,"msg":"Événements reçus"}', 'latin1')),
+          contentType: `${json}; charset=ISO-8859-1`,
+        },
       ],
     ])('accepts HTTP 200 with %s', async (_case, reply) => {
       server.respondWith(reply);
@@ -134,7 +145,11 @@ describe('AnalyticsEventSender', () => {
     it.each<[string, ScriptedReply, AnalyticsDeliveryFailure]>([
       ['HTTP 500', { status: 500, body: '{"code":0}', contentType: json }, 'status'],
       ['HTTP 201', { status: 201, body: '{"code":0}', contentType: json }, 'status'],
-      ['HTTP 400 with an error envelope', { status: 400, body: '{"code":400,"msg":"Invalid events"}', contentType: json }, 'status'],
+      [
+        'HTTP 400 with an error envelope',
+        { status: 400, body: '{"code":400,"msg":"Invalid events"}', contentType: json },
+        'status',
+      ],
       ['a redirect', { status: 307, body: '', headers: { Location: '/elsewhere' } }, 'status'],
       ['code 1', { status: 200, body: '{"code":1,"msg":"rejected"}', contentType: json }, 'reply'],
       ['code "0" as text', { status: 200, body: '{"code":"0"}', contentType: json }, 'reply'],
@@ -144,12 +159,20 @@ describe('AnalyticsEventSender', () => {
       ['an empty body', { status: 200, body: '', contentType: json }, 'reply'],
       [
         'Latin-1 bytes declared as UTF-8',
-        { status: 200, body: Uint8Array.from(Buffer.from('{"code":0,"msg":"reçu"}', 'latin1')), contentType: `${json}; charset=utf-8` },
+        {
+          status: 200,
+          body: Uint8Array.from(Buffer.from('{"code":0,"msg":"reçu"}', 'latin1')),
+          contentType: `${json}; charset=utf-8`,
+        },
         'reply',
       ],
       [
         'non-ASCII bytes declared as ASCII',
-        { status: 200, body: Uint8Array.from(Buffer.from('{"code":0,"msg":"reçu"}', 'latin1')), contentType: `${json}; charset=us-ascii` },
+        {
+          status: 200,
+          body: Uint8Array.from(Buffer.from('{"code":0,"msg":"reçu"}', 'latin1')),
+          contentType: `${json}; charset=us-ascii`,
+        },
         'reply',
       ],
     ])('fails on %s', async (_case, reply, failure) => {

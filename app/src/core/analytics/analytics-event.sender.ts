@@ -36,7 +36,13 @@ export class AnalyticsEventSender {
     } catch (error) {
       throw new AnalyticsDeliveryError('configuration', 'The API server address is not a valid URL', { cause: error });
     }
-    if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username !== '' || url.password !== '' || url.search !== '' || url.hash !== '') {
+    if (
+      (url.protocol !== 'https:' && url.protocol !== 'http:') ||
+      url.username !== '' ||
+      url.password !== '' ||
+      url.search !== '' ||
+      url.hash !== ''
+    ) {
       throw new AnalyticsDeliveryError('configuration', 'The API server address must be a plain http(s) address');
     }
     return `${url.origin}${url.pathname.replace(/\/+$/, '')}${ANALYTICS_EVENTS_PATH}`;
@@ -81,7 +87,9 @@ export class AnalyticsEventSender {
       try {
         accepted = isAcceptedReply(decodeReplyText(bytes, response.headers.get('content-type')));
       } catch (error) {
-        throw new AnalyticsDeliveryError('reply', 'The events endpoint answered with an unreadable body', { cause: error });
+        throw new AnalyticsDeliveryError('reply', 'The events endpoint answered with an unreadable body', {
+          cause: error,
+        });
       }
       if (!accepted) throw new AnalyticsDeliveryError('reply', 'The events endpoint did not accept the events');
     } finally {

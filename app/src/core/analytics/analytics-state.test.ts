@@ -16,13 +16,23 @@ describe('decodeAnalyticsState', () => {
     ['an empty object', '{}'],
     ['a null id and queue', '{"id":null,"queue":null}'],
   ])('starts a fresh state with a new id for %s', (_case, text) => {
-    expect(decodeAnalyticsState(text, NOW, newId)).toEqual({ id: 'fresh-installation-id', queue: [], activated: false, retryAt: 0 });
+    expect(decodeAnalyticsState(text, NOW, newId)).toEqual({
+      id: 'fresh-installation-id',
+      queue: [],
+      activated: false,
+      retryAt: 0,
+    });
   });
 
   it('keeps the stored id, activation mark and back-off', () => {
     const text = '{"id":"kept-id","queue":[],"activated":true,"retry_at":1772971260000}';
 
-    expect(decodeAnalyticsState(text, NOW, newId)).toEqual({ id: 'kept-id', queue: [], activated: true, retryAt: 1_772_971_260_000 });
+    expect(decodeAnalyticsState(text, NOW, newId)).toEqual({
+      id: 'kept-id',
+      queue: [],
+      activated: true,
+      retryAt: 1_772_971_260_000,
+    });
   });
 
   it.each([
@@ -40,7 +50,11 @@ describe('decodeAnalyticsState', () => {
   it('keeps the newest 200 readable events, oldest first', () => {
     const queue = [
       { event_id: 'broken', name: 'sync' },
-      ...Array.from({ length: 230 }, (_, index) => ({ event_id: `e${index}`, name: 'sync', occurred_at: '2026-03-08T11:00:00.000Z' })),
+      ...Array.from({ length: 230 }, (_, index) => ({
+        event_id: `e${index}`,
+        name: 'sync',
+        occurred_at: '2026-03-08T11:00:00.000Z',
+      })),
     ];
     const state = decodeAnalyticsState(JSON.stringify({ id: 'i', queue }), NOW, newId);
 
@@ -66,13 +80,22 @@ describe('decodeAnalyticsState', () => {
 describe('encodeAnalyticsState', () => {
   it.each<[string, AnalyticsState, string]>([
     ['not activated', { id: 'i', queue: [], activated: false, retryAt: 0 }, '{"id":"i","queue":[],"retry_at":0}'],
-    ['activated and backing off', { id: 'i', queue: [], activated: true, retryAt: 5 }, '{"id":"i","queue":[],"activated":true,"retry_at":5}'],
+    [
+      'activated and backing off',
+      { id: 'i', queue: [], activated: true, retryAt: 5 },
+      '{"id":"i","queue":[],"activated":true,"retry_at":5}',
+    ],
   ])('writes a state %s', (_case, state, text) => {
     expect(encodeAnalyticsState(state)).toBe(text);
   });
 
   it('round-trips a queue through the stored text', () => {
-    const state: AnalyticsState = { id: 'i', queue: [event('a'), { ...event('b'), outcome: 'failure', durationMs: 3 }], activated: true, retryAt: 0 };
+    const state: AnalyticsState = {
+      id: 'i',
+      queue: [event('a'), { ...event('b'), outcome: 'failure', durationMs: 3 }],
+      activated: true,
+      retryAt: 0,
+    };
 
     expect(decodeAnalyticsState(encodeAnalyticsState(state), NOW, newId)).toEqual(state);
   });
@@ -82,7 +105,10 @@ describe('withQueuedEvent', () => {
   const empty: AnalyticsState = { id: 'i', queue: [], activated: false, retryAt: 0 };
 
   it('does not queue an event whose id already waits', () => {
-    const state = withQueuedEvent(withQueuedEvent(empty, event('activity:2026-03-08')), event('activity:2026-03-08', '2026-03-08T11:30:00.000Z'));
+    const state = withQueuedEvent(
+      withQueuedEvent(empty, event('activity:2026-03-08')),
+      event('activity:2026-03-08', '2026-03-08T11:30:00.000Z'),
+    );
 
     expect(state.queue).toEqual([event('activity:2026-03-08')]);
   });

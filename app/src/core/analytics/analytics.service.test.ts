@@ -136,7 +136,12 @@ describe('AnalyticsService', () => {
 
     it('deletes the whole stored state when switched off', async () => {
       const harness = new Harness(server, {
-        stored: { id: 'b2xkLWluc3RhbGxhdGlvbi1pZC0xMjM0NTY3OA', queue: [queuedEvent(1, '2026-03-01T09:00:00.000Z')], activated: true, retry_at: 0 },
+        stored: {
+          id: 'b2xkLWluc3RhbGxhdGlvbi1pZC0xMjM0NTY3OA',
+          queue: [queuedEvent(1, '2026-03-01T09:00:00.000Z')],
+          activated: true,
+          retry_at: 0,
+        },
       });
 
       await harness.service.setEnabled(false);
@@ -186,7 +191,12 @@ describe('AnalyticsService', () => {
       server.respondWith(REJECT);
       await harness.service.setEnabled(true);
 
-      await harness.service.track('login', { outcome: 'failure', method: 'google', errorCode: 'unknown', durationMs: 1520 });
+      await harness.service.track('login', {
+        outcome: 'failure',
+        method: 'google',
+        errorCode: 'unknown',
+        durationMs: 1520,
+      });
 
       const [event] = (await harness.stored())?.queue ?? [];
       expect(event).toEqual({
@@ -249,9 +259,13 @@ describe('AnalyticsService', () => {
       const queue = [
         queuedEvent(0, new Date(sevenDaysAgo).toISOString()),
         queuedEvent(1, 'yesterday'),
-        ...Array.from({ length: 205 }, (_, index) => queuedEvent(index + 2, new Date(sevenDaysAgo + 1 + index).toISOString())),
+        ...Array.from({ length: 205 }, (_, index) =>
+          queuedEvent(index + 2, new Date(sevenDaysAgo + 1 + index).toISOString()),
+        ),
       ];
-      const harness = new Harness(server, { stored: { id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue, retry_at: now + 1 } });
+      const harness = new Harness(server, {
+        stored: { id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue, retry_at: now + 1 },
+      });
       await harness.service.setEnabled(true);
 
       await harness.service.track('sync', { outcome: 'success' });
@@ -291,7 +305,11 @@ describe('AnalyticsService', () => {
   describe('delivery', () => {
     it('removes delivered events and clears the back-off', async () => {
       const harness = new Harness(server, {
-        stored: { id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue: [queuedEvent(1, '2026-03-01T09:00:00.000Z')], retry_at: 1 },
+        stored: {
+          id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0',
+          queue: [queuedEvent(1, '2026-03-01T09:00:00.000Z')],
+          retry_at: 1,
+        },
       });
       await harness.service.setEnabled(true);
 
@@ -299,13 +317,19 @@ describe('AnalyticsService', () => {
 
       expect(await harness.stored()).toEqual({ id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue: [], retry_at: 0 });
       expect(harness.sent()).toEqual([
-        expect.objectContaining({ installation_id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', surface: 'app', environment: PHONE_ENVIRONMENT }),
+        expect.objectContaining({
+          installation_id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0',
+          surface: 'app',
+          environment: PHONE_ENVIRONMENT,
+        }),
       ]);
       expect(harness.sent()[0]?.events.map((event) => event['name'])).toEqual(['sync', 'sync']);
     });
 
     it('sends 45 queued events of one environment as batches of 20, 20 and 5', async () => {
-      const queue = Array.from({ length: 44 }, (_, index) => queuedEvent(index, '2026-03-01T09:00:00.000Z', PHONE_ENVIRONMENT));
+      const queue = Array.from({ length: 44 }, (_, index) =>
+        queuedEvent(index, '2026-03-01T09:00:00.000Z', PHONE_ENVIRONMENT),
+      );
       const harness = new Harness(server, { stored: { id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue } });
       await harness.service.setEnabled(true);
 
@@ -453,21 +477,24 @@ describe('AnalyticsService', () => {
       expect(await harness.storage.read(KEY)).toBeNull();
     });
 
-    it.each(['read', 'write', 'delete'] as const)('swallows a failing storage %s and keeps running later jobs', async (operation) => {
-      const harness = new Harness(server);
-      await harness.service.setEnabled(true);
-      harness.storage.failNext(operation);
+    it.each(['read', 'write', 'delete'] as const)(
+      'swallows a failing storage %s and keeps running later jobs',
+      async (operation) => {
+        const harness = new Harness(server);
+        await harness.service.setEnabled(true);
+        harness.storage.failNext(operation);
 
-      const results = await Promise.all([
-        harness.service.track('activity'),
-        harness.service.setEnabled(false),
-        harness.service.setEnabled(true),
-        harness.service.track('sync'),
-      ]);
+        const results = await Promise.all([
+          harness.service.track('activity'),
+          harness.service.setEnabled(false),
+          harness.service.setEnabled(true),
+          harness.service.track('sync'),
+        ]);
 
-      expect(results).toEqual([undefined, undefined, undefined, undefined]);
-      expect(harness.sent().flatMap((body) => body.events.map((event) => event['name']))).toContain('sync');
-    });
+        expect(results).toEqual([undefined, undefined, undefined, undefined]);
+        expect(harness.sent().flatMap((body) => body.events.map((event) => event['name']))).toContain('sync');
+      },
+    );
 
     it('never fails a caller when it has not been configured', async () => {
       const service = new AnalyticsService();

@@ -12,7 +12,12 @@ describe('decodeReplyText', () => {
     ['a quoted charset', 'application/json; charset="iso-8859-1"', latin1('{"msg":"réussi"}'), '{"msg":"réussi"}'],
     ['Latin-1 by its short name', 'application/json;charset=latin1', latin1('{"msg":"Ü"}'), '{"msg":"Ü"}'],
     // windows-1252 would give "€" for 0x80; true ISO-8859-1 gives the control character U+0080.
-    ['Latin-1 bytes in the C1 range', 'application/json; charset=ISO-8859-1', Uint8Array.of(0x22, 0x80, 0x22), '"\u0080"'],
+    [
+      'Latin-1 bytes in the C1 range',
+      'application/json; charset=ISO-8859-1',
+      Uint8Array.of(0x22, 0x80, 0x22),
+      '"\u0080"',
+    ],
     ['ASCII', 'application/json; charset=us-ascii', utf8('{"code":0}'), '{"code":0}'],
     ['another charset the platform knows', 'application/json; charset=utf-16le', Uint8Array.of(0x7b, 0, 0x7d, 0), '{}'],
   ])('decodes %s', (_case, contentType, body, text) => {

@@ -31,7 +31,11 @@ function declaredCharset(contentType: string | null): string | null {
     const separator = parameter.indexOf('=');
     if (separator < 0) continue;
     if (parameter.slice(0, separator).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter.slice(separator + 1).trim().replace(/^"(.*)"$/, '$1').toLowerCase();
+    const value = parameter
+      .slice(separator + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .toLowerCase();
     return value === '' ? null : value;
   }
   return null;

@@ -96,14 +96,22 @@ describe('readDeviceEnvironment', () => {
     const environment = await readDeviceEnvironment(failingDevice);
     const full = await readDeviceEnvironment(new ScriptedDeviceInfo(ANDROID_TABLET, UNKNOWN_DEVICE));
 
-    const expected = Object.fromEntries(Object.entries(full).map(([key, value]) => [key, known.includes(key) ? value : 'unknown']));
+    const expected = Object.fromEntries(
+      Object.entries(full).map(([key, value]) => [key, known.includes(key) ? value : 'unknown']),
+    );
     expect(environment).toEqual(expected);
   });
 });
 
 describe('storedDeviceEnvironment', () => {
   it('gives the eight facts in their order, "unknown" for missing or unfit ones, and drops extras', () => {
-    const stored = storedDeviceEnvironment({ build: '9', extra: 'x', os: 'Android', device_model: 12, app_version: 'v<1>' });
+    const stored = storedDeviceEnvironment({
+      build: '9',
+      extra: 'x',
+      os: 'Android',
+      device_model: 12,
+      app_version: 'v<1>',
+    });
 
     expect(stored).toEqual({
       device_type: 'unknown',
@@ -115,7 +123,16 @@ describe('storedDeviceEnvironment', () => {
       build: '9',
       device_model: 'unknown',
     });
-    expect(Object.keys(stored ?? {})).toEqual(['device_type', 'os', 'os_version', 'browser', 'browser_version', 'app_version', 'build', 'device_model']);
+    expect(Object.keys(stored ?? {})).toEqual([
+      'device_type',
+      'os',
+      'os_version',
+      'browser',
+      'browser_version',
+      'app_version',
+      'build',
+      'device_model',
+    ]);
   });
 
   it.each([[undefined], [null], ['phone'], [['Android']]])('gives none for %j', (value) => {

@@ -5,4 +5,3 @@ export interface BackupImportResult {
   /** File entries skipped because the vault already held the same authenticator. */
   readonly duplicateCount: number;
 }
-

@@ -36,7 +36,12 @@ describe('encrypted backups in Chromium', () => {
   it.each([
     ['a wrong passphrase', KNOWN_BACKUP_TEXT, 'wrong passphrase', BackupAuthenticationError],
     ['an empty passphrase', KNOWN_BACKUP_TEXT, '', BackupAuthenticationError],
-    ['no salt', JSON.stringify({ ...JSON.parse(KNOWN_BACKUP_TEXT), kdf: {} }), KNOWN_BACKUP_PASSPHRASE, BackupAuthenticationError],
+    [
+      'no salt',
+      JSON.stringify({ ...JSON.parse(KNOWN_BACKUP_TEXT), kdf: {} }),
+      KNOWN_BACKUP_PASSPHRASE,
+      BackupAuthenticationError,
+    ],
   ])('refuses %s', async (_, text, passphrase, errorClass) => {
     await expect(new EncryptedBackupService().importBackup(text, passphrase)).rejects.toBeInstanceOf(errorClass);
   });

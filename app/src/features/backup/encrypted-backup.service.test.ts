@@ -154,9 +154,21 @@ describe('exportBackup', () => {
   });
 
   it.each([
-    ['no microseconds', DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 250), 0, { isUtc: true }), '2025-03-02T09:05:03.250Z'],
-    ['microseconds', DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 250), 4, { isUtc: true }), '2025-03-02T09:05:03.250004Z'],
-    ['a local clock', DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 0), 0, { isUtc: false }), '2025-03-02T09:05:03.000Z'],
+    [
+      'no microseconds',
+      DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 250), 0, { isUtc: true }),
+      '2025-03-02T09:05:03.250Z',
+    ],
+    [
+      'microseconds',
+      DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 250), 4, { isUtc: true }),
+      '2025-03-02T09:05:03.250004Z',
+    ],
+    [
+      'a local clock',
+      DateTime.fromParts(Date.UTC(2025, 2, 2, 9, 5, 3, 0), 0, { isUtc: false }),
+      '2025-03-02T09:05:03.000Z',
+    ],
   ])('writes exported_at in UTC with %s', async (_, time, expected) => {
     const text = await new EncryptedBackupService({ clock: () => time }).exportBackup([], PASSPHRASE);
     expect((JSON.parse(text) as { exported_at: string }).exported_at).toBe(expected);
@@ -182,13 +194,24 @@ describe('importBackup', () => {
 
   it('opens a file freshly sealed by Node with a fixed salt and nonce', async () => {
     const entries = knownBackupEntries();
-    const file = sealWithNodeCrypto(entriesJson(entries), PASSPHRASE, new Uint8Array(16).fill(7), new Uint8Array(12).fill(9));
+    const file = sealWithNodeCrypto(
+      entriesJson(entries),
+      PASSPHRASE,
+      new Uint8Array(16).fill(7),
+      new Uint8Array(12).fill(9),
+    );
     expectSameEntries(await service.importBackup(JSON.stringify(file), PASSPHRASE), entries);
   });
 
   it.each([
-    ['a changed kdf.iterations', (file: Record<string, unknown>) => ({ ...file, kdf: { ...(file['kdf'] as object), iterations: 1 } })],
-    ['a changed kdf.name and cipher', (file: Record<string, unknown>) => ({ ...file, cipher: 'x', kdf: { ...(file['kdf'] as object), name: 'y' } })],
+    [
+      'a changed kdf.iterations',
+      (file: Record<string, unknown>) => ({ ...file, kdf: { ...(file['kdf'] as object), iterations: 1 } }),
+    ],
+    [
+      'a changed kdf.name and cipher',
+      (file: Record<string, unknown>) => ({ ...file, cipher: 'x', kdf: { ...(file['kdf'] as object), name: 'y' } }),
+    ],
     ['a count that does not match', (file: Record<string, unknown>) => ({ ...file, count: 99 })],
     ['members in another order', (file: Record<string, unknown>) => Object.fromEntries(Object.entries(file).reverse())],
   ])('still opens a file with %s', async (_, change) => {
@@ -209,27 +232,74 @@ describe('importBackup', () => {
       ['version 2', JSON.stringify({ ...valid, version: 2 }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
       ['version as a text', JSON.stringify({ ...valid, version: '1' }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
       ['no version', JSON.stringify({ ...valid, version: undefined }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
-      ['a misspelled format', JSON.stringify({ ...valid, format: 'authenticator_encrypted_backups' }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
-      ['a format in capitals', JSON.stringify({ ...valid, format: 'AUTHENTICATOR_ENCRYPTED_BACKUP' }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
+      [
+        'a misspelled format',
+        JSON.stringify({ ...valid, format: 'authenticator_encrypted_backups' }),
+        FormatError,
+        UNSUPPORTED_BACKUP_FORMAT,
+      ],
+      [
+        'a format in capitals',
+        JSON.stringify({ ...valid, format: 'AUTHENTICATOR_ENCRYPTED_BACKUP' }),
+        FormatError,
+        UNSUPPORTED_BACKUP_FORMAT,
+      ],
       ['no format', JSON.stringify({ ...valid, format: undefined }), FormatError, UNSUPPORTED_BACKUP_FORMAT],
-      ['kdf as a text', JSON.stringify({ ...valid, kdf: 'pbkdf2' }), FormatError, /"kdf" must be an object, found a text/],
+      [
+        'kdf as a text',
+        JSON.stringify({ ...valid, kdf: 'pbkdf2' }),
+        FormatError,
+        /"kdf" must be an object, found a text/,
+      ],
       ['salt as a number', JSON.stringify({ ...valid, kdf: { salt: 5 } }), FormatError, /"salt" must be a text/],
       ['nonce as an array', JSON.stringify({ ...valid, nonce: [1] }), FormatError, /"nonce" must be a text/],
       ['mac as an object', JSON.stringify({ ...valid, mac: {} }), FormatError, /"mac" must be a text/],
-      ['a salt that is not Base64', JSON.stringify({ ...valid, kdf: { salt: 'AQID*AUG' } }), Base64FormatError, /salt is not valid Base64/],
-      ['an unpadded nonce', JSON.stringify({ ...valid, nonce: 'oKGio6Slpqeoqaq' }), Base64FormatError, /nonce is not valid Base64/],
-      ['URL-safe Base64', JSON.stringify({ ...valid, ciphertext: '-_-_' }), Base64FormatError, /ciphertext is not valid Base64/],
-      ['Base64 with white space', JSON.stringify({ ...valid, mac: 'AAAA AAAA' }), Base64FormatError, /mac is not valid Base64/],
-      ['misplaced padding', JSON.stringify({ ...valid, mac: 'AA==AAAA' }), Base64FormatError, /mac is not valid Base64/],
+      [
+        'a salt that is not Base64',
+        JSON.stringify({ ...valid, kdf: { salt: 'AQID*AUG' } }),
+        Base64FormatError,
+        /salt is not valid Base64/,
+      ],
+      [
+        'an unpadded nonce',
+        JSON.stringify({ ...valid, nonce: 'oKGio6Slpqeoqaq' }),
+        Base64FormatError,
+        /nonce is not valid Base64/,
+      ],
+      [
+        'URL-safe Base64',
+        JSON.stringify({ ...valid, ciphertext: '-_-_' }),
+        Base64FormatError,
+        /ciphertext is not valid Base64/,
+      ],
+      [
+        'Base64 with white space',
+        JSON.stringify({ ...valid, mac: 'AAAA AAAA' }),
+        Base64FormatError,
+        /mac is not valid Base64/,
+      ],
+      [
+        'misplaced padding',
+        JSON.stringify({ ...valid, mac: 'AA==AAAA' }),
+        Base64FormatError,
+        /mac is not valid Base64/,
+      ],
       ['an 11-byte nonce', withNonce(11), FormatError, 'The backup nonce must be 12 bytes, found 11'],
       ['a 16-byte nonce', withNonce(16), FormatError, 'The backup nonce must be 12 bytes, found 16'],
-      ['no nonce', JSON.stringify({ ...valid, nonce: undefined }), FormatError, 'The backup nonce must be 12 bytes, found 0'],
+      [
+        'no nonce',
+        JSON.stringify({ ...valid, nonce: undefined }),
+        FormatError,
+        'The backup nonce must be 12 bytes, found 0',
+      ],
       ['a tag cut to 12 bytes', withMac(12), FormatError, 'The backup mac must be 16 bytes, found 12'],
       ['a tag cut to 15 bytes', withMac(15), FormatError, 'The backup mac must be 16 bytes, found 15'],
       ['a 17-byte tag', withMac(17), FormatError, 'The backup mac must be 16 bytes, found 17'],
     ])('%s', async (_, text, errorClass, message) => {
       const { subtle, derivations } = countingSubtle();
-      const error = await new EncryptedBackupService({ subtle }).importBackup(text, KNOWN_BACKUP_PASSPHRASE).catch((e: unknown) => e);
+      const error = await new EncryptedBackupService({ subtle })
+        .importBackup(text, KNOWN_BACKUP_PASSPHRASE)
+        .catch((e: unknown) => e);
       expect(error).toBeInstanceOf(errorClass);
       if (typeof message === 'string') expect((error as Error).message).toBe(message);
       else expect((error as Error).message).toMatch(message);
@@ -249,13 +319,30 @@ describe('importBackup', () => {
       ['a wrong passphrase', KNOWN_BACKUP_TEXT, 'correct horse battery stable '],
       ['the passphrase without its trailing space', KNOWN_BACKUP_TEXT, KNOWN_BACKUP_PASSPHRASE.trimEnd()],
       ['an empty passphrase', KNOWN_BACKUP_TEXT, ''],
-      ['a changed salt', JSON.stringify({ ...valid, kdf: { ...valid.kdf, salt: flip(valid.kdf['salt'] as string, 0) } }), KNOWN_BACKUP_PASSPHRASE],
-      ['a changed nonce', JSON.stringify({ ...valid, nonce: flip(valid['nonce'] as string, 11) }), KNOWN_BACKUP_PASSPHRASE],
-      ['a changed ciphertext', JSON.stringify({ ...valid, ciphertext: flip(valid['ciphertext'] as string, 40) }), KNOWN_BACKUP_PASSPHRASE],
+      [
+        'a changed salt',
+        JSON.stringify({ ...valid, kdf: { ...valid.kdf, salt: flip(valid.kdf['salt'] as string, 0) } }),
+        KNOWN_BACKUP_PASSPHRASE,
+      ],
+      [
+        'a changed nonce',
+        JSON.stringify({ ...valid, nonce: flip(valid['nonce'] as string, 11) }),
+        KNOWN_BACKUP_PASSPHRASE,
+      ],
+      [
+        'a changed ciphertext',
+        JSON.stringify({ ...valid, ciphertext: flip(valid['ciphertext'] as string, 40) }),
+        KNOWN_BACKUP_PASSPHRASE,
+      ],
       ['a changed tag', JSON.stringify({ ...valid, mac: flip(valid['mac'] as string, 15) }), KNOWN_BACKUP_PASSPHRASE],
       [
         'a ciphertext cut short',
-        JSON.stringify({ ...valid, ciphertext: Buffer.from(valid['ciphertext'] as string, 'base64').subarray(0, 30).toString('base64') }),
+        JSON.stringify({
+          ...valid,
+          ciphertext: Buffer.from(valid['ciphertext'] as string, 'base64')
+            .subarray(0, 30)
+            .toString('base64'),
+        }),
         KNOWN_BACKUP_PASSPHRASE,
       ],
       ['no salt', JSON.stringify({ ...valid, kdf: undefined }), KNOWN_BACKUP_PASSPHRASE],

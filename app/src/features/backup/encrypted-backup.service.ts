@@ -166,7 +166,9 @@ function decodeAuthenticators(plaintext: ArrayBuffer): LocalAuthenticator[] {
   }
   const value = parseJson(text);
   if (!Array.isArray(value)) {
-    throw new FormatError(`The backup contents must be a JSON array of authenticators, found ${describeJsonType(value)}`);
+    throw new FormatError(
+      `The backup contents must be a JSON array of authenticators, found ${describeJsonType(value)}`,
+    );
   }
   const now = DateTime.now();
   return value.map((element, index) => {
