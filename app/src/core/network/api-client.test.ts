@@ -7,7 +7,13 @@ import {
   type RecordedUsageEvent,
   type RecorderEnding,
 } from '../../test-kit/recording-usage-event-recorder';
-import { ScriptedApiServer, sendBytes, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
+import {
+  answerJson,
+  ScriptedApiServer,
+  sendBytes,
+  sendJson,
+  type ApiServerHandler,
+} from '../../test-kit/scripted-api-server';
 import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
 import { ApiClient, type ApiClientOptions } from './api-client';
@@ -52,10 +58,6 @@ async function messageOf(call: Promise<unknown>): Promise<string> {
   );
   expect(error).toBeInstanceOf(ApiException);
   return (error as ApiException).message;
-}
-
-function answerJson(status: number, value: unknown): ApiServerHandler {
-  return (_request, response) => sendJson(response, status, value);
 }
 
 function answerBytes(status: number, body: Buffer | string): ApiServerHandler {
@@ -234,6 +236,38 @@ describe('ApiClient time-outs and transport failures', () => {
       'Network request failed',
     );
     expect(server.requests.map((request) => request.path)).toEqual(['/api/user/profile']);
+  });
+});
+
+describe('ApiClient failure kinds', () => {
+  async function kindOf(call: Promise<unknown>): Promise<string> {
+    try {
+      await call;
+    } catch (error) {
+      if (error instanceof ApiException) return error.kind;
+      throw error;
+    }
+    throw new Error('The call succeeded');
+  }
+
+  it.each<[string, ApiServerHandler, string]>([
+    ['a refusal with the envelope', answerJson(401, { code: 401, msg: 'Session expired' }), 'refused'],
+    ['status 200 with a failure code', answerJson(200, { code: 7, msg: 'No' }), 'refused'],
+    ['status 500 with the envelope', answerJson(500, { code: 500, msg: 'Internal error' }), 'serverError'],
+    ['status 503 without a message', answerJson(503, { code: 503 }), 'serverError'],
+    ['a captive portal page', answerBytes(200, '<html>Sign in to the hotel Wi-Fi</html>'), 'invalidResponse'],
+    ['a gateway error page', answerBytes(502, '<html>Bad gateway</html>'), 'invalidResponse'],
+    ['a dropped connection', (_request, response) => void response.socket?.destroy(), 'unreachable'],
+  ])('tells %s apart as "%s"', async (_case, handler, kind) => {
+    server.answerWith(handler);
+    expect(await kindOf(setUp().client.get('/api/user/profile'))).toBe(kind);
+  });
+
+  it('reports a time-out as unreachable', async () => {
+    server.answerWith(never);
+    expect(await kindOf(setUp({ timeouts: { responseStartMs: 50, bodyMs: 50 } }).client.get('/api/help/app'))).toBe(
+      'unreachable',
+    );
   });
 });
 

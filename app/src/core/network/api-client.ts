@@ -169,7 +169,10 @@ export class ApiClient {
       timer = abortAfter(this._bodyMs);
       bytes = new Uint8Array(await response.arrayBuffer());
     } catch (error) {
-      throw new ApiException(timedOut ? ApiFailureMessage.timedOut : ApiFailureMessage.networkFailed, { cause: error });
+      throw new ApiException(timedOut ? ApiFailureMessage.timedOut : ApiFailureMessage.networkFailed, {
+        cause: error,
+        kind: 'unreachable',
+      });
     } finally {
       clearTimeout(timer);
     }
@@ -223,6 +226,7 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (!succeeded) {
     throw new ApiException(
       typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
+      { kind: status >= 500 ? 'serverError' : 'refused' },
     );
   }
   const data = envelope.data ?? null;
@@ -237,14 +241,14 @@ function parseEnvelope(bytes: Uint8Array): JsonObject {
     const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
     parsed = JSON.parse(text) as JsonValue;
   } catch (error) {
-    throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error });
+    throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error, kind: 'invalidResponse' });
   }
   if (!isJsonObject(parsed)) invalidResponse();
   return parsed;
 }
 
 function invalidResponse(): never {
-  throw new ApiException(ApiFailureMessage.invalidResponse);
+  throw new ApiException(ApiFailureMessage.invalidResponse, { kind: 'invalidResponse' });
 }
 
 function usageEventName(path: string): 'login' | 'sync' | null {

@@ -9,14 +9,26 @@ export const ApiFailureMessage = {
 export type ApiFailureMessage = (typeof ApiFailureMessage)[keyof typeof ApiFailureMessage];
 
 /**
+ * What kind of failure an `ApiException` is, for callers that must tell a refusal by the server
+ * from a server that could not be reached or did not answer properly:
+ * - `unreachable`: no reply (network failure or time-out);
+ * - `invalidResponse`: a reply that is not our envelope (a captive portal's page, a broken proxy);
+ * - `serverError`: the server answered with a status of 500 or above;
+ * - `refused`: the server answered with its envelope and refused the request.
+ */
+export type ApiFailureKind = 'unreachable' | 'invalidResponse' | 'serverError' | 'refused';
+
+/**
  * The one error of calls to the app server. Its message is fit to show to the user unchanged: the
  * server's `msg`, or one of `ApiFailureMessage`. Its text form is the message alone.
  */
 export class ApiException extends Error {
   override readonly name = 'ApiException';
+  readonly kind: ApiFailureKind;
 
-  constructor(message: string, options?: { readonly cause?: unknown }) {
+  constructor(message: string, options?: { readonly cause?: unknown; readonly kind?: ApiFailureKind }) {
     super(message, options);
+    this.kind = options?.kind ?? 'refused';
   }
 
   override toString(): string {

@@ -104,6 +104,9 @@ describe('AuthController.restoreSession', () => {
     it.each<[string, ApiServerHandler]>([
       ['the connection drops ("Network request failed")', dropConnection],
       ['the server does not answer in time ("Request timed out")', neverAnswer],
+      ['a captive portal answers with its own page ("Invalid server response")', replyHtml],
+      ['the server fails with 500 ("Request failed")', replyRefusal(500)],
+      ['a gateway answers 503 with an envelope', replyRefusal(503, 'Service unavailable', 50300)],
     ])('keeps the stored session and the user signed in when %s', async (_case, handler) => {
       routes.set(PROFILE, handler);
       const harness = harnessWith(STORED_RECORD);
@@ -127,7 +130,7 @@ describe('AuthController.restoreSession', () => {
     it.each<[string, ApiServerHandler]>([
       ['a refusal of the session', replyRefusal(401, 'Session expired, please sign in again', 40100)],
       ['a refusal without a message ("Request failed")', replyRefusal(403)],
-      ['a reply that is not JSON ("Invalid server response")', replyHtml],
+      ['a refusal whose message reads like a network failure', replyRefusal(401, 'Network request failed')],
     ])('ends the session and deletes the stored one on %s, without a message', async (_case, handler) => {
       routes.set(PROFILE, handler);
       const harness = harnessWith(STORED_RECORD);

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../core/json/json-fields';
-import { ApiException, ApiFailureMessage } from '../../core/network/api-exception';
+import { ApiException } from '../../core/network/api-exception';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
@@ -59,13 +59,13 @@ const FLOW_RESET = {
 } as const satisfies Partial<AuthState>;
 
 /**
- * The failures of the renewal at start-up that say nothing about the session: the server was not
- * reached. The stored session then stays, so an offline start keeps the user signed in.
+ * Only a refusal by the server itself says the stored session is no longer good. A start without
+ * network, behind a captive portal or during a server outage keeps the user signed in with the
+ * stored profile, so the codes stay on screen exactly when they are needed.
  */
-const UNREACHABLE_MESSAGES: ReadonlySet<string> = new Set([
-  ApiFailureMessage.networkFailed,
-  ApiFailureMessage.timedOut,
-]);
+function endsStoredSession(error: ApiException): boolean {
+  return error.kind === 'refused';
+}
 
 /**
  * Owns the app's signed-in session and drives the e-mail sign-in flow (address check, password,
@@ -302,7 +302,7 @@ export class AuthController extends ChangeNotifier {
       renewed = await this._authService.refreshSession(stored.token);
     } catch (error) {
       if (!(error instanceof ApiException)) throw error;
-      if (UNREACHABLE_MESSAGES.has(error.message)) return;
+      if (!endsStoredSession(error)) return;
       // Only the answer for the session this run restored may end it.
       if (this._state.session !== stored) return;
       await this._storage.clear();

@@ -98,12 +98,16 @@ export class AuthenticatorService {
 
   /** True when the record was restored, false when the server no longer has it. */
   async restoreCloudAuthenticator(token: string, recordId: string): Promise<boolean> {
-    return whenFound(() => this._client.post(endpointPath('restoreAuthenticator', { id: recordId }), { token, body: {} }));
+    return whenFound(() =>
+      this._client.post(endpointPath('restoreAuthenticator', { id: recordId }), { token, body: {} }),
+    );
   }
 
   /** True when the record was deleted for ever, false when the server no longer has it. */
   async permanentlyDeleteCloudAuthenticator(token: string, recordId: string): Promise<boolean> {
-    return whenFound(() => this._client.delete(endpointPath('permanentlyDeleteAuthenticator', { id: recordId }), token));
+    return whenFound(() =>
+      this._client.delete(endpointPath('permanentlyDeleteAuthenticator', { id: recordId }), token),
+    );
   }
 
   /**
@@ -115,7 +119,7 @@ export class AuthenticatorService {
     try {
       snapshot = SyncSnapshot.fromJson(data);
     } catch (error) {
-      throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error });
+      throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error, kind: 'invalidResponse' });
     }
     if (userId.trim() !== '') await this._snapshots.writeSnapshot(userId, snapshot);
     return snapshot;
