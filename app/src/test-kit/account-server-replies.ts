@@ -1,5 +1,5 @@
 import type { ApiServerHandler } from './scripted-api-server';
-import { sendJson } from './scripted-api-server';
+import { answerJson } from './scripted-api-server';
 import { Hold } from './hold';
 
 /** The profile the account server knows by default. */
@@ -10,12 +10,12 @@ export const ACCOUNT_SESSION_DATA = { token: 'token-1', user: ACCOUNT_USER } as 
 
 /** A success envelope with `data`. */
 export function replyData(data: unknown): ApiServerHandler {
-  return (_request, response) => sendJson(response, 200, { code: 0, msg: 'ok', data });
+  return answerJson(200, { code: 0, msg: 'ok', data });
 }
 
 /** A refusal envelope, as the server sends for a wrong password, an expired code or a revoked session. */
 export function replyRefusal(status: number, msg?: string, code = 40001): ApiServerHandler {
-  return (_request, response) => sendJson(response, status, msg === undefined ? { code } : { code, msg });
+  return answerJson(status, msg === undefined ? { code } : { code, msg });
 }
 
 /** A body that is no JSON at all, as a captive portal or a misrouted proxy answers. */

@@ -104,6 +104,11 @@ export class ScriptedApiServer {
   }
 }
 
+/** Answers every request with `value` as JSON and the given status. */
+export function answerJson(status: number, value: unknown): ApiServerHandler {
+  return (_request, response) => sendJson(response, status, value);
+}
+
 /** Sends `value` as UTF-8 JSON text with the given status. */
 export function sendJson(response: ServerResponse, status: number, value: unknown): void {
   sendBytes(response, status, Buffer.from(JSON.stringify(value), 'utf8'));

@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { syncRequestSchema } from '@quorvane/protocol';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api-client';
@@ -11,7 +10,7 @@ import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
-import { ScriptedApiServer, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
+import { answerJson, ScriptedApiServer } from '../../test-kit/scripted-api-server';
 import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import { AuthenticatorService } from './authenticator.service';
 import { SyncSnapshot } from './sync-snapshot';
@@ -67,12 +66,8 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  server.answerWith(answer(200, { code: 0, msg: 'ok', data: SNAPSHOT_DATA }));
+  server.answerWith(answerJson(200, { code: 0, msg: 'ok', data: SNAPSHOT_DATA }));
 });
-
-function answer(status: number, envelope: unknown): ApiServerHandler {
-  return (_request, response: ServerResponse) => sendJson(response, status, envelope);
-}
 
 function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?: string } = {}) {
   const store = new MemorySecureStorage();
@@ -151,14 +146,14 @@ describe('AuthenticatorService.fetchSnapshot', () => {
     const { service, cache } = setUp();
     await service.fetchSnapshot('tok-1', 'user-7');
     const cached = await cache.readSnapshot('user-7');
-    server.answerWith(answer(401, { code: 401, msg: 'Session expired' }));
+    server.answerWith(answerJson(401, { code: 401, msg: 'Session expired' }));
     expect((await failureOf(service.fetchSnapshot('tok-1', 'user-7'))).message).toBe('Session expired');
     expect((await cache.readSnapshot('user-7'))?.equals(cached!)).toBe(true);
   });
 
   it('fails with "Invalid server response" when the data is not a snapshot, caching nothing', async () => {
     const { service, store } = setUp();
-    server.answerWith(answer(200, { code: 0, data: { snapshot_revision: 'forty-one', authenticators: [] } }));
+    server.answerWith(answerJson(200, { code: 0, data: { snapshot_revision: 'forty-one', authenticators: [] } }));
     expect((await failureOf(service.fetchSnapshot('tok-1', 'user-7'))).message).toBe('Invalid server response');
     expect(store.keys()).toEqual([]);
   });
@@ -262,7 +257,7 @@ describe('AuthenticatorService.syncMergedLibrary', () => {
   });
 
   it('leaves the cache untouched when the upload is refused', async () => {
-    server.answerWith(answer(409, { code: 409, msg: 'Revision conflict' }));
+    server.answerWith(answerJson(409, { code: 409, msg: 'Revision conflict' }));
     const { service, store } = setUp();
     const failure = await failureOf(
       service.syncMergedLibrary({
@@ -306,7 +301,7 @@ describe.each([
   },
 ])('AuthenticatorService.$operation', ({ call, method, suffix, body }) => {
   it('calls the record endpoint with the token and gives true on success', async () => {
-    server.answerWith(answer(200, { code: 0, data: {} }));
+    server.answerWith(answerJson(200, { code: 0, data: {} }));
     const { service } = setUp();
     expect(await call(service, 'r-42')).toBe(true);
     const request = server.onlyRequest;
@@ -317,20 +312,20 @@ describe.each([
   });
 
   it('keeps an id with a slash inside one path segment', async () => {
-    server.answerWith(answer(200, { code: 0, data: {} }));
+    server.answerWith(answerJson(200, { code: 0, data: {} }));
     const { service } = setUp();
     await call(service, '../users/1');
     expect(server.onlyRequest.target).toBe(`/api/authenticators/..%2Fusers%2F1/${suffix}`);
   });
 
   it.each(['Authenticator not found', 'Record NOT FOUND here'])('gives false when the server says %j', async (msg) => {
-    server.answerWith(answer(404, { code: 404, msg }));
+    server.answerWith(answerJson(404, { code: 404, msg }));
     const { service } = setUp();
     expect(await call(service, 'r-gone')).toBe(false);
   });
 
   it('passes any other refusal on', async () => {
-    server.answerWith(answer(403, { code: 403, msg: 'Forbidden' }));
+    server.answerWith(answerJson(403, { code: 403, msg: 'Forbidden' }));
     const { service } = setUp();
     expect((await failureOf(call(service, 'r-1'))).message).toBe('Forbidden');
   });
