@@ -49,6 +49,7 @@ export const configEnvironmentSchema = z.object({
     .optional(),
   SESSION_IDLE_DAYS: positiveInteger.default(90),
   TOMBSTONE_RETENTION_DAYS: positiveInteger.default(90),
+  ANALYTICS_RETENTION_DAYS: positiveInteger.default(180),
   PASSWORD_SCRYPT_LOG_N: z.coerce.number().int().min(14).max(20).default(17),
   BODY_LIMIT_BYTES: positiveInteger.default(1024 * 1024),
   SYNC_BODY_LIMIT_BYTES: positiveInteger.default(64 * 1024 * 1024),

@@ -10,6 +10,7 @@ describe('loadConfig', () => {
     expect(config.mode).toBe('development');
     expect(config.passwordScryptLogN).toBe(17);
     expect(config.sessionIdleMs).toBe(90 * 24 * 60 * 60 * 1000);
+    expect(config.analyticsRetentionMs).toBe(180 * 24 * 60 * 60 * 1000);
     expect(config.corsOrigins).toEqual([
       'https://localhost',
       'http://localhost',
@@ -30,6 +31,10 @@ describe('loadConfig', () => {
     expect(config.googleClientIds).toEqual(['one.apps', 'two.apps']);
   });
 
+  it('reads the analytics retention in days', () => {
+    expect(loadConfig({ ANALYTICS_RETENTION_DAYS: '30' }).analyticsRetentionMs).toBe(30 * 24 * 60 * 60 * 1000);
+  });
+
   it.each([
     ['PORT', { PORT: 'eighty' }],
     ['PORT', { PORT: '70000' }],
@@ -38,6 +43,8 @@ describe('loadConfig', () => {
     ['DATA_ENCRYPTION_KEY', { DATA_ENCRYPTION_KEY: Buffer.alloc(16).toString('base64') }],
     ['PASSWORD_SCRYPT_LOG_N', { PASSWORD_SCRYPT_LOG_N: '10' }],
     ['NODE_ENV', { NODE_ENV: 'staging' }],
+    ['ANALYTICS_RETENTION_DAYS', { ANALYTICS_RETENTION_DAYS: '0' }],
+    ['ANALYTICS_RETENTION_DAYS', { ANALYTICS_RETENTION_DAYS: 'half a year' }],
     ['SMTP_URL', { NODE_ENV: 'production', DATA_ENCRYPTION_KEY: Buffer.alloc(32).toString('base64') }],
     ['DATA_ENCRYPTION_KEY', { NODE_ENV: 'production', SMTP_URL: 'smtp://mail:25' }],
   ])('refuses a bad %s and names it', (name, env) => {

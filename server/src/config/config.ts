@@ -31,6 +31,8 @@ export interface ServerConfig {
   readonly dataEncryptionKey: string | null;
   readonly sessionIdleMs: number;
   readonly tombstoneRetentionMs: number;
+  /** Stored usage events older than this (by the time they arrived) are purged. */
+  readonly analyticsRetentionMs: number;
   readonly passwordScryptLogN: number;
   readonly bodyLimitBytes: number;
   readonly syncBodyLimitBytes: number;
@@ -105,6 +107,7 @@ export function loadConfig(environment: Readonly<Record<string, string | undefin
     dataEncryptionKey: env.DATA_ENCRYPTION_KEY ?? null,
     sessionIdleMs: env.SESSION_IDLE_DAYS * dayMs,
     tombstoneRetentionMs: env.TOMBSTONE_RETENTION_DAYS * dayMs,
+    analyticsRetentionMs: env.ANALYTICS_RETENTION_DAYS * dayMs,
     passwordScryptLogN: env.PASSWORD_SCRYPT_LOG_N,
     bodyLimitBytes: env.BODY_LIMIT_BYTES,
     syncBodyLimitBytes: env.SYNC_BODY_LIMIT_BYTES,

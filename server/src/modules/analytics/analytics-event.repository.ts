@@ -42,4 +42,9 @@ export class AnalyticsEventRepository {
     const accepted = Number(result.numInsertedOrUpdatedRows ?? 0n);
     return { accepted, duplicates: delivery.events.length - accepted };
   }
+
+  /** Forgets the events that arrived before `cutoff` (milliseconds since the epoch). */
+  async purgeReceivedBefore(cutoff: number): Promise<void> {
+    await this._db.deleteFrom('analytics_events').where('received_at', '<', cutoff).execute();
+  }
 }

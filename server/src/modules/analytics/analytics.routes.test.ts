@@ -1,7 +1,7 @@
 import { analyticsLimits, type AnalyticsEvent } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestServer } from '../../../test-kit/test-server';
+import { TestClock, TestServer } from '../../../test-kit/test-server';
 
 type Envelope<T = unknown> = { code: number; msg: string; data: T };
 
@@ -139,5 +139,54 @@ describe.each(databaseKinds)('POST analytics/events on %s', (kind) => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     const refused = await deliver(delivery(installation(), [event('late')]), '10.9.9.9');
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+  });
+});
+
+describe.each(databaseKinds)('analytics retention on %s', (kind) => {
+  const dayMs = 24 * 60 * 60 * 1000;
+  const clock = new TestClock();
+  let server: TestServer;
+  let counter = 0;
+  const installation = () => `keep${String(++counter).padStart(4, '0')}AbCdEfGhIjKlMnOpQr`;
+  const deliver = async (installationId: string, eventId: string) => {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/analytics/events',
+      payload: { installation_id: installationId, surface: 'app', environment, events: [event(eventId)] },
+    });
+    expect(reply.statusCode).toBe(200);
+  };
+  const storedIds = async () =>
+    (
+      await server.database.handle.db.selectFrom('analytics_events').select('event_id').orderBy('event_id').execute()
+    ).map((row) => row.event_id);
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind, { clock, env: { ANALYTICS_RETENTION_DAYS: '30' } });
+  });
+  afterAll(async () => server.stop());
+
+  it('purges events that arrived longer ago than the setting when the next delivery comes in', async () => {
+    const id = installation();
+    await deliver(id, 'a-day-0');
+    clock.advance(2 * dayMs);
+    await deliver(id, 'b-day-2');
+    clock.advance(28 * dayMs - 1);
+    await deliver(id, 'c-day-30');
+    expect(await storedIds()).toEqual(['a-day-0', 'b-day-2', 'c-day-30']);
+    clock.advance(2);
+    await deliver(installation(), 'd-day-30');
+    expect(await storedIds()).toEqual(['b-day-2', 'c-day-30', 'd-day-30']);
+    clock.advance(40 * dayMs);
+    await deliver(id, 'e-day-70');
+    expect(await storedIds()).toEqual(['e-day-70']);
+  });
+
+  it('takes an event id in again once its earlier delivery was purged', async () => {
+    const id = installation();
+    await deliver(id, 'f-repeated');
+    clock.advance(31 * dayMs);
+    await deliver(id, 'f-repeated');
+    expect(await storedIds()).toEqual(['f-repeated']);
   });
 });

@@ -4,7 +4,10 @@ import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { okEnvelope } from '../../http/envelope';
 import { AnalyticsEventRepository } from './analytics-event.repository';
 
-/** POST analytics/events: anonymous, no token, limited per IP; HTTP 200 and code 0 when taken in. */
+/**
+ * POST analytics/events: anonymous, no token, limited per IP; HTTP 200 and code 0 when taken in.
+ * Events are kept for `ANALYTICS_RETENTION_DAYS`.
+ */
 export const analyticsRoutes: FastifyPluginAsync = async (app) => {
   const events = new AnalyticsEventRepository(app.services.db);
   app.withTypeProvider<ZodTypeProvider>().post(
@@ -16,6 +19,11 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
       },
       preHandler: app.services.rateLimits.guard({ group: 'analytics' }),
     },
-    async (request) => okEnvelope(request.locale, await events.store(request.body, app.services.now())),
+    async (request) => {
+      const now = app.services.now();
+      // Like tombstones, old events go when the next delivery comes in: no timer to run per instance.
+      await events.purgeReceivedBefore(now - app.services.config.analyticsRetentionMs);
+      return okEnvelope(request.locale, await events.store(request.body, now));
+    },
   );
 };
