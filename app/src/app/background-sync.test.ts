@@ -417,6 +417,33 @@ describe('BackgroundSync with the auth controller', () => {
     expect(cloud.calls).toHaveLength(2);
   });
 
+  it('runs once after the restored session even when the end of the restore switches the vault again while it loads', async () => {
+    cloud.knowsUser({ id: 'u1', email: 'ann@example.com', username: 'ann' });
+    const { auth, sync, vault, store } = await start({
+      auth_session_v1: storedSession,
+      ...storedScope('user:u1', { active: [mail] }),
+    });
+    // The first load of the user's scope (for the stored session) and the second one (for the
+    // announcement that ends the restore) are both slow; the first, superseded, ends first.
+    const firstLoad = store.hold('read', 'local_authenticators_v2__user:u1');
+    const secondLoad = store.hold('read', 'local_authenticators_v2__user:u1');
+    const restoring = auth.restoreSession();
+    await firstLoad.reached;
+    await restoring;
+    await secondLoad.reached;
+    firstLoad.release();
+    await settle();
+    secondLoad.release();
+    await settle();
+    expect(vault.currentScopeUserId).toBe('u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    await vi.advanceTimersByTimeAsync(5_000);
+    await sync.whenIdle();
+    expect(cloud.calls).toHaveLength(2);
+  });
+
   it('starts no run when the server refuses the restored session', async () => {
     const { auth, sync, vault } = await start({
       auth_session_v1: storedSession,

@@ -49,6 +49,8 @@ export class BackgroundSync {
   private _lastSeenToken: string | null = null;
   /** Scope switches made for auth announcements that are still loading. */
   private _switchesUnderWay = 0;
+  /** A new token was seen; its run is decided once no scope switch is loading any more. */
+  private _tokenRunOwed = false;
   private readonly _authListener: Listener = () => this._handleAuthStateChanged();
   private readonly _vaultListener: Listener = () => this._handleVaultChanged();
 
@@ -112,7 +114,7 @@ export class BackgroundSync {
   private async _handleAuthStateChangedAsync(): Promise<void> {
     const session = this._auth?.session ?? null;
     const token = session?.token ?? null;
-    const tokenChanged = token !== this._lastSeenToken;
+    if (token !== this._lastSeenToken) this._tokenRunOwed = token !== null && token !== '';
     this._lastSeenToken = token;
     const vault = this._vault;
     if (vault !== null) {
@@ -128,7 +130,13 @@ export class BackgroundSync {
       // made on this phone and must not start a run of its own.
       this._lastSeenRevision = vault.localMutationRevision;
     }
-    if (tokenChanged && token !== null && token !== '' && this._isEligible()) this._scheduleBackgroundSync();
+    // A later announcement may have started a switch that supersedes this one (the end of a
+    // session restore switches again while the first load is still reading); the vault does not
+    // show the user's scope until that load lands, so the last switch to finish decides the run.
+    if (this._switchesUnderWay > 0) return;
+    const owed = this._tokenRunOwed;
+    this._tokenRunOwed = false;
+    if (owed && this._isEligible()) this._scheduleBackgroundSync();
   }
 
   private _handleVaultChanged(): void {
