@@ -38,6 +38,14 @@ const SCANNED = {
   bank: `otpauth://hotp/Bank:dana?secret=${SHA1_SEED_BASE32}&counter=5`,
 } as const;
 
+const PHONE_A = { hostName: 'pixel-a', operatingSystemVersion: '15', appVersion: '1.4.0', deviceLocales: ['en-GB'] };
+const PHONE_B = {
+  hostName: 'pixel-b',
+  operatingSystemVersion: '14 (QPR2)',
+  appVersion: '1.3.9',
+  deviceLocales: ['de-DE'],
+};
+
 /** RFC 6238 Appendix B's first time, and the time of this run (the clocks of two real phones). */
 const RFC_TIME = DateTime.fromMilliseconds(59_000, { isUtc: true });
 
@@ -60,6 +68,14 @@ function byLabel(entries: readonly LocalAuthenticator[], label: string): LocalAu
   return entry;
 }
 
+/** The cloud friendly names of the live records, sorted. */
+function liveNames(records: readonly AuthenticatorRecord[]): string[] {
+  return records
+    .filter((record) => record.isEnabled)
+    .map((record) => record.cloudFriendlyName)
+    .sort();
+}
+
 function twinOf(records: readonly AuthenticatorRecord[], entry: LocalAuthenticator): AuthenticatorRecord {
   const key = localAuthenticatorIdentityKey(entry);
   const record = records.find((candidate) => remoteAuthenticatorIdentityKey(candidate) === key);
@@ -78,6 +94,7 @@ describe.each(kinds)("two phones with the app's own services, against the server
   let server: TestServer;
   let phoneA: AppInstance;
   let phoneB: AppInstance;
+  let baseUrl: string;
   /** The server's revision after each change of the library by either phone, in the order they happened. */
   const revisions: number[] = [];
 
@@ -92,20 +109,9 @@ describe.each(kinds)("two phones with the app's own services, against the server
     server = await TestServer.start(kind);
     await server.app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = server.app.server.address() as AddressInfo;
-    const baseUrl = `http://127.0.0.1:${port}`;
-    phoneA = await AppInstance.start({
-      baseUrl,
-      device: { hostName: 'pixel-a', operatingSystemVersion: '15', appVersion: '1.4.0', deviceLocales: ['en-GB'] },
-    });
-    phoneB = await AppInstance.start({
-      baseUrl,
-      device: {
-        hostName: 'pixel-b',
-        operatingSystemVersion: '14 (QPR2)',
-        appVersion: '1.3.9',
-        deviceLocales: ['de-DE'],
-      },
-    });
+    baseUrl = `http://127.0.0.1:${port}`;
+    phoneA = await AppInstance.start({ baseUrl, device: PHONE_A });
+    phoneB = await AppInstance.start({ baseUrl, device: PHONE_B });
   });
 
   afterAll(async () => {
@@ -303,12 +309,35 @@ describe.each(kinds)("two phones with the app's own services, against the server
       expect(phoneB.vault.authenticators.map((entry) => entry.id)).toContain(github.id);
     });
 
+    it('is still there after phone B restarts: session renewed, same device, same scope', async () => {
+      const before = { token: phoneB.session.token, userId: phoneB.session.user.id };
+      const deviceId = await phoneB.identity.getDeviceId();
+      const trashIds = phoneB.vault.deletedAuthenticators.map((entry) => entry.id);
+      const liveBefore = liveNames((await phoneB.refreshLikeHomeScreen()).authenticators);
+      phoneB.dispose();
+      phoneB = await AppInstance.start({ baseUrl, device: PHONE_B, store: phoneB.store });
+
+      expect(phoneB.session.token).toBe(before.token);
+      expect(phoneB.session.user.id).toBe(before.userId);
+      expect(await phoneB.identity.getDeviceId()).toBe(deviceId);
+      await phoneB.untilScopeOf(before.userId);
+      expect(phoneB.vault.authenticators.map((entry) => entry.label)).toContain('GitHub');
+      expect(phoneB.vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(trashIds);
+      // The restored session is a new token for the shell: it syncs once, and that changes nothing.
+      await phoneB.untilSyncSettled();
+      const cached = await phoneB.service.readCachedSnapshot(before.userId);
+      expect(cached?.snapshotRevision).toBeGreaterThanOrEqual(revisions.at(-1)!);
+      expect(liveNames(cached!.authenticators)).toEqual(liveBefore);
+    });
+
     it('deletes for ever on the server and the phone; a second attempt finds nothing', async () => {
       const bank = byLabel(phoneB.vault.deletedAuthenticators, 'Bank');
       const token = phoneB.session.token;
       expect(await phoneB.service.permanentlyDeleteCloudAuthenticator(token, bank.id)).toBe(true);
       await phoneB.vault.permanentlyDeleteAuthenticator(bank.id);
       expect(phoneB.vault.deletedAuthenticators.map((entry) => entry.id)).not.toContain(bank.id);
+      // Removing it from the trash is a change on B: its shell uploads, which must not bring it back.
+      await phoneB.untilSyncSettled();
 
       expect(await phoneB.service.permanentlyDeleteCloudAuthenticator(token, bank.id)).toBe(false);
       expect(await phoneB.service.restoreCloudAuthenticator(token, bank.id)).toBe(false);
@@ -323,13 +352,8 @@ describe.each(kinds)("two phones with the app's own services, against the server
       const all = [...revisions, fromA.snapshotRevision];
       expect(all).toHaveLength(5);
       for (let i = 1; i < all.length; i++) expect(all[i]).toBeGreaterThan(all[i - 1]!);
-      const live = (records: readonly AuthenticatorRecord[]) =>
-        records
-          .filter((record) => record.isEnabled)
-          .map((record) => record.cloudFriendlyName)
-          .sort();
-      expect(live(fromA.authenticators)).toEqual(['Cloud Console:ops@example.com', 'GitHub:dana', 'Mail:dana']);
-      expect(live(fromB.authenticators)).toEqual(live(fromA.authenticators));
+      expect(liveNames(fromA.authenticators)).toEqual(['Cloud Console:ops@example.com', 'GitHub:dana', 'Mail:dana']);
+      expect(liveNames(fromB.authenticators)).toEqual(liveNames(fromA.authenticators));
     });
   });
 
@@ -348,8 +372,9 @@ describe.each(kinds)("two phones with the app's own services, against the server
         }
         return [...counts.values()].sort();
       };
-      // Phone B uploaded twice (its twin, its restore), phone A three times.
-      await expect.poll(syncEventsByInstallation, { timeout: 10_000 }).toEqual([2, 3]);
+      // Phone A uploaded three times (its additions, its deletions, one more addition); phone B
+      // four (its twin, its restore, after its restart, after the permanent delete).
+      await expect.poll(syncEventsByInstallation, { timeout: 10_000 }).toEqual([3, 4]);
     });
   });
 });

@@ -18,6 +18,8 @@ export interface AppInstanceOptions {
   readonly baseUrl: string;
   /** What the phone's package and device information would report. */
   readonly device: Partial<ScriptedDeviceFacts>;
+  /** The secure store of an earlier run of this installation; a fresh, empty one unless given. */
+  readonly store?: MemorySecureStorage;
 }
 
 const REQUEST_TIMEOUT_MS = 10_000;
@@ -33,7 +35,7 @@ const SETTLE_LIMIT_MS = 15_000;
  * one test process keep separate device ids, users and analytics installations.
  */
 export class AppInstance {
-  readonly store = new MemorySecureStorage();
+  readonly store: MemorySecureStorage;
   readonly identity: RequestIdentityService;
   readonly analytics: AnalyticsService;
   readonly client: ApiClient;
@@ -43,6 +45,7 @@ export class AppInstance {
   readonly backgroundSync: BackgroundSync;
 
   private constructor(options: AppInstanceOptions) {
+    this.store = options.store ?? new MemorySecureStorage();
     const deviceInfo = new ScriptedDeviceInfo(options.device);
     const random = new WebCryptoSecureRandom();
     this.identity = new RequestIdentityService({ secureStorage: this.store, random, deviceInfo });
@@ -71,12 +74,15 @@ export class AppInstance {
     this.backgroundSync = new BackgroundSync(this.service);
   }
 
-  /** Starts the instance as the app does: analytics on, session and vault restored, shell attached. */
+  /**
+   * Starts the instance as the app does: analytics on, the shell attached while the session and
+   * the vault restore side by side, so a restored session leads to a background run.
+   */
   static async start(options: AppInstanceOptions): Promise<AppInstance> {
     const instance = new AppInstance(options);
     await instance.analytics.setEnabled(true);
-    await Promise.all([instance.auth.restoreSession(), instance.vault.restore()]);
     instance.backgroundSync.attach(instance.auth, instance.vault);
+    await Promise.all([instance.auth.restoreSession(), instance.vault.restore()]);
     return instance;
   }
 
