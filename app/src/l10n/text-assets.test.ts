@@ -121,14 +121,8 @@ describe('bundled text assets', () => {
       'passphrasesDoNotMatch',
       'unlockEncryptedBackupDescription',
     ],
-    sync: [
-      'cloudSync',
-      'signInToEnableSync',
-      'sync',
-      'syncCheckFailed',
-      'syncDevicesTitle',
-      'syncTemporarilyUnavailable',
-    ],
+    // Not the top-bar label `sync`: it sits beside the wordmark, so German keeps the short "Sync" there.
+    sync: ['cloudSync', 'signInToEnableSync', 'syncCheckFailed', 'syncDevicesTitle', 'syncTemporarilyUnavailable'],
   };
 
   it.each(LOCALE_ASSET_IDS)(
