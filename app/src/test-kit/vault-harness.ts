@@ -90,6 +90,11 @@ export function startVaultHolding(lists: StoredScope): Promise<VaultHarness> {
 // Vault tests build payloads beside their harness; the builder lives with the entry builders.
 export { makeVaultPayload } from './local-authenticators';
 
+/** The ids of a list of entries, in list order. */
+export function ids(list: readonly { readonly id: string }[]): string[] {
+  return list.map((entry) => entry.id);
+}
+
 /** Every secret stored for a scope, active or in the trash, as the store holds it now. */
 export async function storedSecrets(storage: LocalVaultStorage, scope: string): Promise<Set<string>> {
   const active = await storage.readAuthenticators(scope);

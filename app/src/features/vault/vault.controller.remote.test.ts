@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
 import { makeCloudRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
+import { ids, makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
 import type { LocalAuthenticator } from './local-authenticator';
 
@@ -21,10 +21,6 @@ const githubRecord = makeCloudRecord({
   accountName: 'bob',
   secret: 'GEZDGNBV',
 });
-
-function ids(list: readonly { readonly id: string }[]): string[] {
-  return list.map((entry) => entry.id);
-}
 
 describe('findByRemoteAuthenticator', () => {
   const colonRecord = makeCloudRecord({ friendlyName: 'Acme:eu', accountName: 'bob', secret: 'GEZDGNBV' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { createVaultHarness, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
+import { ids, createVaultHarness, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
 import { encodeList } from './local-authenticator';
 import { LocalVaultStorage } from './local-vault.storage';
 import { VaultController, VaultErrorMessage } from './vault.controller';
@@ -24,10 +24,6 @@ function populatedStore(): MemorySecureStorage {
     ...storedScope('user:alice', { active: [aliceEntry] }),
     ...storedScope('user:bob', { active: [bobEntry], trash: [bobTrash], deletedKeys: ['bob-key'] }),
   });
-}
-
-function ids(list: readonly { readonly id: string }[]): string[] {
-  return list.map((entry) => entry.id);
 }
 
 describe('start values', () => {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/time/date-time';
 import { makeCloudRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
+import { ids, makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
 import { VaultErrorMessage } from './vault.controller';
 
@@ -16,10 +16,6 @@ const github = makeLocalAuthenticator({
 });
 const mail = makeLocalAuthenticator({ id: 'mail', label: 'Mail', secret: 'MZXW6YTB', sortOrder: 0 });
 const githubKey = localAuthenticatorIdentityKey(github);
-
-function ids(list: readonly { readonly id: string }[]): string[] {
-  return list.map((entry) => entry.id);
-}
 
 describe('delete', () => {
   it('moves the entry to the front of the trash with the current time and records its key', async () => {
