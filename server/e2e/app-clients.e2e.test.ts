@@ -46,7 +46,7 @@ const PHONE_B = {
   deviceLocales: ['de-DE'],
 };
 
-/** RFC 6238 Appendix B's first time, and the time of this run (the clocks of two real phones). */
+/** RFC 6238 Appendix B's first time; the tests also compare the codes at the real current time. */
 const RFC_TIME = DateTime.fromMilliseconds(59_000, { isUtc: true });
 
 function rfcTotp(algorithm: 'SHA1' | 'SHA256'): string {
@@ -90,6 +90,7 @@ function arrayMember(data: Readonly<Record<string, JsonValue>>, key: string): Js
   return value;
 }
 
+// The cases run in order and build on each other: one user's story on two phones.
 describe.each(kinds)("two phones with the app's own services, against the server on %s", (kind) => {
   let server: TestServer;
   let phoneA: AppInstance;
