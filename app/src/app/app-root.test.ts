@@ -1,12 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AnalyticsService } from '../core/analytics/analytics.service';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
+import { LoopbackHttpServer } from '../test-kit/loopback-http-server';
 import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
+import { ScriptedDeviceInfo } from '../test-kit/scripted-device-info';
 import { AuthenticatorAppRoot, type ExtensionBridge } from './app-root';
 
 class RecordingBridge implements ExtensionBridge {
@@ -154,4 +157,54 @@ describe('dispose', () => {
     root._trackForeground();
     expect(activityCount()).toBe(1);
   });
+});
+
+describe('foreground events with the real analytics service', () => {
+  let server: LoopbackHttpServer | null = null;
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  /** The "activity" events that reached the events endpoint. */
+  function deliveredActivities(received: LoopbackHttpServer): number {
+    return received.requests
+      .flatMap((request) => (JSON.parse(request.body) as { events: { name: string }[] }).events)
+      .filter((event) => event.name === 'activity').length;
+  }
+
+  it.each([
+    ['on', 2, null],
+    ['switched off', 0, 'false'],
+  ] as const)(
+    'with usage analytics %s, start and one return to the foreground deliver %i events',
+    async (_, expected, stored) => {
+      server = await LoopbackHttpServer.start();
+      const storage = new MemorySecureStorage(stored === null ? {} : { usage_analytics_enabled: stored });
+      const analytics = new AnalyticsService({
+        storage,
+        baseUrl: server.baseUrl,
+        deviceInfo: new ScriptedDeviceInfo(),
+      });
+      const lifecycle = new ManualAppLifecycle(AppLifecycleState.resumed);
+      const root = new AuthenticatorAppRoot({
+        lifecycle,
+        createAuthController: () => new AuthController({ secureStorage: storage }),
+        createPreferencesController: () => new PreferencesController({ storage, analytics }),
+        createVaultController: () =>
+          new VaultController({ storage: new LocalVaultStorage(storage), usageEvents: analytics }),
+        extensionBridge: new RecordingBridge(),
+        analytics,
+      });
+      root.initState();
+      await expect.poll(() => root.preferencesController?.isReady).toBe(true);
+      lifecycle.moveTo(AppLifecycleState.paused);
+      lifecycle.moveTo(AppLifecycleState.resumed);
+      await expect.poll(() => deliveredActivities(server!)).toBe(expected);
+      await settle();
+      expect(deliveredActivities(server)).toBe(expected);
+      expect(storage.keys().includes('usage_analytics_v1')).toBe(expected > 0);
+      root.dispose();
+    },
+  );
 });
