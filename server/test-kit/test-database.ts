@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
+import type { DatabaseSetting } from '../src/config/config';
 import { openDatabase, type DatabaseHandle } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 
@@ -13,6 +14,8 @@ export type DatabaseKind = (typeof databaseKinds)[number];
 export interface TestDatabase {
   readonly kind: DatabaseKind;
   readonly handle: DatabaseHandle;
+  /** Where the database is, for a second connection or another process on the same data. */
+  readonly setting: DatabaseSetting;
   /** The folder for the server's data (key file); removed by `drop`. */
   readonly dataDir: string;
   drop(): Promise<void>;
@@ -41,11 +44,13 @@ export async function createTestDatabase(
 ): Promise<TestDatabase> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
   if (kind === 'sqlite') {
-    const handle = openDatabase({ kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') });
+    const setting = { kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') } as const;
+    const handle = openDatabase(setting);
     if (options.migrate !== false) await migrateToLatest(handle);
     return {
       kind,
       handle,
+      setting,
       dataDir,
       drop: async () => {
         await handle.close();
@@ -60,11 +65,13 @@ export async function createTestDatabase(
   await adminQuery(url, `CREATE DATABASE ${name} TEMPLATE template0`);
   const databaseUrl = new URL(url);
   databaseUrl.pathname = `/${name}`;
-  const handle = openDatabase({ kind: 'postgres', url: databaseUrl.toString() }, { poolSize: 8 });
+  const setting = { kind: 'postgres', url: databaseUrl.toString() } as const;
+  const handle = openDatabase(setting, { poolSize: 8 });
   if (options.migrate !== false) await migrateToLatest(handle);
   return {
     kind,
     handle,
+    setting,
     dataDir,
     drop: async () => {
       await handle.close();

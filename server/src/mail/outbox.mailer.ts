@@ -3,9 +3,12 @@ import type { AppDatabase } from '../db/database.types';
 import { newRowId } from '../security/opaque-token';
 import { maskEmail, type MailMessage, type Mailer } from './mailer';
 
+/** The command that prints the newest mails of the development outbox (src/mail/show-outbox.script.ts). */
+export const outboxCommand = 'npm run outbox --workspace server';
+
 /**
  * The development stand-in for SMTP: each mail is kept in the `mail_outbox` table and one log line
- * says where to read it. The log line never carries the mail's text, so no code reaches the log.
+ * names the command that shows it. The log line never carries the mail's text, so no code reaches the log.
  */
 export class OutboxMailer implements Mailer {
   constructor(
@@ -28,7 +31,7 @@ export class OutboxMailer implements Mailer {
       .execute();
     this._log.info(
       { outboxId: id, to: maskEmail(message.to) },
-      `mail kept in the development outbox: SELECT body_text FROM mail_outbox WHERE id = '${id}'`,
+      `mail kept in the development outbox (row ${id}): \`${outboxCommand}\` shows it`,
     );
   }
 
