@@ -46,6 +46,14 @@ export function readBoolean(object: JsonObject, key: string, fallback: boolean):
   return value;
 }
 
+/** A nested object member; missing or null gives an empty object, so its own members take their fallbacks. */
+export function readObject(object: JsonObject, key: string): JsonObject {
+  const value = object[key];
+  if (value === undefined || value === null) return {};
+  if (!isJsonObject(value)) throw typeError(key, 'an object', value);
+  return value;
+}
+
 export function describeJsonType(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

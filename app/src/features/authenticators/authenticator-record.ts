@@ -1,8 +1,8 @@
 import { FormatError } from '../../core/json/format-error';
 import {
   describeJsonType,
-  isJsonObject,
   readInteger,
+  readObject,
   readText,
   type JsonObject,
   type JsonValue,
@@ -179,14 +179,6 @@ export class AuthenticatorRecord implements AuthenticatorRecordFields {
       updatedAt: readOptionalTime(json, 'updated_at'),
     });
   }
-}
-
-/** A nested object member; missing or null gives an empty object, so its members take defaults. */
-export function readObject(json: JsonObject, key: string): JsonObject {
-  const value = json[key];
-  if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw new FormatError(`"${key}" must be an object, found ${describeJsonType(value)}`);
-  return value;
 }
 
 /** An ISO 8601 text member; missing, null, empty or unparsable gives none, another JSON type fails. */

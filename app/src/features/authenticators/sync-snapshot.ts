@@ -1,12 +1,14 @@
 import { FormatError } from '../../core/json/format-error';
-import { describeJsonType, isJsonObject, readInteger, readText, type JsonObject } from '../../core/json/json-fields';
-import type { DateTime } from '../../core/time/date-time';
 import {
-  AuthenticatorRecord,
+  describeJsonType,
+  isJsonObject,
+  readInteger,
   readObject,
-  readOptionalTime,
-  type AuthenticatorRecordJson,
-} from './authenticator-record';
+  readText,
+  type JsonObject,
+} from '../../core/json/json-fields';
+import type { DateTime } from '../../core/time/date-time';
+import { AuthenticatorRecord, readOptionalTime, type AuthenticatorRecordJson } from './authenticator-record';
 
 export interface SyncSnapshotFields {
   /** The user's cloud records in the server's order. */

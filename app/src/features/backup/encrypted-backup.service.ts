@@ -1,5 +1,5 @@
 import { FormatError } from '../../core/json/format-error';
-import { describeJsonType, isJsonObject, parseJson, readText, type JsonObject } from '../../core/json/json-fields';
+import { describeJsonType, isJsonObject, parseJson, readObject, readText } from '../../core/json/json-fields';
 import { WebCryptoSecureRandom, type SecureRandom } from '../../core/platform/secure-random';
 import { DateTime } from '../../core/time/date-time';
 import { encodeList, LocalAuthenticator } from '../vault/local-authenticator';
@@ -141,14 +141,6 @@ export class EncryptedBackupService {
     if (bytes.length !== length) throw new RangeError(`The random source gave ${bytes.length} of ${length} bytes`);
     return Uint8Array.from(bytes);
   }
-}
-
-/** An object member; absent or null counts as an empty object. */
-function readObject(object: JsonObject, key: string): JsonObject {
-  const value = object[key];
-  if (value === undefined || value === null) return {};
-  if (!isJsonObject(value)) throw new FormatError(`"${key}" must be an object, found ${describeJsonType(value)}`);
-  return value;
 }
 
 function requireLength(bytes: Uint8Array, length: number, member: string): void {
