@@ -144,6 +144,54 @@ describe('lifecycle', () => {
 });
 
 describe('dispose', () => {
+  it('stops observing first, then detaches the bridge, then disposes of auth, preferences and vault', () => {
+    const storage = new MemorySecureStorage();
+    const lifecycle = new ManualAppLifecycle();
+    const steps: string[] = [];
+    const note = (step: string) => steps.push(`${step} (observers: ${lifecycle.observerCount})`);
+    class LoggedAuth extends AuthController {
+      override dispose(): void {
+        note('auth');
+        super.dispose();
+      }
+    }
+    class LoggedPreferences extends PreferencesController {
+      override dispose(): void {
+        note('preferences');
+        super.dispose();
+      }
+    }
+    class LoggedVault extends VaultController {
+      override dispose(): void {
+        note('vault');
+        super.dispose();
+      }
+    }
+    const bridge = new RecordingBridge();
+    const root = new AuthenticatorAppRoot({
+      lifecycle,
+      createAuthController: () => new LoggedAuth({ secureStorage: storage }),
+      createPreferencesController: () =>
+        new LoggedPreferences({ storage, analytics: { setEnabled: () => Promise.resolve() } }),
+      createVaultController: () =>
+        new LoggedVault({ storage: new LocalVaultStorage(storage), usageEvents: new RecordingUsageEventRecorder() }),
+      extensionBridge: {
+        attach: (...controllers) => bridge.attach(...controllers),
+        refresh: () => bridge.refresh(),
+        detach: () => note('detach'),
+      },
+      analytics: new RecordingUsageEventRecorder(),
+    });
+    root.initState();
+    root.dispose();
+    expect(steps).toEqual([
+      'detach (observers: 0)',
+      'auth (observers: 0)',
+      'preferences (observers: 0)',
+      'vault (observers: 0)',
+    ]);
+  });
+
   it('stops observing, detaches the bridge and disposes of the controllers', async () => {
     const { root, lifecycle, bridge, activityCount } = makeRoot();
     root.initState();
