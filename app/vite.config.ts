@@ -3,8 +3,9 @@ import { defineConfig } from 'vite';
 
 export default defineConfig({
   plugins: [react()],
-  // Relative asset paths: the same build is served by the companion server and packaged by Capacitor.
-  base: './',
+  // Absolute asset paths: the companion server answers every page address with index.html, and
+  // Capacitor serves the bundle from the WebView origin's root, so "/assets/…" holds on both.
+  base: '/',
   build: {
     outDir: 'dist',
     sourcemap: true,

@@ -69,17 +69,22 @@ describe('the web app served by the companion server', () => {
     await page.close();
   });
 
-  it('hands a page address of the app its index.html, whose files all load', async () => {
-    const page = await browser.newPage();
-    const traffic = watch(page, server.origin);
-    const reply = await page.goto(`${server.origin}/deleted-items`);
-    expect(reply?.status()).toBe(200);
-    expect(reply?.headers()['content-type']).toMatch(/^text\/html/);
-    await expect.poll(() => page.locator('ion-app').count()).toBe(1);
-    await page.waitForLoadState('networkidle');
-    await expectCleanTraffic(traffic);
-    await page.close();
-  });
+  it.each(['/deleted-items', '/settings/language/choose'])(
+    'hands the page address %s its index.html, whose files and texts all load',
+    async (address) => {
+      const page = await browser.newPage();
+      const traffic = watch(page, server.origin);
+      const reply = await page.goto(`${server.origin}${address}`);
+      expect(reply?.status()).toBe(200);
+      expect(reply?.headers()['content-type']).toMatch(/^text\/html/);
+      await expect.poll(() => page.locator('ion-app').count()).toBe(1);
+      // The title comes from the bundled texts: they load from the bundle's root at any depth.
+      await expect.poll(() => page.title()).toBe('Quorvane Cloud');
+      await page.waitForLoadState('networkidle');
+      await expectCleanTraffic(traffic);
+      await page.close();
+    },
+  );
 
   it('answers the API on the same origin as the page', async () => {
     const page = await browser.newPage();

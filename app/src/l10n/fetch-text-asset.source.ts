@@ -1,16 +1,20 @@
 import type { TextAssetSource } from './text-asset.source';
 
 /**
- * Reads bundled files over HTTP relative to the app's document, which on Android is the
+ * Reads bundled files over HTTP relative to the root of the app's bundle, which on Android is the
  * WebView's local origin, so the files are read offline from the app package.
  */
 export class FetchTextAssetSource implements TextAssetSource {
   private readonly _baseUrl: string;
 
-  /** `baseUrl`: the URL the paths are relative to; the document's base URL unless given. */
+  /**
+   * `baseUrl`: the URL the paths are relative to; unless given, the bundle's root on the
+   * document's origin (not the document itself, whose address may be any page of the app).
+   */
   constructor(baseUrl?: string) {
     const documentBase = globalThis.document?.baseURI;
-    const chosen = baseUrl ?? documentBase;
+    const bundleRoot = documentBase === undefined ? undefined : new URL(import.meta.env.BASE_URL, documentBase).href;
+    const chosen = baseUrl ?? bundleRoot;
     if (chosen === undefined) throw new Error('Bundled files need a base URL outside a document');
     this._baseUrl = chosen;
   }
