@@ -11,7 +11,7 @@ import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
-import type { PluginRegistration } from './plugin-registration';
+import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 
@@ -32,6 +32,9 @@ export interface PlatformServices {
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
 
+/** The native plug-ins of the Android build, in the order they are registered at start. */
+export const ANDROID_NATIVE_PLUGINS = ['SocialLogin', 'NativeBiometric', 'App', 'Device', 'Clipboard'] as const;
+
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android' ? 'android' : 'web';
 }
@@ -48,7 +51,9 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
-      pluginRegistrations: [],
+      pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
+        Capacitor.isPluginAvailable(name),
+      ),
     };
   }
   return {

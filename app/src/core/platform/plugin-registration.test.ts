@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { registerPlatformPlugins } from './plugin-registration';
+import { nativePluginRegistrations, registerPlatformPlugins } from './plugin-registration';
 
 describe('registerPlatformPlugins', () => {
   it('logs a failing registration and goes on with the next', () => {
@@ -19,6 +19,25 @@ describe('registerPlatformPlugins', () => {
       (line) => log.push(line),
     );
     expect(registered).toEqual(['google', 'biometric']);
-    expect(log).toEqual(['Failed to register plug-in image_picker: missing native part. The app may not function as expected.']);
+    expect(log).toEqual([
+      'Failed to register plug-in image_picker: missing native part. The app may not function as expected.',
+    ]);
+  });
+
+  it('reports a native plug-in missing from the build and checks the rest', () => {
+    const asked: string[] = [];
+    const log: string[] = [];
+    const present = new Set(['SocialLogin', 'App']);
+    registerPlatformPlugins(
+      nativePluginRegistrations(['SocialLogin', 'NativeBiometric', 'App'], (name) => {
+        asked.push(name);
+        return present.has(name);
+      }),
+      (line) => log.push(line),
+    );
+    expect(asked).toEqual(['SocialLogin', 'NativeBiometric', 'App']);
+    expect(log).toEqual([
+      'Failed to register plug-in NativeBiometric: its native part is not in this build. The app may not function as expected.',
+    ]);
   });
 });

@@ -21,3 +21,20 @@ export function registerPlatformPlugins(
     }
   }
 }
+
+/**
+ * Registrations for native plug-ins that Capacitor registers by itself: each one confirms that the
+ * native part is present, so a build that lacks one says so on the debug log at start instead of
+ * failing later at first use.
+ */
+export function nativePluginRegistrations(
+  names: readonly string[],
+  isAvailable: (name: string) => boolean,
+): PluginRegistration[] {
+  return names.map((name) => ({
+    name,
+    register: () => {
+      if (!isAvailable(name)) throw new Error('its native part is not in this build');
+    },
+  }));
+}
