@@ -4,27 +4,13 @@ import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { DateTime } from '../core/time/date-time';
+import { ManualClock } from './manual-clock';
 import { RecordingSecureRandom } from './recording-secure-random';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { ScriptedDeviceInfo } from './scripted-device-info';
 
 /** The start of every harness clock: a local time. */
 export const HARNESS_START = DateTime.tryParse('2026-12-19T22:00:00.000')!;
-
-/** A clock the test moves by hand. */
-export class ManualClock {
-  private _now: DateTime;
-
-  constructor(start: DateTime = HARNESS_START) {
-    this._now = start;
-  }
-
-  readonly now = (): DateTime => this._now;
-
-  advance(milliseconds: number): void {
-    this._now = this._now.addMilliseconds(milliseconds);
-  }
-}
 
 export interface AuthControllerHarness {
   readonly controller: AuthController;
@@ -58,7 +44,7 @@ export function createAuthControllerHarness(options: {
     usageEvents: new RecordingUsageEventRecorder(),
     timeouts: { responseStartMs: timeout, bodyMs: timeout },
   });
-  const clock = new ManualClock();
+  const clock = new ManualClock(HARNESS_START);
   const controller = new AuthController({
     secureStorage,
     identity,

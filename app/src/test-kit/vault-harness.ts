@@ -1,27 +1,11 @@
 import type { UsageEventRecorder } from '../core/analytics/usage-event-recorder';
 import type { SecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
-import { DateTime } from '../core/time/date-time';
 import { encodeDeletedKeys, encodeList, type LocalAuthenticator } from '../features/vault/local-authenticator';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
+import { ManualClock } from './manual-clock';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
-
-/** A phone clock a test moves by hand; it gives local times. */
-export class ManualClock {
-  private _now: DateTime;
-
-  constructor(start: DateTime = DateTime.fromParts(1_750_000_000_000, 250, { isUtc: false })) {
-    this._now = start;
-  }
-
-  readonly now = (): DateTime => this._now;
-
-  advance(milliseconds: number): DateTime {
-    this._now = this._now.addMilliseconds(milliseconds);
-    return this._now;
-  }
-}
 
 /** A vault controller over a real vault storage on an in-memory secure store. */
 export interface VaultHarness {
