@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { LoopbackHttpServer, type ScriptedReply } from '../../test-kit/loopback-http-server';
+import { rejectionOf } from '../../test-kit/rejection';
 import { AnalyticsDeliveryError, type AnalyticsDeliveryFailure } from './analytics-delivery-error';
 import { AnalyticsEventSender } from './analytics-event.sender';
 import type { DeviceEnvironment } from './device-environment';
@@ -32,12 +33,7 @@ const events: readonly UsageEvent[] = [
 const delivery = { installationId: 'aW5zdGFsbGF0aW9uLWlkLWZvci10ZXN0cw', batch: { environment, events } };
 
 async function failureOf(promise: Promise<void>): Promise<AnalyticsDeliveryFailure> {
-  const error: unknown = await promise.then(
-    () => null,
-    (caught: unknown) => caught,
-  );
-  expect(error).toBeInstanceOf(AnalyticsDeliveryError);
-  return (error as AnalyticsDeliveryError).failure;
+  return (await rejectionOf(promise, AnalyticsDeliveryError)).failure;
 }
 
 describe('AnalyticsEventSender', () => {

@@ -14,6 +14,7 @@ import {
   sendJson,
   type ApiServerHandler,
 } from '../../test-kit/scripted-api-server';
+import { rejectionOf } from '../../test-kit/rejection';
 import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
 import { ApiClient, type ApiClientOptions } from './api-client';
@@ -52,12 +53,7 @@ function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderE
 }
 
 async function messageOf(call: Promise<unknown>): Promise<string> {
-  const error: unknown = await call.then(
-    () => new Error('the call succeeded'),
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return (error as ApiException).message;
+  return (await rejectionOf(call, ApiException)).message;
 }
 
 function answerBytes(status: number, body: Buffer | string): ApiServerHandler {

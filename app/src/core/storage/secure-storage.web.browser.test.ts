@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { describeSecureStorageContract } from '../../test-kit/secure-storage-contract';
+import { rejectionOf } from '../../test-kit/rejection';
 import { SecureStorageError } from './secure-storage-error';
 import { WebSecureStorage, WebSecureStorageLayout } from './secure-storage.web';
 
@@ -175,12 +176,8 @@ describe('WebSecureStorage at rest', () => {
     withStore(async (storage, databaseName) => {
       await storage.write('vault', '[{"secret":"JBSWY3DPEHPK3PXP"}]');
       await damage(databaseName);
-      const error = await storage.read('vault').then(
-        () => null,
-        (failure: unknown) => failure,
-      );
-      expect(error).toBeInstanceOf(SecureStorageError);
-      expect((error as SecureStorageError).key).toBe('vault');
+      const error = await rejectionOf(storage.read('vault'), SecureStorageError);
+      expect(error.key).toBe('vault');
     }),
   );
 

@@ -10,6 +10,7 @@ import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
+import { rejectionOf } from '../../test-kit/rejection';
 import { answerJson, ScriptedApiServer } from '../../test-kit/scripted-api-server';
 import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import { AuthenticatorService } from './authenticator.service';
@@ -93,13 +94,8 @@ function bodyOf(index = 0): Record<string, unknown> {
   return JSON.parse(server.requests[index]!.body.toString('utf8')) as Record<string, unknown>;
 }
 
-async function failureOf(call: Promise<unknown>): Promise<ApiException> {
-  const error: unknown = await call.then(
-    () => new Error('the call succeeded'),
-    (failure: unknown) => failure,
-  );
-  expect(error).toBeInstanceOf(ApiException);
-  return error as ApiException;
+function failureOf(call: Promise<unknown>): Promise<ApiException> {
+  return rejectionOf(call, ApiException);
 }
 
 describe('AuthenticatorService.fetchSnapshot', () => {
