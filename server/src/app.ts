@@ -101,14 +101,15 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     (config.smtpUrl === null
       ? new OutboxMailer(database.db, app.log, now)
       : new SmtpMailer(config.smtpUrl, config.mailFrom));
+  const secretBox = new SecretBox(loadDataKey(config.dataEncryptionKey, config.dataDir));
   const services: AppServices = {
     config,
     db: database.db,
     dialect: database.dialect,
     mailer,
-    secretBox: new SecretBox(loadDataKey(config.dataEncryptionKey, config.dataDir)),
+    secretBox,
     passwords: new PasswordHasher(config.passwordScryptLogN),
-    rateLimits: new RequestRateLimits(config.rateLimit, now),
+    rateLimits: new RequestRateLimits(database.db, secretBox, config.rateLimit, now),
     now,
   };
   app.decorate('services', services);

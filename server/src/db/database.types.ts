@@ -118,6 +118,15 @@ export interface MailOutboxTable {
   created_at: number;
 }
 
+/** One rate-limit key (a keyed hash of group and IP or address) and its current window. */
+export interface RateLimitCountersTable {
+  bucket: string;
+  /** Requests counted in the current window. */
+  hits: number;
+  /** When the current window ends; a hit after it starts a new one. */
+  window_ends_at: number;
+}
+
 export interface DatabaseSchema {
   users: UsersTable;
   sessions: SessionsTable;
@@ -128,6 +137,7 @@ export interface DatabaseSchema {
   contact_messages: ContactMessagesTable;
   analytics_events: AnalyticsEventsTable;
   mail_outbox: MailOutboxTable;
+  rate_limit_counters: RateLimitCountersTable;
 }
 
 export type AppDatabase = Kysely<DatabaseSchema>;

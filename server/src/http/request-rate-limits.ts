@@ -1,6 +1,8 @@
-import type { FastifyReply, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import type { FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type { AppDatabase } from '../db/database.types';
 import { commonMessages } from '../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../security/rate-limiter';
+import type { SecretBox } from '../security/secret-box';
 import { ApiError } from './api-error';
 
 export interface RateGuardOptions {
@@ -11,34 +13,56 @@ export interface RateGuardOptions {
 }
 
 /**
- * Per-IP and per-address limits for the endpoints that outsiders can call. A refused request gets
- * 429 with Retry-After. Runs as a pre-handler, after the body was parsed and validated.
+ * The route hooks of one guard; spread them into a route's options, or name them one by one
+ * where the route has hooks of its own.
+ */
+export interface RateGuardHooks {
+  /** Counts the caller's IP before the body is read, so malformed and oversized bodies count too. */
+  readonly onRequest: onRequestAsyncHookHandler;
+  /** Counts the address of the parsed body before it is validated, so invalid bodies count too. */
+  readonly preValidation: preValidationAsyncHookHandler;
+}
+
+/**
+ * Per-IP and per-address limits for the endpoints that outsiders can call, counted in the
+ * database so that all instances share them. A refused request gets 429 with Retry-After. Keys are
+ * stored only as keyed hashes: the counters hold no address or IP in the clear.
  */
 export class RequestRateLimits {
   private readonly _perIp: FixedWindowRateLimiter;
   private readonly _perAddress: FixedWindowRateLimiter;
 
   constructor(
+    db: AppDatabase,
+    private readonly _secretBox: SecretBox,
     settings: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number },
     now: () => number,
   ) {
-    this._perIp = new FixedWindowRateLimiter(settings.perIp, settings.windowMs, now);
-    this._perAddress = new FixedWindowRateLimiter(settings.perAddress, settings.windowMs, now);
+    this._perIp = new FixedWindowRateLimiter(db, { name: 'ip', max: settings.perIp, windowMs: settings.windowMs }, now);
+    this._perAddress = new FixedWindowRateLimiter(
+      db,
+      { name: 'address', max: settings.perAddress, windowMs: settings.windowMs },
+      now,
+    );
   }
 
-  guard(options: RateGuardOptions): preHandlerAsyncHookHandler {
-    return async (request: FastifyRequest, _reply: FastifyReply) => {
-      const byIp = this._perIp.hit(`${options.group}|${request.ip}`);
-      if (!byIp.allowed) throw this._refusal(byIp.retryAfterSeconds);
-      const address = options.address?.(request)?.trim().toLowerCase();
-      if (address !== undefined && address !== '') {
-        const byAddress = this._perAddress.hit(`${options.group}|${address}`);
-        if (!byAddress.allowed) throw this._refusal(byAddress.retryAfterSeconds);
-      }
+  guard(options: RateGuardOptions): RateGuardHooks {
+    return {
+      onRequest: async (request) => {
+        await this._count(this._perIp, options.group, request.ip);
+      },
+      preValidation: async (request) => {
+        const address = options.address?.(request)?.trim().toLowerCase();
+        if (address !== undefined && address !== '') await this._count(this._perAddress, options.group, address);
+      },
     };
   }
 
-  private _refusal(seconds: number): ApiError {
-    return new ApiError(429, commonMessages.rateLimited, { seconds }, { 'Retry-After': String(seconds) });
+  private async _count(limiter: FixedWindowRateLimiter, group: string, key: string): Promise<void> {
+    const decision = await limiter.hit(this._secretBox.keyedHash('rate-limit', `${group}|${key}`));
+    if (!decision.allowed) {
+      const seconds = decision.retryAfterSeconds;
+      throw new ApiError(429, commonMessages.rateLimited, { seconds }, { 'Retry-After': String(seconds) });
+    }
   }
 }

@@ -2,6 +2,7 @@ import type { Migration } from 'kysely/migration';
 import { initialSchema } from './0001-initial-schema';
 import { authenticatorRemovals } from './0002-authenticator-removals';
 import { analyticsReceivedIndex } from './0003-analytics-received-index';
+import { rateLimitCounters } from './0004-rate-limit-counters';
 
 /**
  * Every migration in order. Names sort as they run; a new one gets the next number. Each one
@@ -11,4 +12,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial-schema': initialSchema,
   '0002-authenticator-removals': authenticatorRemovals,
   '0003-analytics-received-index': analyticsReceivedIndex,
+  '0004-rate-limit-counters': rateLimitCounters,
 };

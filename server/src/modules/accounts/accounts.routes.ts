@@ -36,7 +36,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.checkEmail.path,
     {
       schema: { tags: ['accounts'], body: endpoints.checkEmail.body, response: okResponse(endpoints.checkEmail.data) },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
@@ -52,7 +52,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.login.path,
     {
       schema: { tags: ['accounts'], body: endpoints.login.body, response: okResponse(endpoints.login.data) },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
@@ -72,7 +72,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
         body: endpoints.sendRegistrationCode.body,
         response: okResponse(endpoints.sendRegistrationCode.data),
       },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       if ((await users.findByEmail(request.body.email)) !== null)
@@ -90,7 +90,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
         body: endpoints.registerWithEmailCode.body,
         response: okResponse(endpoints.registerWithEmailCode.data),
       },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       const { email, code, password } = request.body;
@@ -110,7 +110,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
         body: endpoints.sendPasswordResetCode.body,
         response: okResponse(endpoints.sendPasswordResetCode.data),
       },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
@@ -128,7 +128,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
         body: endpoints.resetPasswordWithEmailCode.body,
         response: okResponse(endpoints.resetPasswordWithEmailCode.data),
       },
-      preHandler: guard,
+      ...guard,
     },
     async (request) => {
       const { email, code, password } = request.body;
@@ -182,7 +182,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
         body: endpoints.providerLogin.body,
         response: okResponse(endpoints.providerLogin.data),
       },
-      preHandler: services.rateLimits.guard({ group: 'auth' }),
+      ...services.rateLimits.guard({ group: 'auth' }),
     },
     async (request) => {
       const identity = await google.verify(request.body.id_token);

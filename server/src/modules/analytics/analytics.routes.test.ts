@@ -112,7 +112,8 @@ describe.each(databaseKinds)('POST analytics/events on %s', (kind) => {
     ['an occurred_at that is no date', () => [event('x', { occurred_at: 'yesterday' })]],
   ])('refuses a delivery with %s and stores none of it', async (_, events) => {
     const id = installation();
-    const reply = await deliver(delivery(id, [event('valid-one'), ...events()]), '10.0.1.1');
+    // Refused deliveries count against the IP's limit too: each case comes from an IP of its own.
+    const reply = await deliver(delivery(id, [event('valid-one'), ...events()]), `10.0.1.${100 + counter}`);
     expect(reply.statusCode).toBe(400);
     expect(reply.json<Envelope>()).toMatchObject({ code: 400, data: null });
     expect(await storedOf(id)).toEqual([]);
@@ -128,7 +129,7 @@ describe.each(databaseKinds)('POST analytics/events on %s', (kind) => {
     ['an empty event list', (body) => ({ ...body, events: [] })],
     ['an installation id that is too short', (body) => ({ ...body, installation_id: 'short' })],
   ])('refuses %s', async (_, change) => {
-    const reply = await deliver(change(delivery(installation(), [event('e')])), '10.0.1.2');
+    const reply = await deliver(change(delivery(installation(), [event('e')])), `10.0.2.${100 + counter}`);
     expect(reply.statusCode).toBe(400);
   });
 

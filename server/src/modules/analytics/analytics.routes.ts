@@ -17,7 +17,7 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
         body: endpoints.analyticsEvents.body,
         response: { 200: envelopeSchema(endpoints.analyticsEvents.data) },
       },
-      preHandler: app.services.rateLimits.guard({ group: 'analytics' }),
+      ...app.services.rateLimits.guard({ group: 'analytics' }),
     },
     async (request) => {
       const now = app.services.now();

@@ -11,7 +11,7 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
     endpoints.contact.path,
     {
       schema: { body: endpoints.contact.body, response: { 200: envelopeSchema(endpoints.contact.data) } },
-      preHandler: app.services.rateLimits.guard({
+      ...app.services.rateLimits.guard({
         group: 'contact',
         address: (request) => {
           const body = request.body as { email?: unknown } | undefined;

@@ -31,8 +31,8 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.profile.path,
     {
       schema: { ...secured, response: okResponse(endpoints.profile.data) },
-      preValidation: requireAuth,
-      preHandler: accountGuard,
+      onRequest: accountGuard.onRequest,
+      preValidation: [requireAuth, accountGuard.preValidation],
     },
     async (request) => {
       return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
@@ -43,8 +43,8 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.deletionOptions.path,
     {
       schema: { ...secured, response: okResponse(endpoints.deletionOptions.data) },
-      preValidation: requireAuth,
-      preHandler: accountGuard,
+      onRequest: accountGuard.onRequest,
+      preValidation: [requireAuth, accountGuard.preValidation],
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
@@ -58,8 +58,8 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.deletionCode.path,
     {
       schema: { ...secured, response: okResponse(endpoints.deletionCode.data) },
-      preValidation: requireAuth,
-      preHandler: deletionGuard,
+      onRequest: deletionGuard.onRequest,
+      preValidation: [requireAuth, deletionGuard.preValidation],
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
@@ -73,8 +73,8 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.deleteAccount.path,
     {
       schema: { ...secured, body: endpoints.deleteAccount.body, response: okResponse(endpoints.deleteAccount.data) },
-      preValidation: requireAuth,
-      preHandler: deletionGuard,
+      onRequest: deletionGuard.onRequest,
+      preValidation: [requireAuth, deletionGuard.preValidation],
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
