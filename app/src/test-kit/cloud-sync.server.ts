@@ -1,15 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import { Hold } from './hold';
+import { Hold, type HeldStep } from './hold';
 import { ScriptedApiServer, sendJson, type ApiServerRequest } from './scripted-api-server';
 
 /** A cloud record in the JSON the server sends. */
 export type CloudRecordJson = Record<string, unknown>;
 
 /** A request of `holdNext`: it has arrived and waits for `release` before it is answered. */
-export interface HeldCloudRequest {
-  readonly arrived: Promise<ApiServerRequest>;
-  release(): void;
-}
+export type HeldCloudRequest = HeldStep<ApiServerRequest>;
 
 type CloudPath = '/api/authenticators/snapshot' | '/api/authenticators/sync';
 

@@ -1,3 +1,6 @@
+/** What a test keeps of a held step: the moment it arrived, and its release. */
+export type HeldStep<T> = Pick<Hold<T>, 'arrived' | 'release'>;
+
 /**
  * One held step of a fake (a request, a channel call): the fake calls `wait` when the held thing
  * arrives, which settles `arrived` with it and returns only once the test calls `release`, so the

@@ -1,5 +1,5 @@
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
-import { Hold } from './hold';
+import { Hold, type HeldStep } from './hold';
 import { ScriptedApiServer, type ApiServerRequest } from './scripted-api-server';
 
 /** One request as the loopback server received it. */
@@ -23,10 +23,7 @@ export interface ScriptedReply {
 }
 
 /** A request held by `holdNext`: it has arrived and waits for `release` before it is answered. */
-export interface HeldRequest {
-  readonly arrived: Promise<ReceivedRequest>;
-  release(): void;
-}
+export type HeldRequest = HeldStep<ReceivedRequest>;
 
 const SUCCESS: ScriptedReply = {
   status: 200,
