@@ -3,6 +3,8 @@
 # root); reuses a cluster that an earlier run started. Quiet unless something goes wrong.
 
 ensure_postgres_main() {
+  # runuser and useradd live in the sbin folders, which a plain user's PATH may lack.
+  case ":$PATH:" in *:/usr/sbin:*) ;; *) PATH="$PATH:/usr/sbin:/sbin" ;; esac
   local pg_bin=""
   find_pg_bin() {
     local candidate
