@@ -8,6 +8,7 @@ import { maskEmail } from '../../mail/mailer';
 import { accountMessages } from './accounts.messages';
 import { EmailCodeService, emailCodeRules } from './email-code.service';
 import { GoogleTokenVerifier, type GoogleIdentity } from './google-token.verifier';
+import { UserGoneError } from '../sync/user-revision.lock';
 import { toProfile, UserRepository, usernameFromEmail, type UserRow } from './user.repository';
 
 function bodyEmail(request: FastifyRequest): string | undefined {
@@ -115,7 +116,12 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const user = await users.findByEmail(request.body.email);
       // An unknown address gets the same answer and no mail, so the endpoint lists no accounts.
-      if (user !== null) await codes.send('password_reset', user.email, user.id, request.locale, request.log);
+      if (user !== null) {
+        await codes.send('password_reset', user.email, user.id, request.locale, request.log).catch((error: unknown) => {
+          // Deleted meanwhile: the address is unknown now, and gets the answer of one.
+          if (!(error instanceof UserGoneError)) throw error;
+        });
+      }
       return okEnvelope(request.locale, codeSent);
     },
   );

@@ -1,9 +1,12 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { SupportedLocale } from '@quorvane/protocol';
 import type { FastifyBaseLogger } from 'fastify';
+import type { Kysely } from 'kysely';
 import type { AppServices } from '../../app.services';
+import type { DatabaseSchema } from '../../db/database.types';
 import { ApiError } from '../../http/api-error';
 import { newRowId, newSixDigitCode } from '../../security/opaque-token';
+import { withUserRevisionLock } from '../sync/user-revision.lock';
 import { accountMessages } from './accounts.messages';
 import { codeMail, type EmailCodePurpose } from './code-mail.templates';
 
@@ -20,7 +23,11 @@ export const emailCodeRules = {
 export class EmailCodeService {
   constructor(private readonly _services: AppServices) {}
 
-  /** Creates a code and mails it; within the cooldown answers 429 with the seconds left. */
+  /**
+   * Creates a code and mails it; within the cooldown answers 429 with the seconds left. A code
+   * of an account (`userId`) is stored holding the user's row, in the same lock order as account
+   * deletion; it rejects with `UserGoneError` when the account was deleted meanwhile.
+   */
   async send(
     purpose: EmailCodePurpose,
     address: string,
@@ -28,7 +35,7 @@ export class EmailCodeService {
     locale: SupportedLocale,
     log?: FastifyBaseLogger,
   ): Promise<void> {
-    const { db, mailer, now } = this._services;
+    const { db, dialect, mailer, now } = this._services;
     const normalized = address.toLowerCase();
     const current = now();
     const latest = await db
@@ -44,7 +51,7 @@ export class EmailCodeService {
     }
     const code = newSixDigitCode();
     const id = newRowId();
-    await db.transaction().execute(async (trx) => {
+    const store = async (trx: Kysely<DatabaseSchema>): Promise<void> => {
       // Codes past their time are useless; clearing them here keeps the table small.
       await trx.deleteFrom('email_codes').where('expires_at', '<', current).execute();
       await trx
@@ -66,7 +73,9 @@ export class EmailCodeService {
           consumed_at: null,
         })
         .execute();
-    });
+    };
+    if (userId === null) await db.transaction().execute(store);
+    else await withUserRevisionLock(db, dialect, userId, (trx) => store(trx));
     try {
       await mailer.send(codeMail(purpose, address, code, emailCodeRules.validityMs / 60_000, locale));
     } catch (error) {

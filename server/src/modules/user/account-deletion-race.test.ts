@@ -2,7 +2,7 @@ import type { UploadEntry } from '@quorvane/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestServer } from '../../../test-kit/test-server';
+import { TestClock, TestServer } from '../../../test-kit/test-server';
 import { withUserRevisionLock } from '../sync/user-revision.lock';
 import { deviceMetadata, registerUser, type SignedInUser } from '../sync/signed-in-user.fixtures';
 import { uploadEntry } from '../sync/sync.fixtures';
@@ -18,13 +18,14 @@ function library(round: number): UploadEntry[] {
 }
 
 describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => {
+  const clock = new TestClock();
   let server: TestServer;
   let counter = 0;
   const address = (label: string) => `${label}.${++counter}@example.com`;
   const db = () => server.database.handle.db;
 
   beforeAll(async () => {
-    server = await TestServer.start(kind);
+    server = await TestServer.start(kind, { clock });
   });
   afterAll(async () => server.stop());
 
@@ -56,6 +57,17 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
       headers: user.headers,
       payload: { confirm_delete: true, subscriptions_acknowledged: true, code },
     });
+  }
+
+  /** Until another connection of this database waits for a lock (at most two seconds). */
+  async function untilSomeoneWaitsForALock(): Promise<void> {
+    for (let tries = 0; tries < 200; tries++) {
+      const waiting = await sql<{ n: number }>`
+        SELECT count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND wait_event_type = 'Lock'`.execute(db());
+      if ((waiting.rows[0]?.n ?? 0) > 0) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 
   async function rowsLeft(userId: string): Promise<number> {
@@ -98,14 +110,7 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
       await withUserRevisionLock(db(), 'postgres', user.userId, async (trx, revision) => {
         deletion = deleteAccount(user, code);
         // Until the deletion waits on a lock, it is still working through its first statements.
-        for (let tries = 0; tries < 200; tries++) {
-          const waiting = await sql<{ n: number }>`
-            SELECT count(*)::int AS n FROM pg_locks WHERE NOT granted AND database = (
-              SELECT oid FROM pg_database WHERE datname = current_database()
-            )`.execute(db());
-          if ((waiting.rows[0]?.n ?? 0) > 0) break;
-          await new Promise((resolve) => setTimeout(resolve, 10));
-        }
+        await untilSomeoneWaitsForALock();
         // What an upload does next while it holds the user: write the records, then the revision.
         await trx
           .updateTable('authenticators')
@@ -121,6 +126,30 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
       const reply = await deletion;
       expect(reply?.json<Envelope>()).toEqual({ code: 0, msg: 'OK', data: { status: 'pending' } });
       expect(await rowsLeft(user.userId)).toBe(0);
+    },
+  );
+
+  it.runIf(kind === 'postgres')(
+    'holds a deletion code request for the user row, so it cannot deadlock with a deletion under way',
+    async () => {
+      const user = await registerUser(server, address('late-code'));
+      await deletionCode(user);
+      clock.advance(61_000);
+      let request: Promise<{ statusCode: number; json: <T>() => T }> | undefined;
+      // What the eraser does while it holds the user: remove the user's codes, then the user.
+      await withUserRevisionLock(db(), 'postgres', user.userId, async (trx) => {
+        request = server.inject({ method: 'POST', url: '/api/user/account/deletion-code', headers: user.headers });
+        await untilSomeoneWaitsForALock();
+        await trx.deleteFrom('sessions').where('user_id', '=', user.userId).execute();
+        await trx.deleteFrom('email_codes').where('user_id', '=', user.userId).execute();
+        await trx.deleteFrom('users').where('id', '=', user.userId).execute();
+      });
+      const reply = await request;
+      expect(reply?.statusCode).toBe(401);
+      expect(reply?.json<Envelope>()).toMatchObject({ code: 401, data: null });
+      expect(await rowsLeft(user.userId)).toBe(0);
+      const codes = await db().selectFrom('email_codes').select('id').where('user_id', '=', user.userId).execute();
+      expect(codes).toEqual([]);
     },
   );
 });

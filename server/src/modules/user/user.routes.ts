@@ -7,6 +7,7 @@ import { okEnvelope, okResponse } from '../../http/envelope';
 import { accountMessages } from '../accounts/accounts.messages';
 import { EmailCodeService, emailCodeRules } from '../accounts/email-code.service';
 import { toProfile, UserRepository, type UserRow } from '../accounts/user.repository';
+import { UserGoneError } from '../sync/user-revision.lock';
 import { AccountEraser } from './account-eraser';
 
 /** The signed-in user's profile and account deletion under /api/user/. */
@@ -63,7 +64,11 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
-      await codes.send('account_deletion', user.email, user.id, request.locale, request.log);
+      await codes.send('account_deletion', user.email, user.id, request.locale, request.log).catch((error: unknown) => {
+        // The account was deleted while the code was being made.
+        if (error instanceof UserGoneError) throw new ApiError(401, accountMessages.accountGone);
+        throw error;
+      });
       const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
       return okEnvelope(request.locale, data);
     },
