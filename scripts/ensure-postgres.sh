@@ -52,7 +52,7 @@ ensure_postgres_main() {
     return 0
   fi
 
-  if [ ! -f "$data_dir/PG_VERSION" ]; then
+  init_cluster() {
     rm -rf "$cluster_dir"
     mkdir -p "$cluster_dir"
     [ "$owner" = "postgres" ] && chown postgres "$cluster_dir"
@@ -60,16 +60,25 @@ ensure_postgres_main() {
       echo "initdb failed; see $cluster_dir/initdb.log" >&2
       return 1
     }
-  fi
-
-  local port
-  port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
-  "${run_as[@]}" "$pg_bin/pg_ctl" -D "$data_dir" -l "$cluster_dir/server.log" -w -t 30 \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $cluster_dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
-    start >/dev/null 2>&1 || {
-    echo "PostgreSQL did not start; see $cluster_dir/server.log" >&2
-    return 1
   }
+  start_cluster() {
+    port="$(node -e 'const s=require("net").createServer();s.listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')"
+    "${run_as[@]}" "$pg_bin/pg_ctl" -D "$data_dir" -l "$cluster_dir/server.log" -w -t 30 \
+      -o "-c listen_addresses=127.0.0.1 -p $port -k $cluster_dir -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+      start >/dev/null 2>&1
+  }
+
+  local port=""
+  if [ ! -f "$data_dir/PG_VERSION" ]; then init_cluster || return 1; fi
+  # A cluster left by a killed earlier run (a stale lock file, a half-written folder) is thrown
+  # away and made anew: it only ever holds test data.
+  if ! start_cluster; then
+    init_cluster || return 1
+    start_cluster || {
+      echo "PostgreSQL did not start; see $cluster_dir/server.log" >&2
+      return 1
+    }
+  fi
   echo "$port" >"$port_file"
   if ! "${run_as[@]}" "$pg_bin/psql" -h 127.0.0.1 -p "$port" -U "$owner" -d postgres -tAc "SELECT 1 FROM pg_database WHERE datname = 'quorvane_test'" | grep -q 1; then
     "${run_as[@]}" "$pg_bin/createdb" -h 127.0.0.1 -p "$port" -U "$owner" quorvane_test || {
