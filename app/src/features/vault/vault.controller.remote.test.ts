@@ -5,6 +5,7 @@ import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { ids, makeVaultPayload, startVault, startVaultHolding } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
 import type { LocalAuthenticator } from './local-authenticator';
+import type { VaultController } from './vault.controller';
 
 const cloudDeletedAt = DateTime.tryParse('2025-03-04T05:06:07.123Z')!;
 const github = makeLocalAuthenticator({
@@ -106,6 +107,41 @@ describe('ensureLocalFromRemote', () => {
     expect(first.id).toBe('cloud-gh');
     expect(second.id).not.toBe('cloud-gh');
     expect(new Set(ids(vault.authenticators)).size).toBe(2);
+  });
+
+  it.each([
+    ['ensureLocalFromRemote', (vault: VaultController) => vault.ensureLocalFromRemote(githubRecord)],
+    [
+      'ensureLocalsForRemoteAuthenticators',
+      async (vault: VaultController) => (await vault.ensureLocalsForRemoteAuthenticators([githubRecord]))[0]!,
+    ],
+  ])(
+    '%s keeps the record’s id when only the account’s own trash entry, which it drops, holds it',
+    async (_case, ensure) => {
+      // Deleted on the phone while the cloud still shows the row: the upload matches the new entry
+      // to the cloud record by this id, so a fresh one would leave the account twice in the cloud.
+      const trashed = github.copyWith({ id: 'cloud-gh', deletedAt: cloudDeletedAt });
+      const { vault } = await startVaultHolding({
+        active: [mail],
+        trash: [trashed],
+        deletedKeys: [localAuthenticatorIdentityKey(trashed)],
+      });
+
+      const made = await ensure(vault);
+
+      expect(made.id).toBe('cloud-gh');
+      expect(ids(vault.authenticators)).toEqual(['mail', 'cloud-gh']);
+      expect(vault.deletedAuthenticators).toEqual([]);
+      expect(vault.deletedKeys).toEqual([]);
+    },
+  );
+
+  it('draws a fresh id when another account in the trash holds the record’s id', async () => {
+    const other = mail.copyWith({ id: 'cloud-gh', deletedAt: cloudDeletedAt });
+    const { vault } = await startVaultHolding({ trash: [other] });
+    const made = await vault.ensureLocalFromRemote(githubRecord);
+    expect(made.id).not.toBe('cloud-gh');
+    expect(ids(vault.deletedAuthenticators)).toEqual(['cloud-gh']);
   });
 
   it('lets a storage failure reach the caller and keeps the entry in memory', async () => {

@@ -198,7 +198,7 @@ describe('switchScopeForUser', () => {
     expect(vault.isBusy).toBe(false);
   });
 
-  it('does not start a second load of a scope already being loaded', async () => {
+  it('starts a newer load when the scope being loaded is asked for again, and that one installs it', async () => {
     const store = populatedStore();
     const { vault } = await startVault({ store });
     const held = store.hold('read', 'local_authenticators_v2__user:alice');

@@ -144,6 +144,20 @@ describe('deleteRemoteAuthenticator', () => {
     expect(vault.localMutationRevision).toBe(revision + 1);
     expect(ids(await storage.readDeletedAuthenticators('guest'))).toEqual([entry!.id]);
   });
+
+  it('keeps the record’s id for a row whose account is already in the trash under that id', async () => {
+    // The trash screen names the cloud record by this id when it restores or removes the entry.
+    const trashed = github.copyWith({ id: 'cloud-gh', deletedAt: deletedEarlier });
+    const { vault, clock } = await startVaultHolding({ active: [mail], trash: [trashed], deletedKeys: [githubKey] });
+
+    await vault.deleteRemoteAuthenticator(
+      makeCloudRecord({ id: 'cloud-gh', friendlyName: 'GitHub', accountName: 'bob', secret: 'GEZDGNBV' }),
+    );
+
+    expect(ids(vault.deletedAuthenticators)).toEqual(['cloud-gh']);
+    expect(vault.deletedAuthenticators[0]!.deletedAt!.equals(clock.now())).toBe(true);
+    expect(vault.deletedKeys).toEqual([githubKey]);
+  });
 });
 
 describe('restoreDeletedAuthenticator', () => {

@@ -33,6 +33,7 @@ export const VaultErrorMessage = {
   notFound: 'This authenticator could not be found',
   deletedNotFound: 'This deleted authenticator could not be found',
   accountIdRequired: 'An account ID is required',
+  notLoaded: 'The authenticators saved on this phone could not be read',
 } as const;
 export type VaultErrorMessage = (typeof VaultErrorMessage)[keyof typeof VaultErrorMessage];
 
@@ -82,6 +83,14 @@ export class VaultController extends ChangeNotifier {
   private _isBusy = false;
   private _errorMessage: string | null = null;
   private _localMutationRevision = 0;
+  /** The lists in memory are the current scope's stored lists (read, or wiped to empty). */
+  private _listsLoaded = false;
+  /**
+   * The current scope's stored lists could not be read while the lists in memory are not theirs:
+   * writing now would put these lists over secrets that are still stored, so writes are refused
+   * until a load or a wipe succeeds.
+   */
+  private _scopeUnread = false;
   private readonly _wipeGuard = new VaultWipeGuard();
   /** Store writes under way; a wipe waits for them so that none lands after its deletes. */
   private _writesInFlight: ReadonlySet<Promise<void>> = new Set();
@@ -157,13 +166,17 @@ export class VaultController extends ChangeNotifier {
    */
   async switchScopeForUser(userId: string | null | undefined): Promise<void> {
     const target = VaultController.scopeForUserId(userId);
-    if (target === this._scope && (this._loadingScope === null || this._loadingScope === target)) return;
+    // A scope whose first load failed is read again, so that a passing store fault does not leave
+    // the vault unable to take changes.
+    const settled = this._loadingScope === null && !this._scopeUnread;
+    if (target === this._scope && (settled || this._loadingScope === target)) return;
     this._restoreGeneration += 1;
     await this._restoreScope(target, this._restoreGeneration);
   }
 
   /** Writes the current lists over the guest scope's stored lists; the loaded scope stays. */
   async preserveCurrentScopeAsGuest(): Promise<void> {
+    this._assertScopeRead();
     await this._tracked(this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE));
     await this._tracked(this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE));
     await this._tracked(this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE));
@@ -188,9 +201,11 @@ export class VaultController extends ChangeNotifier {
       if (loaded !== null) {
         this._scope = target;
         [this._authenticators, this._deletedKeys, this._deletedAuthenticators] = loaded;
+        this._markListsLoaded();
         this._errorMessage = null;
         this._markLocalMutation();
       } else {
+        if (!this._listsLoaded) this._scopeUnread = true;
         this._errorMessage = errorText(failure);
       }
       this.notifyListeners();
@@ -278,7 +293,8 @@ export class VaultController extends ChangeNotifier {
       const key = remoteAuthenticatorIdentityKey(record);
       this._addDeletedKey(key);
       const now = this._now();
-      const entry = localEntryFromRemote(record, { id: this._idForRemote(record), createdAt: now, deletedAt: now });
+      const id = this._idForRemote(record, this._usedIds(this._authenticators, key));
+      const entry = localEntryFromRemote(record, { id, createdAt: now, deletedAt: now });
       this._upsertDeletedAuthenticator(entry, key);
       return 'standard';
     });
@@ -358,6 +374,7 @@ export class VaultController extends ChangeNotifier {
       this._authenticators = [];
       this._deletedKeys = [];
       this._deletedAuthenticators = [];
+      this._markListsLoaded();
       this._errorMessage = null;
       this.notifyListeners();
     } catch (error) {
@@ -381,13 +398,14 @@ export class VaultController extends ChangeNotifier {
   async ensureLocalFromRemote(record: VaultRemoteRecord): Promise<LocalAuthenticator> {
     const twin = this.findByRemoteAuthenticator(record);
     if (twin !== null) return twin;
+    const key = remoteAuthenticatorIdentityKey(record);
     const entry = localEntryFromRemote(record, {
-      id: this._idForRemote(record),
+      id: this._idForRemote(record, this._usedIds(this._authenticators, key)),
       createdAt: this._now(),
       deletedAt: null,
     });
     this._authenticators = [...this._authenticators, entry];
-    this._clearDeletedState(remoteAuthenticatorIdentityKey(record));
+    this._clearDeletedState(key);
     await this._persist();
     this._markLocalMutation();
     this.notifyListeners();
@@ -403,7 +421,6 @@ export class VaultController extends ChangeNotifier {
       const key = localAuthenticatorIdentityKey(entry);
       if (!firstByKey.has(key)) firstByKey.set(key, entry);
     }
-    const usedIds = this._usedIds();
     const result: LocalAuthenticator[] = [];
     let changed = false;
     for (const record of records) {
@@ -414,11 +431,10 @@ export class VaultController extends ChangeNotifier {
         continue;
       }
       const entry = localEntryFromRemote(record, {
-        id: this._idForRemote(record, usedIds),
+        id: this._idForRemote(record, this._usedIds(working, key)),
         createdAt: this._now(),
         deletedAt: null,
       });
-      usedIds.add(entry.id);
       working.push(entry);
       firstByKey.set(key, entry);
       this._clearDeletedState(key);
@@ -556,6 +572,7 @@ export class VaultController extends ChangeNotifier {
    * scope stops rather than write wiped secrets back.
    */
   private async _persist(order: PersistOrder = 'standard'): Promise<void> {
+    this._assertScopeRead();
     const since = this._wipeGuard.stamp();
     const writeActive = () => this.storage.writeAuthenticators(this._authenticators, this._scope);
     const writeKeys = () => this.storage.writeDeletedKeys(this._deletedKeys, this._scope);
@@ -565,6 +582,15 @@ export class VaultController extends ChangeNotifier {
       if (this._wipeGuard.blocks(this._scope, since)) return;
       await this._tracked(write());
     }
+  }
+
+  private _assertScopeRead(): void {
+    if (this._scopeUnread) throw new Error(VaultErrorMessage.notLoaded);
+  }
+
+  private _markListsLoaded(): void {
+    this._listsLoaded = true;
+    this._scopeUnread = false;
   }
 
   private async _tracked(write: Promise<void>): Promise<void> {
@@ -597,8 +623,20 @@ export class VaultController extends ChangeNotifier {
     return record.id === '' || usedIds.has(record.id) ? this._createId() : record.id;
   }
 
-  private _usedIds(): Set<string> {
-    return new Set([...this._authenticators, ...this._deletedAuthenticators].map((entry) => entry.id));
+  /**
+   * Ids held by `active` and the trash, leaving out the trash entries of the account `replacedKey`,
+   * which the caller drops: the entry taking their place keeps the cloud record's id, by which the
+   * upload matches it to that record and the trash screen names that record to the server.
+   */
+  private _usedIds(
+    active: readonly LocalAuthenticator[] = this._authenticators,
+    replacedKey: string | null = null,
+  ): Set<string> {
+    const trash =
+      replacedKey === null
+        ? this._deletedAuthenticators
+        : this._deletedAuthenticators.filter((entry) => localAuthenticatorIdentityKey(entry) !== replacedKey);
+    return new Set([...active, ...trash].map((entry) => entry.id));
   }
 
   private _nextSortOrder(isPinned: boolean): number {
@@ -683,6 +721,7 @@ export class VaultController extends ChangeNotifier {
     this._authenticators = [];
     this._deletedKeys = [];
     this._deletedAuthenticators = [];
+    this._markListsLoaded();
     this._errorMessage = null;
     this._isBusy = false;
     this.notifyListeners();
