@@ -8,7 +8,7 @@ import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fast
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { endpoints } from '@quorvane/protocol';
 import type { AppServices } from './app.services';
-import { requireAuth } from './auth/require-auth';
+import { authenticateBeforeBody, requireAuth } from './auth/require-auth';
 import type { ServerConfig } from './config/config';
 import type { DatabaseHandle } from './db/database';
 import { ApiError } from './http/api-error';
@@ -59,7 +59,8 @@ export function createLogger(config: ServerConfig, stream?: DestinationStream): 
 /**
  * Every endpoint that the contract marks as taking a token gets `requireAuth` as its first
  * pre-validation step, so no account-scoped route can be left open by mistake and a call without
- * a valid token is refused before its input is judged.
+ * a valid token is refused before its input is judged. The token itself is checked as the last
+ * `onRequest` step (after the route's own, such as the IP count), before any body is read.
  */
 function guardAccountScopedRoutes(app: FastifyInstance): void {
   const scoped = new Set(
@@ -72,6 +73,8 @@ function guardAccountScopedRoutes(app: FastifyInstance): void {
     // HEAD routes are Fastify's copies of GET routes and answer with the same data.
     const guarded = methods.some((method) => scoped.has(`${method === 'HEAD' ? 'GET' : method} ${route.url}`));
     if (!guarded) return;
+    const existingOnRequest = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [...existingOnRequest, authenticateBeforeBody];
     const existing = route.preValidation === undefined ? [] : [route.preValidation].flat();
     route.preValidation = [requireAuth, ...existing];
   });

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../app.services';
 import { ApiError } from '../http/api-error';
 import { commonMessages } from '../i18n/common.messages';
-import { SessionRepository } from './session.repository';
+import { SessionRepository, type ActiveSession } from './session.repository';
 
 /** Writing `last_used_at` on every call would turn each read into a write; a minute is precise enough. */
 const touchIntervalMs = 60_000;
@@ -24,6 +24,34 @@ function requestDeviceId(request: FastifyRequest): string | null {
   return null;
 }
 
+/** Sessions found by `authenticateBeforeBody`, handed on to `requireAuth` without a second lookup. */
+const sessionsFoundEarly = new WeakMap<FastifyRequest, ActiveSession>();
+
+/** The live session of the request's bearer token, or 401; a session idle for too long is ended. */
+async function liveSession(request: FastifyRequest): Promise<ActiveSession> {
+  const { db, config, now } = request.server.services;
+  const token = bearerToken(request);
+  if (token === null) throw new ApiError(401, commonMessages.unauthorized);
+  const sessions = new SessionRepository(db, now);
+  const session = await sessions.findByToken(token);
+  if (session === null) throw new ApiError(401, commonMessages.unauthorized);
+  if (now() - session.lastUsedAt > config.sessionIdleMs) {
+    await sessions.delete(session.sessionId);
+    throw new ApiError(401, commonMessages.sessionExpired);
+  }
+  return session;
+}
+
+/**
+ * `onRequest` step of every account-scoped route: refuses a missing or dead token before the body
+ * is read. Otherwise anyone could make the server buffer and parse an upload of up to
+ * `SYNC_BODY_LIMIT_BYTES` only to be told afterwards that the token was wrong.
+ */
+export async function authenticateBeforeBody(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
+  if (request.auth !== null || sessionsFoundEarly.has(request)) return;
+  sessionsFoundEarly.set(request, await liveSession(request));
+}
+
 /**
  * Pre-handler of every account-scoped route: resolves the bearer token to its user and device
  * and sets `request.auth`, or answers 401. Sessions idle for longer than the setting are ended.
@@ -34,20 +62,13 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   // The app guards every account-scoped endpoint of the contract already; a route may name the
   // hook again without a second lookup.
   if (request.auth !== null) return;
-  const { db, config, now } = request.server.services;
-  const token = bearerToken(request);
-  if (token === null) throw new ApiError(401, commonMessages.unauthorized);
-  const sessions = new SessionRepository(db, now);
-  const session = await sessions.findByToken(token);
-  if (session === null) throw new ApiError(401, commonMessages.unauthorized);
+  const { db, now } = request.server.services;
+  const session = sessionsFoundEarly.get(request) ?? (await liveSession(request));
+  sessionsFoundEarly.delete(request);
   const current = now();
-  if (current - session.lastUsedAt > config.sessionIdleMs) {
-    await sessions.delete(session.sessionId);
-    throw new ApiError(401, commonMessages.sessionExpired);
-  }
   const deviceId = requestDeviceId(request);
   if (current - session.lastUsedAt >= touchIntervalMs || (deviceId !== null && deviceId !== session.deviceId)) {
-    await sessions.touch(session.sessionId, deviceId);
+    await new SessionRepository(db, now).touch(session.sessionId, deviceId);
   }
   request.auth = { userId: session.userId, sessionId: session.sessionId, deviceId: deviceId ?? session.deviceId };
 }
