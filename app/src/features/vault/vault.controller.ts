@@ -398,6 +398,7 @@ export class VaultController extends ChangeNotifier {
   async ensureLocalFromRemote(record: VaultRemoteRecord): Promise<LocalAuthenticator> {
     const twin = this.findByRemoteAuthenticator(record);
     if (twin !== null) return twin;
+    this._assertScopeRead();
     const key = remoteAuthenticatorIdentityKey(record);
     const entry = localEntryFromRemote(record, {
       id: this._idForRemote(record, this._usedIds(this._authenticators, key)),
@@ -430,6 +431,7 @@ export class VaultController extends ChangeNotifier {
         result.push(existing);
         continue;
       }
+      if (!changed) this._assertScopeRead();
       const entry = localEntryFromRemote(record, {
         id: this._idForRemote(record, this._usedIds(working, key)),
         createdAt: this._now(),
@@ -455,6 +457,7 @@ export class VaultController extends ChangeNotifier {
     if (this._authenticators.length === 0 || records.length === 0) return;
     const next = withRemoteIcons(this._authenticators, records);
     if (next === null) return;
+    this._assertScopeRead();
     this._authenticators = next;
     await this._persist();
     this.notifyListeners();
@@ -476,6 +479,7 @@ export class VaultController extends ChangeNotifier {
       },
     });
     if (!outcome.changed) return;
+    this._assertScopeRead();
     this._authenticators = outcome.authenticators;
     this._deletedKeys = outcome.deletedKeys;
     this._deletedAuthenticators = outcome.deletedAuthenticators;
@@ -502,6 +506,7 @@ export class VaultController extends ChangeNotifier {
   async importBackupAuthenticators(entries: readonly LocalAuthenticator[]): Promise<BackupImportResult> {
     this._setBusy(true);
     try {
+      this._assertScopeRead();
       const { added, duplicateCount, addedKeys } = mergeBackupEntries(this._authenticators, entries, () =>
         this._createId(),
       );
@@ -550,6 +555,7 @@ export class VaultController extends ChangeNotifier {
   private async _mutate(change: () => PersistOrder | null, afterWrite?: () => void): Promise<boolean> {
     this._setBusy(true);
     try {
+      this._assertScopeRead();
       const order = change();
       if (order === null) return false;
       await this._persist(order);
@@ -584,6 +590,7 @@ export class VaultController extends ChangeNotifier {
     }
   }
 
+  /** Refuses a change before it touches the lists, so none is shown that could not be kept. */
   private _assertScopeRead(): void {
     if (this._scopeUnread) throw new Error(VaultErrorMessage.notLoaded);
   }

@@ -58,7 +58,15 @@ describe('a scope whose stored lists could not be read', () => {
     const { vault } = await vaultAfterFailedStart();
     expect(await vault.addFromPayload(makeVaultPayload())).toBe(false);
     expect(vault.errorMessage).toBe(VaultErrorMessage.notLoaded);
+    expect(vault.isBusy).toBe(false);
     await expect(vault.reconcileRemoteDeletes([deletedInCloud])).rejects.toThrow(VaultErrorMessage.notLoaded);
+    expect(await vault.importBackupAuthenticators([makeLocalAuthenticator()])).toEqual({
+      importedCount: 0,
+      duplicateCount: 0,
+    });
+    // Nothing is shown that could not be kept.
+    expect([vault.authenticators, vault.deletedAuthenticators, vault.deletedKeys]).toEqual([[], [], []]);
+    expect(vault.localMutationRevision).toBe(0);
   });
 
   it('is read again when the app switches to it, and then takes changes', async () => {
