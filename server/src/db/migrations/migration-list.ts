@@ -3,6 +3,7 @@ import { initialSchema } from './0001-initial-schema';
 import { authenticatorRemovals } from './0002-authenticator-removals';
 import { analyticsReceivedIndex } from './0003-analytics-received-index';
 import { rateLimitCounters } from './0004-rate-limit-counters';
+import { emailCodePerAddress } from './0005-email-code-per-address';
 
 /**
  * Every migration in order. Names sort as they run; a new one gets the next number. Each one
@@ -13,4 +14,5 @@ export const migrations: Readonly<Record<string, Migration>> = {
   '0002-authenticator-removals': authenticatorRemovals,
   '0003-analytics-received-index': analyticsReceivedIndex,
   '0004-rate-limit-counters': rateLimitCounters,
+  '0005-email-code-per-address': emailCodePerAddress,
 };

@@ -38,44 +38,51 @@ export class EmailCodeService {
     const { db, dialect, mailer, now } = this._services;
     const normalized = address.toLowerCase();
     const current = now();
-    const latest = await db
-      .selectFrom('email_codes')
-      .select('created_at')
-      .where('email_normalized', '=', normalized)
-      .where('purpose', '=', purpose)
-      .orderBy('created_at', 'desc')
-      .executeTakeFirst();
-    if (latest !== undefined && current - latest.created_at < emailCodeRules.cooldownMs) {
-      const seconds = Math.max(1, Math.ceil((latest.created_at + emailCodeRules.cooldownMs - current) / 1000));
-      throw new ApiError(429, accountMessages.codeCooldown, { seconds }, { 'Retry-After': String(seconds) });
-    }
     const code = newSixDigitCode();
     const id = newRowId();
-    const store = async (trx: Kysely<DatabaseSchema>): Promise<void> => {
+    const fresh = {
+      id,
+      user_id: userId,
+      code_hash: this._hash(purpose, normalized, code),
+      attempts: 0,
+      created_at: current,
+      expires_at: current + emailCodeRules.validityMs,
+      consumed_at: null,
+    };
+    // One row per address and purpose (a unique index): the upsert replaces an older code only once
+    // its cooldown has passed, in one statement, so concurrent requests through any instance mail
+    // one code between them. Returns when the code held by the cooldown was made, or null.
+    const store = async (trx: Kysely<DatabaseSchema>): Promise<number | null> => {
       // Codes past their time are useless; clearing them here keeps the table small.
       await trx.deleteFrom('email_codes').where('expires_at', '<', current).execute();
-      await trx
-        .deleteFrom('email_codes')
+      const stored = await trx
+        .insertInto('email_codes')
+        .values({ ...fresh, email_normalized: normalized, purpose })
+        .onConflict((conflict) =>
+          conflict
+            .columns(['email_normalized', 'purpose'])
+            .doUpdateSet(fresh)
+            .where('email_codes.created_at', '<=', current - emailCodeRules.cooldownMs),
+        )
+        .returning('id')
+        .executeTakeFirst();
+      if (stored !== undefined) return null;
+      const held = await trx
+        .selectFrom('email_codes')
+        .select('created_at')
         .where('email_normalized', '=', normalized)
         .where('purpose', '=', purpose)
-        .execute();
-      await trx
-        .insertInto('email_codes')
-        .values({
-          id,
-          email_normalized: normalized,
-          purpose,
-          user_id: userId,
-          code_hash: this._hash(purpose, normalized, code),
-          attempts: 0,
-          created_at: current,
-          expires_at: current + emailCodeRules.validityMs,
-          consumed_at: null,
-        })
-        .execute();
+        .executeTakeFirst();
+      return held === undefined ? current : Number(held.created_at);
     };
-    if (userId === null) await db.transaction().execute(store);
-    else await withUserRevisionLock(db, dialect, userId, (trx) => store(trx));
+    const heldSince =
+      userId === null
+        ? await db.transaction().execute(store)
+        : await withUserRevisionLock(db, dialect, userId, (trx) => store(trx));
+    if (heldSince !== null) {
+      const seconds = Math.max(1, Math.ceil((heldSince + emailCodeRules.cooldownMs - current) / 1000));
+      throw new ApiError(429, accountMessages.codeCooldown, { seconds }, { 'Retry-After': String(seconds) });
+    }
     try {
       await mailer.send(codeMail(purpose, address, code, emailCodeRules.validityMs / 60_000, locale));
     } catch (error) {

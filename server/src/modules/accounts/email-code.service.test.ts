@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { bearer, signUp } from '../../../test-kit/account-flows';
+import { databaseKinds } from '../../../test-kit/test-database';
+import { TestServer } from '../../../test-kit/test-server';
+
+const parallel = 8;
+
+describe.each(databaseKinds)('the code cooldown under concurrent requests on %s', (kind) => {
+  let server: TestServer;
+  let counter = 0;
+  const address = (label: string) => `${label}.${++counter}@example.com`;
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind);
+  });
+  afterAll(async () => server.stop());
+
+  async function burst(url: string, email: string, headers: Record<string, string> = {}): Promise<number[]> {
+    const replies = await Promise.all(
+      Array.from({ length: parallel }, (_, i) =>
+        server.inject({
+          method: 'POST',
+          url,
+          payload: url.startsWith('/api/auth/') ? { email } : undefined,
+          headers,
+          // Each request from its own IP, as a botnet would send them.
+          remoteAddress: `10.9.${counter}.${i + 1}`,
+        }),
+      ),
+    );
+    return replies.map((reply) => reply.statusCode).sort();
+  }
+
+  const mailsTo = (email: string, before: number) =>
+    server.smtp.mails.slice(before).filter((mail) => mail.raw.toLowerCase().includes(email.toLowerCase())).length;
+
+  it.each([
+    ['registration', '/api/auth/send-registration-code', false],
+    ['password_reset', '/api/auth/send-password-reset-code', true],
+    ['account_deletion', '/api/user/account/deletion-code', true],
+  ] as const)('mails one %s code for a burst of requests from many IPs', async (purpose, url, needsAccount) => {
+    const email = address('burst');
+    const headers = needsAccount ? bearer((await signUp(server, email)).token) : {};
+    const before = server.smtp.mails.length;
+    const statuses = await burst(url, email, headers);
+    expect(statuses).toEqual([200, ...Array.from({ length: parallel - 1 }, () => 429)]);
+    expect(mailsTo(email, before)).toBe(1);
+    const codes = await server.database.handle.db
+      .selectFrom('email_codes')
+      .select('id')
+      .where('email_normalized', '=', email.toLowerCase())
+      .where('purpose', '=', purpose)
+      .execute();
+    expect(codes).toHaveLength(1);
+  });
+
+  it('keeps one stored code per address and purpose, so the code that was mailed is the one that works', async () => {
+    const email = address('single');
+    const before = server.smtp.mails.length;
+    await burst('/api/auth/send-registration-code', email);
+    const code = await server.smtp.codeFor(email, before);
+    const registered = await server.inject({
+      method: 'POST',
+      url: '/api/auth/register-with-email-code',
+      payload: { email, code, password: 'a good long password' },
+    });
+    expect(registered.statusCode).toBe(200);
+  });
+});
