@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
@@ -26,10 +26,23 @@ function pgTypeParser(oid: number, format?: string): (value: string) => unknown 
   return pg.types.getTypeParser(oid, format as 'text');
 }
 
+/**
+ * The SQLite file holds password hashes and sealed secrets: it and its -wal and -shm files are
+ * the owner's alone (0600), and a folder made for it is too (0700). SQLite gives the -wal and
+ * -shm files it creates the mode of the database file, so the file is made before SQLite opens it.
+ */
+function prepareSqliteFile(file: string): void {
+  mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+  closeSync(openSync(file, 'a', 0o600));
+  for (const part of [file, `${file}-wal`, `${file}-shm`]) {
+    if (existsSync(part)) chmodSync(part, 0o600);
+  }
+}
+
 /** Opens the database of the setting: a SQLite file (created with its folder) or a PostgreSQL pool. */
 export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOptions = {}): DatabaseHandle {
   if (setting.kind === 'sqlite') {
-    if (setting.file !== ':memory:') mkdirSync(path.dirname(setting.file), { recursive: true });
+    if (setting.file !== ':memory:') prepareSqliteFile(setting.file);
     const sqlite = new SqliteDatabase(setting.file);
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
