@@ -2,7 +2,7 @@ import type { SocialLoginPlugin } from '@capgo/capacitor-social-login';
 import { GoogleSignInCancelledError, type GoogleAccount, type GoogleIdentity } from './google-identity';
 
 /** The calls of `@capgo/capacitor-social-login` that Google sign-in uses. */
-export type SocialLoginLike = Pick<SocialLoginPlugin, 'initialize' | 'login'>;
+export type SocialLoginLike = Pick<SocialLoginPlugin, 'initialize' | 'login' | 'logout'>;
 
 /** The code the plug-in rejects with when the user dismisses the account chooser. */
 const USER_CANCELLED_CODE = 'USER_CANCELLED';
@@ -11,6 +11,10 @@ const USER_CANCELLED_CODE = 'USER_CANCELLED';
  * Android Google sign-in over `@capgo/capacitor-social-login`, which asks Credential Manager for
  * a Google ID token. Online mode: the plug-in gives the ID token and profile to the app, and the
  * app server verifies the token; no server auth code is requested.
+ *
+ * After every successful sign-in the plug-in's own session is ended at once: on Android it keeps
+ * the last ID token (and any access token) in plain shared preferences to restore its state, and
+ * the app needs neither beyond handing the token to its server.
  *
  * The plug-in module is loaded at the first use: importing it runs its web-side OAuth redirect
  * handling, which the web build must never run.
@@ -39,11 +43,20 @@ export class CapacitorGoogleIdentity implements GoogleIdentity {
       }
       throw error;
     }
+    this._forgetPluginSession(plugin);
     const result = reply.result;
     if (reply.provider !== 'google' || !('responseType' in result) || result.responseType !== 'online') {
       return { idToken: null, displayName: null };
     }
     return { idToken: textOrNull(result.idToken), displayName: textOrNull(result.profile?.name) };
+  }
+
+  // Not awaited: clearing goes through Credential Manager, and a slow or failed clearing must
+  // neither delay nor fail a sign-in that has already succeeded.
+  private _forgetPluginSession(plugin: SocialLoginLike): void {
+    Promise.resolve()
+      .then(() => plugin.logout({ provider: 'google' }))
+      .catch(() => undefined);
   }
 
   private _pluginOnce(): Promise<SocialLoginLike> {
