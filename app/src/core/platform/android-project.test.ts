@@ -1,0 +1,114 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import capacitorConfig from '../../../capacitor.config';
+import { ANDROID_NATIVE_PLUGINS } from './platform-services';
+
+const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
+const ANDROID_DIR = join(APP_DIR, 'android');
+const requireFromApp = createRequire(join(APP_DIR, 'package.json'));
+
+function read(path: string): string {
+  return readFileSync(path, 'utf8');
+}
+
+/** Gradle project name to the npm package whose `android` folder it builds. */
+function includedGradleProjects(): Map<string, string> {
+  const settings = read(join(ANDROID_DIR, 'capacitor.settings.gradle'));
+  const projects = new Map<string, string>();
+  for (const match of settings.matchAll(/project\('(:[^']+)'\)\.projectDir = new File\('([^']+)'\)/g)) {
+    const [, project, folder] = match;
+    const packageName = /node_modules\/((?:@[^/]+\/)?[^/]+)\//.exec(folder!)?.[1];
+    if (packageName !== undefined) projects.set(project!, packageName);
+  }
+  return projects;
+}
+
+function appDependencies(): string[] {
+  const manifest = JSON.parse(read(join(APP_DIR, 'package.json'))) as { dependencies: Record<string, string> };
+  return Object.keys(manifest.dependencies);
+}
+
+// Found in the folders Node searches from the app, since not every package exports its manifest.
+function packageDir(packageName: string): string {
+  const found = [join(APP_DIR, 'node_modules', packageName), join(APP_DIR, '..', 'node_modules', packageName)].find(
+    (folder) => existsSync(join(folder, 'package.json')),
+  );
+  if (found === undefined) throw new Error(`${packageName} is not installed`);
+  return found;
+}
+
+/** The names under which a package's Android sources register Capacitor plug-ins. */
+function nativePluginNames(packageName: string): string[] {
+  const names: string[] = [];
+  const walk = (folder: string): void => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (/\.(java|kt)$/.test(entry.name)) {
+        for (const match of read(path).matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)) names.push(match[1]!);
+      }
+    }
+  };
+  const sources = join(packageDir(packageName), 'android', 'src');
+  if (existsSync(sources)) walk(sources);
+  return names;
+}
+
+describe('Android project', () => {
+  describe('generated plug-in lists', () => {
+    it('include every dependency of the app that has an Android part, and nothing else', () => {
+      const withAndroidPart = appDependencies().filter(
+        (name) => name !== '@capacitor/android' && nativePluginNames(name).length > 0,
+      );
+
+      expect([...includedGradleProjects().values()].filter((name) => name !== '@capacitor/android').sort()).toEqual(
+        withAndroidPart.sort(),
+      );
+    });
+
+    it('build every included plug-in project into the app', () => {
+      const build = read(join(ANDROID_DIR, 'app', 'capacitor.build.gradle'));
+      const built = [...build.matchAll(/implementation project\('(:[^']+)'\)/g)].map((match) => match[1]);
+      const plugins = [...includedGradleProjects().entries()]
+        .filter(([, packageName]) => packageName !== '@capacitor/android')
+        .map(([project]) => project);
+
+      expect(built.sort()).toEqual(plugins.sort());
+    });
+
+    it.each(ANDROID_NATIVE_PLUGINS)('hold the native part of %s, which the app checks at start', (pluginName) => {
+      const providers = [...includedGradleProjects().values()].filter((packageName) =>
+        nativePluginNames(packageName).includes(pluginName),
+      );
+
+      expect(providers).toHaveLength(1);
+    });
+  });
+
+  describe('social login providers', () => {
+    const savedConfig = process.env['CAPACITOR_CONFIG'];
+
+    afterEach(() => {
+      if (savedConfig === undefined) delete process.env['CAPACITOR_CONFIG'];
+      else process.env['CAPACITOR_CONFIG'] = savedConfig;
+    });
+
+    it("are read by the plug-in's own sync hook as Google only", () => {
+      // The hook reads the configuration the Capacitor CLI hands it when the module loads.
+      process.env['CAPACITOR_CONFIG'] = JSON.stringify(capacitorConfig);
+      const hook = requireFromApp(
+        join(packageDir('@capgo/capacitor-social-login'), 'scripts', 'configure-dependencies.js'),
+      ) as { getProviderConfig(): Record<string, string> };
+
+      expect(hook.getProviderConfig()).toEqual({
+        google: 'implementation',
+        facebook: 'compileOnly',
+        apple: 'compileOnly',
+        twitter: 'compileOnly',
+      });
+    });
+  });
+});
