@@ -15,6 +15,7 @@ import { ApiError } from './http/api-error';
 import { acceptEmptyJsonBodies } from './http/empty-json-body.parser';
 import { installErrorHandling } from './http/error-handler';
 import { RequestRateLimits } from './http/request-rate-limits';
+import { installSecurityHeaders } from './http/security-headers';
 import { commonMessages } from './i18n/common.messages';
 import { resolveLocale } from './i18n/locale';
 import type { Mailer } from './mail/mailer';
@@ -121,15 +122,11 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   app.addHook('onRequest', async (request) => {
     request.locale = resolveLocale(request.headers['x-locale']);
   });
-  app.addHook('onSend', async (request, reply) => {
-    void reply.header('x-content-type-options', 'nosniff');
-    // API replies carry tokens and personal data: no cache may keep them.
-    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
-  });
   app.addHook('onClose', async () => {
     await mailer.close();
   });
 
+  installSecurityHeaders(app);
   installErrorHandling(app);
   acceptEmptyJsonBodies(app);
   guardAccountScopedRoutes(app);

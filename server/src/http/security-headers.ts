@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * The web app's own policy (the meta tag of app/index.html), plus what only a header can say:
+ * no framing by other sites. A page gets both the header and the meta tag, and a browser
+ * enforces each, so this must allow at least what the meta tag allows.
+ */
+export const webAppContentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: https:",
+  "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+/** JSON and other non-page replies: nothing in them may load or frame anything. */
+export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+
+/**
+ * Headers on every reply: no MIME sniffing, no referrer leaving the app (page addresses may
+ * hold personal data), no framing (clickjacking of the account pages), a Content-Security-Policy
+ * that fits the reply, and no caching of API replies, which carry tokens and personal data.
+ */
+export function installSecurityHeaders(app: FastifyInstance): void {
+  app.addHook('onSend', async (request, reply) => {
+    const type = String(reply.getHeader('content-type') ?? '');
+    void reply.header('x-content-type-options', 'nosniff');
+    void reply.header('referrer-policy', 'no-referrer');
+    void reply.header('x-frame-options', 'DENY');
+    void reply.header(
+      'content-security-policy',
+      type.startsWith('text/html') ? webAppContentSecurityPolicy : apiContentSecurityPolicy,
+    );
+    if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
+  });
+}
