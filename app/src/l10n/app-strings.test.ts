@@ -194,6 +194,7 @@ describe('AppStrings fixed messages', () => {
     [VaultErrorMessage.alreadySaved, 'vaultErrorAlreadySaved'],
     [VaultErrorMessage.notFound, 'vaultErrorNotFound'],
     [VaultErrorMessage.deletedNotFound, 'vaultErrorDeletedNotFound'],
+    [VaultErrorMessage.notLoaded, 'vaultErrorNotLoaded'],
   ])('localizeVaultError shows "%s" as %s', async (message, key) => {
     const pack = await bundledPack('de');
     expect((await loadBundled('de')).localizeVaultError(message)).toBe(pack[key]);

@@ -206,6 +206,7 @@ export const APP_TEXT_KEYS = [
   'vaultErrorAlreadySaved',
   'vaultErrorDeletedNotFound',
   'vaultErrorNotFound',
+  'vaultErrorNotLoaded',
   'verificationCodeSent',
   'verificationCodeSentTo',
 ] as const;

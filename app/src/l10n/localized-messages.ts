@@ -18,6 +18,7 @@ export const VAULT_MESSAGE_KEYS: ReadonlyMap<string, AppTextKey> = new Map([
   [VaultErrorMessage.alreadySaved, 'vaultErrorAlreadySaved'],
   [VaultErrorMessage.notFound, 'vaultErrorNotFound'],
   [VaultErrorMessage.deletedNotFound, 'vaultErrorDeletedNotFound'],
+  [VaultErrorMessage.notLoaded, 'vaultErrorNotLoaded'],
 ]);
 
 /** The key of a message; the comparison is exact, so a message in other letter case has none. */

@@ -97,6 +97,7 @@ describe('bundled text assets', () => {
       'vaultErrorAlreadySaved',
       'vaultErrorDeletedNotFound',
       'vaultErrorNotFound',
+      'vaultErrorNotLoaded',
     ],
     setupKey: [
       'enterKeySubtitle',
