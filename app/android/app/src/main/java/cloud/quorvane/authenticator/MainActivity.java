@@ -1,9 +1,15 @@
 package cloud.quorvane.authenticator;
 
+import android.content.Intent;
 import android.os.Bundle;
 import android.view.WindowManager;
 import androidx.activity.EdgeToEdge;
+import com.getcapacitor.Bridge;
 import com.getcapacitor.BridgeActivity;
+import com.getcapacitor.Plugin;
+import com.getcapacitor.PluginHandle;
+import ee.forgr.capacitor.social.login.GoogleProvider;
+import ee.forgr.capacitor.social.login.SocialLoginPlugin;
 
 public class MainActivity extends BridgeActivity {
 
@@ -13,5 +19,24 @@ public class MainActivity extends BridgeActivity {
         EdgeToEdge.enable(this);
         // Codes and secrets must not appear in screenshots, screen recordings or the task switcher.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
+    }
+
+    /**
+     * When Google asks the user to grant access after the account was chosen, the social login
+     * plug-in starts that screen from this activity and waits for its result, which only the
+     * activity receives. Without handing it on, such a sign-in would never finish.
+     */
+    @Override
+    protected void onActivityResult(int requestCode, int resultCode, Intent data) {
+        super.onActivityResult(requestCode, resultCode, data);
+        if (requestCode < GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MIN || requestCode >= GoogleProvider.REQUEST_AUTHORIZE_GOOGLE_MAX) {
+            return;
+        }
+        Bridge bridge = getBridge();
+        PluginHandle handle = bridge == null ? null : bridge.getPlugin("SocialLogin");
+        Plugin plugin = handle == null ? null : handle.getInstance();
+        if (plugin instanceof SocialLoginPlugin) {
+            ((SocialLoginPlugin) plugin).handleGoogleLoginIntent(requestCode, data);
+        }
     }
 }
