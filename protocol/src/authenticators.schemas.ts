@@ -19,7 +19,9 @@ export const syncLimits = {
   minDigits: 6,
   maxDigits: 8,
   minPeriod: 1,
-  maxPeriod: 86_400,
+  // A phone keeps any step of at least one second that a link gives it; the bound is the range of
+  // the stored column, so no account the phone holds can stop its whole library from syncing.
+  maxPeriod: 2_147_483_647,
 } as const;
 
 /** Base32 text as the apps keep it (either case, optional padding, spaces or dashes as group marks). */

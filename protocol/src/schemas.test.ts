@@ -32,7 +32,7 @@ describe('upload entry', () => {
     ['five digits', { digits: 5 }],
     ['nine digits', { digits: 9 }],
     ['a zero period', { period: 0 }],
-    ['a period over a day', { period: 86_401 }],
+    ['a period beyond the stored range', { period: 2_147_483_648 }],
     ['a negative counter', { counter: -1 }],
     ['a fractional digit count', { digits: 6.5 }],
     ['is_enabled 2', { is_enabled: 2 }],

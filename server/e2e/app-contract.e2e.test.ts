@@ -21,7 +21,11 @@ import { AuthService } from '../../app/src/features/auth/auth.service';
 import type { AuthSession } from '../../app/src/features/auth/auth-session';
 import { ProviderAuthService } from '../../app/src/features/auth/provider-auth.service';
 import { AuthenticatorService } from '../../app/src/features/authenticators/authenticator.service';
-import { localAuthenticatorIdentityKey } from '../../app/src/features/vault/authenticator-identity';
+import {
+  localAuthenticatorCloudFriendlyName,
+  localAuthenticatorIdentityKey,
+} from '../../app/src/features/vault/authenticator-identity';
+import { OtpAuthParser } from '../../app/src/features/vault/otpauth-parser';
 import { FakeGoogleIdentity } from '../../app/src/test-kit/google-identity.fake';
 import { makeLocalAuthenticator } from '../../app/src/test-kit/local-authenticators';
 import { ANDROID_PHONE, ScriptedDeviceInfo } from '../../app/src/test-kit/scripted-device-info';
@@ -449,5 +453,76 @@ describe.each(kinds)("the app's requests and the server's replies keep to the co
         expect(await signedIn.sync.permanentlyDeleteCloudAuthenticator(token, 'never-uploaded')).toBe(false);
       },
     );
+  });
+});
+
+describe.each(kinds)('accounts a phone can hold reach the server whole on %s', (kind) => {
+  let server: TestServer;
+  let phone: Phone;
+  let session: AuthSession;
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind);
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    const { port } = server.app.server.address() as AddressInfo;
+    phone = phoneAt(`http://127.0.0.1:${port}`, 'en-US');
+    const address = 'edges@example.com';
+    await phone.auth.sendRegistrationCode(address);
+    session = await phone.auth.register(await server.smtp.codeFor(address), address, PASSWORD);
+  });
+
+  afterAll(async () => server?.stop());
+
+  // Each link is one the phone's parser takes and the vault keeps as it is.
+  it.each([
+    ['a step of a whole day and more', 'otpauth://totp/Slow:dana?secret=JBSWY3DPEHPK3PXP&period=90000'],
+    ['a step of a year', 'otpauth://totp/Yearly:dana?secret=JBSWY3DPEHPK3PXP&period=31536000'],
+    ['the longest step the server stores', 'otpauth://totp/Longest:dana?secret=JBSWY3DPEHPK3PXP&period=2147483647'],
+    ['a step of one second', 'otpauth://totp/Fast:dana?secret=JBSWY3DPEHPK3PXP&period=1'],
+    ['the largest counter', 'otpauth://hotp/Counter:dana?secret=GEZDGNBVGY3TQOJQ&counter=9007199254740991'],
+    ['eight digits with SHA-512', 'otpauth://totp/Long:dana?secret=MFRGGZDFMZTWQ2LK&digits=8&algorithm=SHA512'],
+  ])('uploads %s and gets it back unchanged', async (_case, link) => {
+    const payload = OtpAuthParser.parse(link);
+    const entry = makeLocalAuthenticator({
+      id: `edge-${payload.label.toLowerCase()}`,
+      label: payload.label,
+      accountName: payload.accountName,
+      secret: payload.secret,
+      algorithm: payload.algorithm,
+      digits: payload.digits,
+      period: payload.period,
+      type: payload.type,
+      counter: payload.counter,
+    });
+    const { token, user } = session;
+    const before = await phone.sync.fetchSnapshot(token, user.id);
+    const after = await phone.sync.syncMergedLibrary({
+      token,
+      userId: user.id,
+      authenticators: [entry],
+      deletedAuthenticators: [],
+      deletedKeys: [],
+      lastKnownRevision: before.snapshotRevision,
+      records: before.authenticators,
+    });
+    const record = after.authenticators.find((candidate) => candidate.id === entry.id);
+    expect(record).toBeDefined();
+    expect({
+      name: record!.cloudFriendlyName,
+      type: record!.type,
+      algorithm: record!.algorithm,
+      digits: record!.digits,
+      period: record!.period,
+      counter: record!.counter,
+      secret: record!.secret,
+    }).toEqual({
+      name: localAuthenticatorCloudFriendlyName(entry),
+      type: entry.type,
+      algorithm: entry.algorithm,
+      digits: entry.digits,
+      period: entry.period,
+      counter: entry.type === 'hotp' ? entry.counter : 0,
+      secret: entry.secret,
+    });
   });
 });

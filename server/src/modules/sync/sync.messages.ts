@@ -119,11 +119,11 @@ export const entryProblems = {
     de: 'seine Stellenzahl muss 6, 7 oder 8 sein',
   },
   period: {
-    en: 'its period must be a whole number of seconds from 1 to 86,400',
-    'zh-CN': '周期必须是 1 到 86400 之间的整数秒',
-    'zh-TW': '週期必須是 1 到 86400 之間的整數秒',
-    ja: '間隔は 1～86400 の整数（秒）である必要があります',
-    de: 'sein Intervall muss eine ganze Zahl von 1 bis 86.400 Sekunden sein',
+    en: 'its period must be a whole number of seconds from 1 to 2,147,483,647',
+    'zh-CN': '周期必须是 1 到 2147483647 之间的整数秒',
+    'zh-TW': '週期必須是 1 到 2147483647 之間的整數秒',
+    ja: '間隔は 1～2147483647 の整数（秒）である必要があります',
+    de: 'sein Intervall muss eine ganze Zahl von 1 bis 2.147.483.647 Sekunden sein',
   },
   counter: {
     en: 'its counter must be a whole number of 0 or more',

@@ -202,7 +202,7 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
       expect(reply.statusCode).toBe(400);
       expect(reply.json<Envelope>()).toEqual({
         code: 400,
-        msg: 'Authenticator 3 ("Bank:me") cannot be synced: its period must be a whole number of seconds from 1 to 86,400.',
+        msg: 'Authenticator 3 ("Bank:me") cannot be synced: its period must be a whole number of seconds from 1 to 2,147,483,647.',
         data: null,
       });
       expect(await snapshot(user)).toMatchObject({
