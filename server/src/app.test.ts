@@ -1,4 +1,5 @@
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from './config/config';
@@ -167,17 +168,53 @@ describe.each(databaseKinds)('cross-origin requests on %s', (kind) => {
 
 describe('serving the web app', () => {
   let server: TestServer;
+  let folder: string;
   let webRoot: string;
+  const outsideSecret = 'key material outside the web root';
   beforeAll(async () => {
-    const probe = await TestServer.start('sqlite');
-    webRoot = path.join(probe.database.dataDir, 'web');
-    await probe.stop();
+    folder = mkdtempSync(path.join(tmpdir(), 'quorvane-web-root-'));
+    webRoot = path.join(folder, 'web');
     mkdirSync(path.join(webRoot, 'assets'), { recursive: true });
     writeFileSync(path.join(webRoot, 'index.html'), '<!doctype html><title>Quorvane</title>');
     writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(webRoot, '.env'), outsideSecret);
+    writeFileSync(path.join(folder, 'secret.txt'), outsideSecret);
     server = await TestServer.start('sqlite', { env: { SERVE_WEB_APP: 'true', WEB_ROOT: webRoot } });
   });
-  afterAll(async () => server.stop());
+  afterAll(async () => {
+    await server.stop();
+    rmSync(folder, { recursive: true, force: true });
+  });
+
+  it.each([
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/%2e%2e/secret.txt',
+    '/%2E%2E%2Fsecret.txt',
+    '/assets/%2e%2e%2f%2e%2e%2fsecret.txt',
+    '/..%5csecret.txt',
+    '/assets\\..\\..\\secret.txt',
+    '/%252e%252e/secret.txt',
+    '/assets/app.js%00/../../../secret.txt',
+    '/%00../secret.txt',
+    '/.env',
+    '/assets/%2e%65nv',
+  ])('never serves a file outside the build or a hidden one for GET %s', async (url) => {
+    const reply = await server.inject({ method: 'GET', url });
+    expect(reply.body).not.toContain(outsideSecret);
+    expect([200, 400, 403, 404]).toContain(reply.statusCode);
+    if (reply.statusCode === 200) expect(reply.body).toContain('<title>Quorvane</title>');
+  });
+
+  it.each(['//evil.example/', '//evil.example/%2e%2e', '/assets', '/%5cevil.example'])(
+    'sends no redirect to another site for GET %s',
+    async (url) => {
+      const reply = await server.inject({ method: 'GET', url });
+      const location = reply.headers.location;
+      if (location !== undefined) expect(String(location)).toMatch(/^\/(?![/\\])/);
+      expect(reply.statusCode).not.toBe(500);
+    },
+  );
 
   it.each([
     ['/', 'text/html', 'Quorvane'],

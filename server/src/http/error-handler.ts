@@ -34,10 +34,17 @@ function mapFailure(error: FastifyError): MappedFailure {
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return { status: 400, text: commonMessages.malformedBody };
+    case 'FST_STATIC_FORBIDDEN_PATH':
+      // A page address that points outside the web app (an encoded "..", a NUL): nothing is there.
+      return { status: 404, text: commonMessages.routeNotFound };
   }
   if (error instanceof SyntaxError && error.statusCode === 400)
     return { status: 400, text: commonMessages.malformedBody };
   if (error.statusCode === 413) return { status: 413, text: commonMessages.payloadTooLarge };
+  // Any other refusal of the request itself is the caller's fault, not a failure of the server.
+  if (error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500) {
+    return { status: error.statusCode, text: commonMessages.invalidInput, params: { detail: error.message } };
+  }
   return { status: 500, text: commonMessages.internal };
 }
 
