@@ -3,7 +3,10 @@ import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
 import { SecureStorageError } from '../storage/secure-storage-error';
 import { assertWellFormedText } from '../storage/well-formed-text';
 
-/** The key-value part of the native plug-in: values sealed with AES-256-GCM under Keystore keys. */
+/**
+ * The key-value part of the native plug-in: each value sealed with AES-GCM under its own Keystore
+ * key (the plug-in asks for the Keystore's default AES size, 128 bits, StrongBox when present).
+ */
 export type NativeDataStore = Pick<NativeBiometricPlugin, 'setData' | 'getData' | 'deleteData' | 'isDataSaved'>;
 
 /**
