@@ -28,7 +28,11 @@ import {
 import { OtpAuthParser } from '../../app/src/features/vault/otpauth-parser';
 import { FakeGoogleIdentity } from '../../app/src/test-kit/google-identity.fake';
 import { makeLocalAuthenticator } from '../../app/src/test-kit/local-authenticators';
-import { ANDROID_PHONE, ScriptedDeviceInfo } from '../../app/src/test-kit/scripted-device-info';
+import {
+  ANDROID_PHONE,
+  ScriptedDeviceInfo,
+  type ScriptedDeviceFacts,
+} from '../../app/src/test-kit/scripted-device-info';
 import { GoogleIdentityServer } from '../test-kit/google-identity.server';
 import { RecordingRelay, type RelayedExchange } from '../test-kit/recording-relay';
 import { databaseKinds, type DatabaseKind } from '../test-kit/test-database';
@@ -118,9 +122,14 @@ interface Phone {
   readonly store: MemorySecureStorage;
 }
 
-function phoneAt(baseUrl: string, deviceLocale: string, analytics?: AnalyticsService): Phone {
+function phoneAt(
+  baseUrl: string,
+  deviceLocale: string,
+  analytics?: AnalyticsService,
+  facts: Partial<ScriptedDeviceFacts> = {},
+): Phone {
   const store = new MemorySecureStorage();
-  const deviceInfo = new ScriptedDeviceInfo({ ...ANDROID_PHONE, deviceLocales: [deviceLocale] });
+  const deviceInfo = new ScriptedDeviceInfo({ ...ANDROID_PHONE, ...facts, deviceLocales: [deviceLocale] });
   const identity = new RequestIdentityService({
     secureStorage: store,
     random: new WebCryptoSecureRandom(),
@@ -286,8 +295,18 @@ describe.each(kinds)("the app's requests and the server's replies keep to the co
 
     // Devices, as the sync screen asks: with this installation's device id; a second phone to remove.
     const deviceId = await phone.identity.getDeviceId();
-    const other = phoneAt(baseUrl, 'en-US');
-    await other.sync.fetchSnapshot(token, userId);
+    // The second phone cannot read its app version: its snapshot query leaves the version out, its upload sends null.
+    const other = phoneAt(baseUrl, 'en-US', undefined, { appVersion: null });
+    const seenByOther = await other.sync.fetchSnapshot(token, userId);
+    await other.sync.syncMergedLibrary({
+      token,
+      userId,
+      authenticators: [],
+      deletedAuthenticators: [],
+      deletedKeys: [],
+      lastKnownRevision: seenByOther.snapshotRevision,
+      records: seenByOther.authenticators,
+    });
     const otherId = await other.identity.getDeviceId();
     const listed = await client.get(endpoints.listDevices.path, { token, queryParameters: { device_id: deviceId } });
     expect(Array.isArray(listed['devices'])).toBe(true);
@@ -437,6 +456,15 @@ describe.each(kinds)("the app's requests and the server's replies keep to the co
       });
       expect(DateTime.tryParse(data.server_time)?.isUtc).toBe(true);
     }
+  });
+
+  it('sends a known app version, and leaves an unknown one out of the query and null in the upload', () => {
+    const queried = exchangesOf('snapshot').map((exchange) => Object.fromEntries(exchange.query)['app_version']);
+    expect(new Set(queried)).toEqual(new Set([ANDROID_PHONE.appVersion, undefined]));
+    const uploaded = exchangesOf('sync').map(
+      (exchange) => (parsedJson(exchange.body) as { app_version?: unknown }).app_version,
+    );
+    expect(new Set(uploaded)).toEqual(new Set([ANDROID_PHONE.appVersion, null]));
   });
 
   describe('a record the server does not have', () => {
