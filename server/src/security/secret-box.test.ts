@@ -1,8 +1,8 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { SecretBox, SecretBoxError, loadDataKey } from './secret-box';
 import { storedBoxFixture } from './secret-box.fixtures';
 
@@ -60,8 +60,15 @@ describe('SecretBox with boxes stored earlier', () => {
 });
 
 describe('loadDataKey', () => {
+  const folders: string[] = [];
+  afterEach(() => {
+    for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
+  });
+
   it('creates a key file readable only by its owner and reuses it', () => {
-    const dir = path.join(mkdtempSync(path.join(tmpdir(), 'quorvane-key-')), 'data');
+    const folder = mkdtempSync(path.join(tmpdir(), 'quorvane-key-'));
+    folders.push(folder);
+    const dir = path.join(folder, 'data');
     const key = loadDataKey(null, dir);
     expect(key).toHaveLength(32);
     expect(statSync(path.join(dir, 'data-encryption.key')).mode & 0o777).toBe(0o600);

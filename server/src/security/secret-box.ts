@@ -7,7 +7,7 @@ import {
   randomBytes,
   type KeyObject,
 } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const version = 'v1';
@@ -76,14 +76,24 @@ export class SecretBox {
 
 /**
  * The data key: the setting when given (base64 of 32 bytes); otherwise the key file in the data
- * folder, created on first start with mode 0600.
+ * folder, created on first start with mode 0600 (in a folder of mode 0700 when it makes one).
  */
 export function loadDataKey(setting: string | null, dataDir: string): Buffer {
   if (setting !== null) return Buffer.from(setting, 'base64');
   const file = path.join(dataDir, 'data-encryption.key');
   if (!existsSync(file)) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-    writeFileSync(file, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+    // Written whole under a name of its own, then linked into place: link never replaces a file,
+    // so of instances starting together one key wins, and none reads a half-written file.
+    const draft = path.join(dataDir, `.data-encryption.key.${process.pid}.${randomBytes(6).toString('hex')}`);
+    writeFileSync(draft, randomBytes(32).toString('base64') + '\n', { mode: 0o600, flag: 'wx' });
+    try {
+      linkSync(draft, file);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    } finally {
+      unlinkSync(draft);
+    }
   }
   chmodSync(file, 0o600);
   const key = Buffer.from(readFileSync(file, 'utf8').trim(), 'base64');
