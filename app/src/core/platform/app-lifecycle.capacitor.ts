@@ -4,11 +4,18 @@ import { AppLifecycleState, type AppLifecycle } from './app-lifecycle';
 
 type Listener = (state: AppLifecycleState) => void;
 
+/** The part of the App plug-in read here. */
+export interface AppStatePluginLike {
+  addListener(eventName: 'appStateChange', listener: (state: AppState) => void): Promise<PluginListenerHandle>;
+}
+
 /** Android lifecycle through the App plug-in; it reports only active (resumed) and inactive (paused). */
 export class CapacitorAppLifecycle implements AppLifecycle {
   private readonly _listeners = new Set<Listener>();
   private _state: AppLifecycleState = AppLifecycleState.resumed;
   private _handle: Promise<PluginListenerHandle> | null = null;
+
+  constructor(private readonly _appPlugin: AppStatePluginLike = App) {}
 
   get currentState(): AppLifecycleState {
     return this._state;
@@ -17,7 +24,7 @@ export class CapacitorAppLifecycle implements AppLifecycle {
   observe(listener: Listener): () => void {
     this._listeners.delete(listener);
     this._listeners.add(listener);
-    this._handle ??= App.addListener('appStateChange', (state: AppState) =>
+    this._handle ??= this._appPlugin.addListener('appStateChange', (state: AppState) =>
       this._update(state.isActive ? AppLifecycleState.resumed : AppLifecycleState.paused),
     );
     return () => {
