@@ -28,6 +28,29 @@ export function testPostgresUrl(): string {
   return url;
 }
 
+/**
+ * Drops a test database once the connections of its closed pool are gone. A pool's `end()`
+ * resolves before its sockets have closed; dropping WITH (FORCE) at that moment kills them
+ * mid-goodbye, and each then raises an error that nothing listens to any more.
+ */
+async function dropWhenUnused(url: string, name: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    for (let waited = 0; waited < 5000; waited += 50) {
+      const { rows } = await client.query<{ connections: number }>(
+        'SELECT count(*)::int AS connections FROM pg_stat_activity WHERE datname = $1',
+        [name],
+      );
+      if ((rows[0]?.connections ?? 0) === 0) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    await client.query(`DROP DATABASE ${name} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
 async function adminQuery(url: string, statement: string): Promise<void> {
   const client = new pg.Client({ connectionString: url });
   await client.connect();
@@ -75,7 +98,7 @@ export async function createTestDatabase(
     dataDir,
     drop: async () => {
       await handle.close();
-      await adminQuery(url, `DROP DATABASE ${name} WITH (FORCE)`);
+      await dropWhenUnused(url, name);
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
