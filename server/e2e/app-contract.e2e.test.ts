@@ -508,11 +508,16 @@ describe.each(kinds)('accounts a phone can hold reach the server whole on %s', (
     ['the longest step the server stores', 'otpauth://totp/Longest:dana?secret=JBSWY3DPEHPK3PXP&period=2147483647'],
     ['a step of one second', 'otpauth://totp/Fast:dana?secret=JBSWY3DPEHPK3PXP&period=1'],
     ['the largest counter', 'otpauth://hotp/Counter:dana?secret=GEZDGNBVGY3TQOJQ&counter=9007199254740991'],
+    ['names beyond ASCII', 'otpauth://totp/Z%C3%BCrich%20Bank:j%C3%B6rg%20%F0%9F%94%91?secret=JBSWY3DPEHPK3PXP'],
+    [
+      'a CJK issuer',
+      'otpauth://totp/%E9%93%B6%E8%A1%8C:%E5%BC%A0%E4%B8%89?secret=GEZDGNBVGY3TQOJQ&issuer=%E9%93%B6%E8%A1%8C',
+    ],
     ['eight digits with SHA-512', 'otpauth://totp/Long:dana?secret=MFRGGZDFMZTWQ2LK&digits=8&algorithm=SHA512'],
-  ])('uploads %s and gets it back unchanged', async (_case, link) => {
+  ])('uploads %s and gets it back unchanged', async (edge, link) => {
     const payload = OtpAuthParser.parse(link);
     const entry = makeLocalAuthenticator({
-      id: `edge-${payload.label.toLowerCase()}`,
+      id: `edge-${edge.replace(/\W+/g, '-')}`,
       label: payload.label,
       accountName: payload.accountName,
       secret: payload.secret,
