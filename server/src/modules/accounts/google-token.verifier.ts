@@ -6,6 +6,9 @@ import { accountMessages } from './accounts.messages';
 export const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'] as const;
 export const canonicalGoogleIssuer = googleIssuers[0];
 
+/** The lifetime of the ID tokens Google issues. */
+const googleTokenLifetimeSeconds = 3600;
+
 const tokenErrors = [
   errors.JWTExpired,
   errors.JWTClaimValidationFailed,
@@ -54,6 +57,9 @@ export class GoogleTokenVerifier {
         algorithms: ['RS256'],
         currentDate: new Date(this._now()),
         clockTolerance: 30,
+        // Google's ID tokens live one hour: an older one, or one issued in the future, was not
+        // made by Google's usual issuing and is refused (jose checks `iat` only with a maximum age).
+        maxTokenAge: googleTokenLifetimeSeconds,
         requiredClaims: ['sub', 'exp', 'iat'],
       }));
     } catch (error) {
