@@ -23,9 +23,14 @@ export class PasswordHasher {
     this._dummyHash = this.hash(randomBytes(24).toString('base64url'));
   }
 
+  /**
+   * Passwords are hashed in Unicode normalization form C: the same typed password reaches the
+   * server composed from one keyboard ("é") and decomposed from another ("e" + U+0301), and both
+   * must open the account. Nothing else is changed (no trimming, no case folding).
+   */
   async hash(password: string): Promise<string> {
     const salt = randomBytes(saltLength);
-    const key = await scryptAsync(password, salt, keyLength, this._options(this._logN));
+    const key = await scryptAsync(password.normalize('NFC'), salt, keyLength, this._options(this._logN));
     return [
       'scrypt',
       this._logN,
@@ -36,8 +41,19 @@ export class PasswordHasher {
     ].join('$');
   }
 
-  /** Compares in constant time; a null or unreadable stored hash is checked against a dummy and fails. */
+  /**
+   * Compares in constant time; a null or unreadable stored hash is checked against a dummy and
+   * fails. A password that normalization changes is also tried as it came, which hashes made
+   * before passwords were normalized need; whether that second run happens depends only on the
+   * typed text, never on the account, so unknown addresses still take as long as known ones.
+   */
   async verify(password: string, stored: string | null): Promise<boolean> {
+    const normalized = password.normalize('NFC');
+    if (await this._verifyExactly(normalized, stored)) return true;
+    return normalized !== password && (await this._verifyExactly(password, stored));
+  }
+
+  private async _verifyExactly(password: string, stored: string | null): Promise<boolean> {
     const parts = (stored ?? '').split('$');
     const readable = parts.length === 6 && parts[0] === 'scrypt';
     const [, logN, r, p, salt, hash] = readable ? parts : (await this._dummyHash).split('$');
