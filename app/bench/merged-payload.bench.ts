@@ -5,7 +5,10 @@
 // about a hundred.
 import { DateTime } from '../src/core/time/date-time';
 import { AuthenticatorRecord } from '../src/features/authenticators/authenticator-record';
-import { buildMergedLibraryPayload, type MergedLibraryInputs } from '../src/features/authenticators/merged-library-payload';
+import {
+  buildMergedLibraryPayload,
+  type MergedLibraryInputs,
+} from '../src/features/authenticators/merged-library-payload';
 import { localAuthenticatorIdentityKey } from '../src/features/vault/authenticator-identity';
 import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { reportRatio, timePerRun } from './bench-timing';
@@ -49,7 +52,9 @@ function inputsOf(count: number): MergedLibraryInputs {
         deletedAt: null,
       }),
   );
-  const trash = phone.filter((_, index) => index % 10 === 5).map((entry) => entry.copyWith({ deletedAt: created.addMilliseconds(1000) }));
+  const trash = phone
+    .filter((_, index) => index % 10 === 5)
+    .map((entry) => entry.copyWith({ deletedAt: created.addMilliseconds(1000) }));
   const trashIds = new Set(trash.map((entry) => entry.id));
   const records = Array.from({ length: count }, (_, index) => {
     const twin = index % 2 === 0 ? phone[index]! : null;

@@ -2,7 +2,12 @@
 // @noble/hashes) against the same codes computed with Node's crypto.createHmac, in the same run.
 import { createHmac } from 'node:crypto';
 import { DateTime } from '../src/core/time/date-time';
-import { decodeBase32, generateLocalCode, localProgress, localSecondsRemaining } from '../src/features/authenticators/otp-generator';
+import {
+  decodeBase32,
+  generateLocalCode,
+  localProgress,
+  localSecondsRemaining,
+} from '../src/features/authenticators/otp-generator';
 import { WebCryptoSecureRandom } from '../src/core/platform/secure-random';
 import { reportRatio, timePerRun } from './bench-timing';
 
@@ -20,7 +25,8 @@ const entries = Array.from({ length: 1000 }, (_, index) => ({
 }));
 
 function nodeCode(entry: (typeof entries)[number], time: DateTime): string {
-  const counter = entry.type === 'hotp' ? entry.counter : Math.trunc(Math.trunc(time.millisecondsSinceEpoch / 1000) / entry.period);
+  const counter =
+    entry.type === 'hotp' ? entry.counter : Math.trunc(Math.trunc(time.millisecondsSinceEpoch / 1000) / entry.period);
   const message = Buffer.alloc(8);
   message.writeBigUInt64BE(BigInt(counter));
   const digest = createHmac(entry.algorithm.replace('SHA', 'sha'), decodeBase32(entry.secret)).update(message).digest();
@@ -45,5 +51,9 @@ const node = timePerRun(() => {
   for (const entry of entries) nodeCode(entry, time);
 });
 
-reportRatio('codes for 1,000 entries per tick', { name: '@noble/hashes', milliseconds: noble }, { name: 'crypto.createHmac', milliseconds: node });
+reportRatio(
+  'codes for 1,000 entries per tick',
+  { name: '@noble/hashes', milliseconds: noble },
+  { name: 'crypto.createHmac', milliseconds: node },
+);
 console.log(`  one tick takes ${(noble / 10).toFixed(1)}% of the one-second budget`);

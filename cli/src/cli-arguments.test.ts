@@ -37,7 +37,11 @@ describe('parseCliArguments', () => {
     ['import-uris without --out', ['import-uris', 'links.txt'], 'import-uris needs --out <backup-file>'],
     ['an unreadable --at', ['codes', 'a', '--at', 'tomorrow'], /--at needs an ISO 8601 time/],
     ['--at without a value', ['codes', 'a', '--at'], /argument missing/],
-    ['a passphrase on the command line', ['codes', 'a', '--passphrase', 'hunter22'], /never taken from the command line/],
+    [
+      'a passphrase on the command line',
+      ['codes', 'a', '--passphrase', 'hunter22'],
+      /never taken from the command line/,
+    ],
   ])('refuses %s', (_, argv, message) => {
     let error: unknown;
     try {

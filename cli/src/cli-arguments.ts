@@ -64,7 +64,9 @@ export function parseCliArguments(argv: readonly string[]): CliCommand {
   if (values.help || name === 'help') return { name: 'help' };
   if (values.passphrase !== undefined) {
     // Command lines end up in shell histories and process listings.
-    throw new UsageError('The passphrase is never taken from the command line: use --passphrase-file or QUORVANE_BACKUP_PASSPHRASE');
+    throw new UsageError(
+      'The passphrase is never taken from the command line: use --passphrase-file or QUORVANE_BACKUP_PASSPHRASE',
+    );
   }
   if (name === undefined) throw new UsageError('No command given');
   if (name !== 'codes' && name !== 'export-uris' && name !== 'import-uris') {

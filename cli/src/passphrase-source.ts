@@ -39,7 +39,9 @@ export class PassphraseSource {
       }
     }
     if (passphrase.trim().length < MINIMUM_NEW_PASSPHRASE_LENGTH) {
-      throw new InputError(`The passphrase needs at least ${MINIMUM_NEW_PASSPHRASE_LENGTH} characters besides surrounding spaces`);
+      throw new InputError(
+        `The passphrase needs at least ${MINIMUM_NEW_PASSPHRASE_LENGTH} characters besides surrounding spaces`,
+      );
     }
     return passphrase;
   }

@@ -28,7 +28,13 @@ describe('the bundled package', () => {
   it('shows the RFC 6238 codes from a backup', async () => {
     const vectors = RFC6238_TOTP_VECTORS.filter((vector) => vector.unixSeconds === 1_234_567_890);
     const entries = vectors.map((vector, index) =>
-      makeLocalAuthenticator({ label: vector.algorithm, secret: vector.secret, algorithm: vector.algorithm, digits: 8, sortOrder: index }),
+      makeLocalAuthenticator({
+        label: vector.algorithm,
+        secret: vector.secret,
+        algorithm: vector.algorithm,
+        digits: 8,
+        sortOrder: index,
+      }),
     );
     const backup = join(folder, 'backup.vyroauth');
     await writeFile(backup, await new EncryptedBackupService().exportBackup(entries, PASSPHRASE));
@@ -38,6 +44,8 @@ describe('the bundled package', () => {
     });
     expect(run.stderr).toBe('');
     expect(run.status).toBe(0);
-    expect((JSON.parse(run.stdout) as { code: string }[]).map((line) => line.code)).toEqual(vectors.map((vector) => vector.code));
+    expect((JSON.parse(run.stdout) as { code: string }[]).map((line) => line.code)).toEqual(
+      vectors.map((vector) => vector.code),
+    );
   });
 });

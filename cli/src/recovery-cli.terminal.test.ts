@@ -15,7 +15,10 @@ let backup: string;
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'quorvane-terminal-'));
   backup = join(folder, 'backup.vyroauth');
-  await writeFile(backup, await new EncryptedBackupService().exportBackup([makeLocalAuthenticator({ label: 'Example' })], PASSPHRASE));
+  await writeFile(
+    backup,
+    await new EncryptedBackupService().exportBackup([makeLocalAuthenticator({ label: 'Example' })], PASSPHRASE),
+  );
 });
 
 afterAll(async () => {
@@ -54,15 +57,18 @@ describe.skipIf(!HAS_SCRIPT_COMMAND)('the passphrase typed at a terminal', () =>
   it('asks twice for the passphrase of a new backup and refuses two different ones', async () => {
     const links = join(folder, 'links.txt');
     await writeFile(links, 'otpauth://totp/Example:alice@example.com?secret=JBSWY3DPEHPK3PXP\n');
-    const mismatch = await runInTerminal(['import-uris', links, '--out', join(folder, 'mismatch.vyroauth')], [
-      `${PASSPHRASE}${ENTER}`,
-      `${PASSPHRASE}!${ENTER}`,
-    ]);
+    const mismatch = await runInTerminal(
+      ['import-uris', links, '--out', join(folder, 'mismatch.vyroauth')],
+      [`${PASSPHRASE}${ENTER}`, `${PASSPHRASE}!${ENTER}`],
+    );
     expect(mismatch.status).toBe(1);
     expect(mismatch.screen).toContain('The passphrases do not match');
 
     const out = join(folder, 'new.vyroauth');
-    const created = await runInTerminal(['import-uris', links, '--out', out], [`${PASSPHRASE}${ENTER}`, `${PASSPHRASE}${ENTER}`]);
+    const created = await runInTerminal(
+      ['import-uris', links, '--out', out],
+      [`${PASSPHRASE}${ENTER}`, `${PASSPHRASE}${ENTER}`],
+    );
     expect(created.status).toBe(0);
     expect(created.screen).toMatch(/New backup passphrase: \r\nRepeat the passphrase: \r\n/u);
     expect(created.screen).not.toContain(PASSPHRASE);

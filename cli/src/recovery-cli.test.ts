@@ -25,7 +25,11 @@ interface CodeLine {
 let folder: string;
 const backups = new EncryptedBackupService();
 
-async function writeBackup(name: string, entries: readonly LocalAuthenticator[], passphrase = PASSPHRASE): Promise<string> {
+async function writeBackup(
+  name: string,
+  entries: readonly LocalAuthenticator[],
+  passphrase = PASSPHRASE,
+): Promise<string> {
   const path = join(folder, name);
   await writeFile(path, await backups.exportBackup(entries, passphrase));
   return path;
@@ -59,39 +63,76 @@ describe('codes', () => {
     const file = await writeBackup(
       `totp-${unixSeconds}.vyroauth`,
       seeds.map(([algorithm, secret], index) =>
-        makeLocalAuthenticator({ id: `t${index}`, label: algorithm, accountName: 'rfc6238', secret, algorithm, digits: 8, sortOrder: index }),
+        makeLocalAuthenticator({
+          id: `t${index}`,
+          label: algorithm,
+          accountName: 'rfc6238',
+          secret,
+          algorithm,
+          digits: 8,
+          sortOrder: index,
+        }),
       ),
     );
     const time = DateTime.fromMilliseconds(unixSeconds * 1000, { isUtc: true });
     const lines = await codesAt(file, time.toIsoString());
-    const expected = seeds.map(([algorithm]) =>
-      RFC6238_TOTP_VECTORS.find((vector) => vector.unixSeconds === unixSeconds && vector.algorithm === algorithm)!.code,
+    const expected = seeds.map(
+      ([algorithm]) =>
+        RFC6238_TOTP_VECTORS.find((vector) => vector.unixSeconds === unixSeconds && vector.algorithm === algorithm)!
+          .code,
     );
     expect(lines.map((line) => line.code)).toEqual(expected);
     expect(lines.map((line) => line.label)).toEqual(seeds.map(([algorithm]) => algorithm));
-    for (const line of lines) expect(line.seconds_remaining).toBe(localSecondsRemaining(makeLocalAuthenticator(), time));
+    for (const line of lines)
+      expect(line.seconds_remaining).toBe(localSecondsRemaining(makeLocalAuthenticator(), time));
   });
 
   it('shows the RFC 4226 HOTP codes for each stored counter, in the order of the code list', async () => {
     // Stored in reverse: the tool lists by sort order as the app does.
     const entries = RFC4226_HOTP_VECTORS.map(({ counter }) =>
-      makeLocalAuthenticator({ id: `h${counter}`, label: `HOTP ${counter}`, secret: SHA1_SEED_BASE32, type: 'hotp', counter, sortOrder: counter }),
+      makeLocalAuthenticator({
+        id: `h${counter}`,
+        label: `HOTP ${counter}`,
+        secret: SHA1_SEED_BASE32,
+        type: 'hotp',
+        counter,
+        sortOrder: counter,
+      }),
     ).reverse();
     const file = await writeBackup('hotp.vyroauth', entries);
     const lines = await codesAt(file, '2030-01-01T00:00:00Z');
-    expect(lines.map((line) => [line.counter, line.code])).toEqual(RFC4226_HOTP_VECTORS.map(({ counter, code }) => [counter, code]));
+    expect(lines.map((line) => [line.counter, line.code])).toEqual(
+      RFC4226_HOTP_VECTORS.map(({ counter, code }) => [counter, code]),
+    );
     expect(lines.every((line) => line.type === 'hotp' && line.seconds_remaining === null)).toBe(true);
   });
 
   it('prints a table with label, account, code and seconds left', async () => {
-    const totp = makeLocalAuthenticator({ label: 'Example', accountName: 'alice@example.com', secret: SHA1_SEED_BASE32, digits: 8 });
-    const hotp = makeLocalAuthenticator({ label: '', accountName: '', secret: SHA1_SEED_BASE32, type: 'hotp', counter: 3, sortOrder: 1 });
+    const totp = makeLocalAuthenticator({
+      label: 'Example',
+      accountName: 'alice@example.com',
+      secret: SHA1_SEED_BASE32,
+      digits: 8,
+    });
+    const hotp = makeLocalAuthenticator({
+      label: '',
+      accountName: '',
+      secret: SHA1_SEED_BASE32,
+      type: 'hotp',
+      counter: 3,
+      sortOrder: 1,
+    });
     const file = await writeBackup('table.vyroauth', [totp, hotp]);
     const time = DateTime.fromMilliseconds(1_111_111_109_000, { isUtc: true });
     const run = await runRecoveryCli(['codes', file, '--at', time.toIsoString()], { env: WITH_PASSPHRASE });
     expect(run.status).toBe(0);
-    const rows = run.stdout.trimEnd().split('\n').map((row) => row.split(/ {2,}/u));
-    const totpCode = RFC6238_TOTP_VECTORS.find((vector) => vector.unixSeconds === 1_111_111_109 && vector.algorithm === 'SHA1')!.code;
+    const rows = run.stdout
+      .trimEnd()
+      .split('\n')
+      .map((row) => row.split(/ {2,}/u));
+    const totpCode = RFC6238_TOTP_VECTORS.find(
+      (vector) => vector.unixSeconds === 1_111_111_109 && vector.algorithm === 'SHA1',
+    )!.code;
     expect(rows).toEqual([
       ['LABEL', 'ACCOUNT', 'CODE', 'VALID'],
       ['Example', 'alice@example.com', totpCode, `${localSecondsRemaining(totp, time)}s left`],
@@ -113,8 +154,25 @@ describe('codes', () => {
 describe('export-uris and import-uris', () => {
   const accounts = [
     makeLocalAuthenticator({ id: 'a1', label: 'Example', accountName: 'alice@example.com', sortOrder: 0 }),
-    makeLocalAuthenticator({ id: 'a2', label: 'Corp: EU', accountName: 'ops:night', algorithm: 'SHA256', digits: 7, period: 60, sortOrder: 1 }),
-    makeLocalAuthenticator({ id: 'a3', label: 'Bänk ✓', accountName: '', secret: SHA1_SEED_BASE32, type: 'hotp', counter: 7, digits: 8, sortOrder: 2 }),
+    makeLocalAuthenticator({
+      id: 'a2',
+      label: 'Corp: EU',
+      accountName: 'ops:night',
+      algorithm: 'SHA256',
+      digits: 7,
+      period: 60,
+      sortOrder: 1,
+    }),
+    makeLocalAuthenticator({
+      id: 'a3',
+      label: 'Bänk ✓',
+      accountName: '',
+      secret: SHA1_SEED_BASE32,
+      type: 'hotp',
+      counter: 7,
+      digits: 8,
+      sortOrder: 2,
+    }),
     makeLocalAuthenticator({ id: 'a4', label: 'Forge', accountName: 'bob', algorithm: 'SHA512', sortOrder: 3 }),
   ];
 
@@ -137,7 +195,8 @@ describe('export-uris and import-uris', () => {
     expect(imported.stdout).toMatch(/^Imported 4 authenticators, skipped 0 duplicates, refused 0 lines/);
 
     for (const time of ['2025-03-02T09:05:03Z', '2031-07-15T23:59:59.999Z']) {
-      const strip = (lines: CodeLine[]) => lines.map(({ label, account, type, code, counter }) => ({ label, account, type, code, counter }));
+      const strip = (lines: CodeLine[]) =>
+        lines.map(({ label, account, type, code, counter }) => ({ label, account, type, code, counter }));
       expect(strip(await codesAt(rebuilt, time))).toEqual(strip(await codesAt(original, time)));
     }
   });
@@ -185,14 +244,21 @@ describe('export-uris and import-uris', () => {
   });
 
   it.each([
-    ['an existing output file', 'exists.vyroauth', PASSPHRASE, /Cannot write .*exists\.vyroauth: the file already exists/],
+    [
+      'an existing output file',
+      'exists.vyroauth',
+      PASSPHRASE,
+      /Cannot write .*exists\.vyroauth: the file already exists/,
+    ],
     ['a passphrase under 8 characters after trimming', 'short.vyroauth', '  seven7  ', /at least 8 characters/],
   ])('refuses %s and leaves the disk as it was', async (_, name, passphrase, message) => {
     const linksFile = join(folder, `one-${name}.txt`);
     await writeFile(linksFile, 'otpauth://totp/A:b?secret=JBSWY3DPEHPK3PXP\n');
     const out = join(folder, name);
     if (name === 'exists.vyroauth') await writeFile(out, 'keep me');
-    const run = await runRecoveryCli(['import-uris', linksFile, '--out', out], { env: { QUORVANE_BACKUP_PASSPHRASE: passphrase } });
+    const run = await runRecoveryCli(['import-uris', linksFile, '--out', out], {
+      env: { QUORVANE_BACKUP_PASSPHRASE: passphrase },
+    });
     expect(run.status).toBe(1);
     expect(run.stderr).toMatch(message);
     if (name === 'exists.vyroauth') expect(await readFile(out, 'utf8')).toBe('keep me');
@@ -230,7 +296,9 @@ describe('passphrase sources', () => {
 
   it('reads the environment variable exactly as set', async () => {
     expect((await runRecoveryCli(['codes', file], { env: WITH_PASSPHRASE })).status).toBe(0);
-    expect((await runRecoveryCli(['codes', file], { env: { QUORVANE_BACKUP_PASSPHRASE: PASSPHRASE.trim() } })).status).toBe(1);
+    expect(
+      (await runRecoveryCli(['codes', file], { env: { QUORVANE_BACKUP_PASSPHRASE: PASSPHRASE.trim() } })).status,
+    ).toBe(1);
   });
 });
 
@@ -280,18 +348,50 @@ describe('exit status and messages', () => {
   it('exits 2 when there is no passphrase and no terminal to ask', async () => {
     const run = await runRecoveryCli(['codes', good]);
     expect(run.status).toBe(2);
-    expect(run.stderr).toMatch(/No passphrase: use --passphrase-file, set QUORVANE_BACKUP_PASSPHRASE, or run in a terminal/);
+    expect(run.stderr).toMatch(
+      /No passphrase: use --passphrase-file, set QUORVANE_BACKUP_PASSPHRASE, or run in a terminal/,
+    );
   });
 
   it.each([
-    ['a wrong passphrase', () => ['codes', good], { QUORVANE_BACKUP_PASSPHRASE: 'wrong passphrase' }, 'Wrong passphrase, or the backup file is damaged'],
-    ['a damaged file', () => ['export-uris', damaged], WITH_PASSPHRASE, 'Wrong passphrase, or the backup file is damaged'],
+    [
+      'a wrong passphrase',
+      () => ['codes', good],
+      { QUORVANE_BACKUP_PASSPHRASE: 'wrong passphrase' },
+      'Wrong passphrase, or the backup file is damaged',
+    ],
+    [
+      'a damaged file',
+      () => ['export-uris', damaged],
+      WITH_PASSPHRASE,
+      'Wrong passphrase, or the backup file is damaged',
+    ],
     ['another kind of file', () => ['codes', notBackup], WITH_PASSPHRASE, 'Unsupported backup format'],
     ['a cut-off file', () => ['codes', notJson], WITH_PASSPHRASE, /JSON/],
-    ['a missing file', () => ['codes', join(folder, 'missing.vyroauth')], WITH_PASSPHRASE, /^Cannot read .*missing\.vyroauth: no such file$/],
-    ['a folder given as the file', () => ['export-uris', unreadable], WITH_PASSPHRASE, /^Cannot read .*folder\.vyroauth: it is a directory$/],
-    ['a missing passphrase file', () => ['codes', good, '--passphrase-file', join(folder, 'nope.txt')], {}, /^Cannot read the passphrase file .*nope\.txt: no such file$/],
-    ['a missing links file', () => ['import-uris', join(folder, 'nope.txt'), '--out', join(folder, 'x.vyroauth')], WITH_PASSPHRASE, /^Cannot read .*nope\.txt: no such file$/],
+    [
+      'a missing file',
+      () => ['codes', join(folder, 'missing.vyroauth')],
+      WITH_PASSPHRASE,
+      /^Cannot read .*missing\.vyroauth: no such file$/,
+    ],
+    [
+      'a folder given as the file',
+      () => ['export-uris', unreadable],
+      WITH_PASSPHRASE,
+      /^Cannot read .*folder\.vyroauth: it is a directory$/,
+    ],
+    [
+      'a missing passphrase file',
+      () => ['codes', good, '--passphrase-file', join(folder, 'nope.txt')],
+      {},
+      /^Cannot read the passphrase file .*nope\.txt: no such file$/,
+    ],
+    [
+      'a missing links file',
+      () => ['import-uris', join(folder, 'nope.txt'), '--out', join(folder, 'x.vyroauth')],
+      WITH_PASSPHRASE,
+      /^Cannot read .*nope\.txt: no such file$/,
+    ],
   ])('exits 1 with one line for %s', async (_, args, env, message) => {
     const run = await runRecoveryCli(args(), { env });
     expect(run.status).toBe(1);

@@ -20,7 +20,11 @@ interface CodeRow {
 const NO_CODE = '------';
 
 /** Prints every authenticator's code at the given time (now by default). */
-export async function runCodes(options: CodesOptions, passphrases: PassphraseSource, stdout: NodeJS.WritableStream): Promise<void> {
+export async function runCodes(
+  options: CodesOptions,
+  passphrases: PassphraseSource,
+  stdout: NodeJS.WritableStream,
+): Promise<void> {
   const entries = await readBackupEntries(options.backupFile, passphrases);
   const time = options.at ?? DateTime.now();
   const rows: CodeRow[] = entries.map((entry) => ({
@@ -55,7 +59,9 @@ function textTable(rows: readonly CodeRow[]): string {
   const header = ['LABEL', 'ACCOUNT', 'CODE', 'VALID'];
   const widths = header.map((title, column) => Math.max(title.length, ...cells.map((row) => row[column]!.length)));
   return [header, ...cells]
-    .map((row) => row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]!))).join('  '))
+    .map((row) =>
+      row.map((cell, column) => (column === row.length - 1 ? cell : cell.padEnd(widths[column]!))).join('  '),
+    )
     .join('\n')
     .concat('\n');
 }

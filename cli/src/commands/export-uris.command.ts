@@ -12,10 +12,16 @@ export interface ExportUrisOutput {
 }
 
 /** Prints one `otpauth://` link per authenticator, for moving the accounts to another app. */
-export async function runExportUris(options: ExportUrisOptions, passphrases: PassphraseSource, output: ExportUrisOutput): Promise<void> {
+export async function runExportUris(
+  options: ExportUrisOptions,
+  passphrases: PassphraseSource,
+  output: ExportUrisOutput,
+): Promise<void> {
   const entries = await readBackupEntries(options.backupFile, passphrases);
   if (output.stdout.isTTY === true) {
-    output.stderr.write('Warning: these links hold the secret keys of your accounts. Do not share or store them in the clear.\n');
+    output.stderr.write(
+      'Warning: these links hold the secret keys of your accounts. Do not share or store them in the clear.\n',
+    );
   }
   output.stdout.write(entries.map((entry) => `${otpAuthLink(entry)}\n`).join(''));
 }

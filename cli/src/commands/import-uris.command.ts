@@ -31,7 +31,11 @@ interface RefusedLine {
  * goes through the app's own parser, and the accounts through a vault controller over an
  * in-memory store, so normalization and the duplicate rule are exactly the app's.
  */
-export async function runImportUris(options: ImportUrisOptions, passphrases: PassphraseSource, output: ImportUrisOutput): Promise<void> {
+export async function runImportUris(
+  options: ImportUrisOptions,
+  passphrases: PassphraseSource,
+  output: ImportUrisOutput,
+): Promise<void> {
   const text = await readTextFile(options.linksFile);
   if (await exists(options.outFile)) throw new InputError(`Cannot write ${options.outFile}: the file already exists`);
 
@@ -59,7 +63,10 @@ export async function runImportUris(options: ImportUrisOptions, passphrases: Pas
   }
 
   const passphrase = await passphrases.forCreating();
-  await writeNewFile(options.outFile, await EncryptedBackupService.shared.exportBackup(vault.authenticators, passphrase));
+  await writeNewFile(
+    options.outFile,
+    await EncryptedBackupService.shared.exportBackup(vault.authenticators, passphrase),
+  );
   output.stdout.write(
     `Imported ${result.importedCount} authenticators, skipped ${result.duplicateCount} duplicates, refused ${refused.length} lines; wrote ${options.outFile}\n`,
   );

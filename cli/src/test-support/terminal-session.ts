@@ -19,7 +19,11 @@ function shellQuote(text: string): string {
  * screen, as a person would; typing earlier would let the terminal echo keys before the tool
  * turns echo off.
  */
-export function runInTerminal(args: readonly string[], answers: readonly string[], env: Record<string, string> = {}): Promise<TerminalRun> {
+export function runInTerminal(
+  args: readonly string[],
+  answers: readonly string[],
+  env: Record<string, string> = {},
+): Promise<TerminalRun> {
   const command = [process.execPath, RECOVERY_CLI_BIN, ...args].map(shellQuote).join(' ');
   return new Promise((resolve, reject) => {
     const child = spawn('script', ['-qefc', command, '/dev/null'], {

@@ -56,7 +56,9 @@ describe('controller scopes', () => {
     const quiet = console.error;
     console.error = () => undefined;
     try {
-      expect(() => render(<CountLabel renders={[]} />)).toThrow('CounterScope was looked up from a component that has no CounterScope above it');
+      expect(() => render(<CountLabel renders={[]} />)).toThrow(
+        'CounterScope was looked up from a component that has no CounterScope above it',
+      );
     } finally {
       console.error = quiet;
     }

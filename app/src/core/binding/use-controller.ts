@@ -8,13 +8,8 @@ import type { ChangeNotifier } from '../state/change-notifier';
  */
 export function useController<C extends ChangeNotifier>(controller: C): C;
 export function useController<C extends ChangeNotifier, T>(controller: C, selector: (controller: C) => T): T;
-export function useController<C extends ChangeNotifier, T>(
-  controller: C,
-  selector?: (controller: C) => T,
-): C | T {
+export function useController<C extends ChangeNotifier, T>(controller: C, selector?: (controller: C) => T): C | T {
   const subscribe = useCallback((onChange: () => void) => controller.subscribe(onChange), [controller]);
-  const selected = useSyncExternalStore(subscribe, () =>
-    selector ? selector(controller) : controller.changeCount,
-  );
+  const selected = useSyncExternalStore(subscribe, () => (selector ? selector(controller) : controller.changeCount));
   return selector ? (selected as T) : controller;
 }

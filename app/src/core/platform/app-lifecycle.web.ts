@@ -7,7 +7,10 @@ export class WebAppLifecycle implements AppLifecycle {
   private _state: AppLifecycleState;
   private _attached = false;
 
-  constructor(private readonly _document: Document = document, private readonly _window: Window = window) {
+  constructor(
+    private readonly _document: Document = document,
+    private readonly _window: Window = window,
+  ) {
     this._state = this._readState();
   }
 

@@ -19,7 +19,12 @@ async function factsOf(info: CapacitorDeviceInfo) {
 
 describe('CapacitorDeviceInfo', () => {
   it('reports the device and package information of the plug-ins', async () => {
-    const info = new CapacitorDeviceInfo(new FakeDevicePlugin(PIXEL), new FakeAppPlugin(PACKAGE), () => ({ width: 412, height: 915 }), () => ['en-GB', 'de-DE']);
+    const info = new CapacitorDeviceInfo(
+      new FakeDevicePlugin(PIXEL),
+      new FakeAppPlugin(PACKAGE),
+      () => ({ width: 412, height: 915 }),
+      () => ['en-GB', 'de-DE'],
+    );
 
     expect(await factsOf(info)).toEqual({
       system: 'Android',
@@ -35,10 +40,25 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it.each([
-    ['the device plug-in', new FakeDevicePlugin(new Error('not implemented')), new FakeAppPlugin(PACKAGE), { system: null, version: null, model: null, appVersion: '1.4.0', build: '42' }],
-    ['the app plug-in', new FakeDevicePlugin(PIXEL), new FakeAppPlugin(new Error('not implemented')), { system: 'Android', version: '15', model: 'Pixel 8', appVersion: null, build: null }],
+    [
+      'the device plug-in',
+      new FakeDevicePlugin(new Error('not implemented')),
+      new FakeAppPlugin(PACKAGE),
+      { system: null, version: null, model: null, appVersion: '1.4.0', build: '42' },
+    ],
+    [
+      'the app plug-in',
+      new FakeDevicePlugin(PIXEL),
+      new FakeAppPlugin(new Error('not implemented')),
+      { system: 'Android', version: '15', model: 'Pixel 8', appVersion: null, build: null },
+    ],
   ])('gives null for the facts of %s when it fails, and keeps the others', async (_case, device, app, expected) => {
-    const info = new CapacitorDeviceInfo(device, app, () => null, () => []);
+    const info = new CapacitorDeviceInfo(
+      device,
+      app,
+      () => null,
+      () => [],
+    );
 
     expect(await factsOf(info)).toMatchObject(expected);
   });
@@ -46,7 +66,12 @@ describe('CapacitorDeviceInfo', () => {
   it('asks each plug-in once however many facts are read', async () => {
     const device = new FakeDevicePlugin(PIXEL);
     const app = new FakeAppPlugin(PACKAGE);
-    const info = new CapacitorDeviceInfo(device, app, () => null, () => []);
+    const info = new CapacitorDeviceInfo(
+      device,
+      app,
+      () => null,
+      () => [],
+    );
 
     await factsOf(info);
     await factsOf(info);
@@ -55,10 +80,21 @@ describe('CapacitorDeviceInfo', () => {
   });
 
   it.each([
-    [{ model: '', operatingSystem: 'unknown', osVersion: ' ' }, { system: null, version: null, model: null }],
-    [{ model: 'iPhone15,2', operatingSystem: 'ios', osVersion: '17.4' }, { system: 'iOS', version: '17.4', model: 'iPhone15,2' }],
+    [
+      { model: '', operatingSystem: 'unknown', osVersion: ' ' },
+      { system: null, version: null, model: null },
+    ],
+    [
+      { model: 'iPhone15,2', operatingSystem: 'ios', osVersion: '17.4' },
+      { system: 'iOS', version: '17.4', model: 'iPhone15,2' },
+    ],
   ] as const)('reads empty or other platform answers %j as %j', async (reply, expected) => {
-    const info = new CapacitorDeviceInfo(new FakeDevicePlugin(reply), new FakeAppPlugin(PACKAGE), () => null, () => []);
+    const info = new CapacitorDeviceInfo(
+      new FakeDevicePlugin(reply),
+      new FakeAppPlugin(PACKAGE),
+      () => null,
+      () => [],
+    );
 
     expect(await factsOf(info)).toMatchObject(expected);
   });
@@ -68,7 +104,16 @@ describe('CapacitorDeviceInfo', () => {
       throw new Error('no window');
     };
 
-    expect(new CapacitorDeviceInfo(new FakeDevicePlugin(PIXEL), new FakeAppPlugin(PACKAGE), () => ({ width: 0, height: 0 }), () => []).screenSize()).toBeNull();
-    expect(new CapacitorDeviceInfo(new FakeDevicePlugin(PIXEL), new FakeAppPlugin(PACKAGE), broken, () => []).screenSize()).toBeNull();
+    expect(
+      new CapacitorDeviceInfo(
+        new FakeDevicePlugin(PIXEL),
+        new FakeAppPlugin(PACKAGE),
+        () => ({ width: 0, height: 0 }),
+        () => [],
+      ).screenSize(),
+    ).toBeNull();
+    expect(
+      new CapacitorDeviceInfo(new FakeDevicePlugin(PIXEL), new FakeAppPlugin(PACKAGE), broken, () => []).screenSize(),
+    ).toBeNull();
   });
 });

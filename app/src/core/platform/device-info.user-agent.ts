@@ -48,7 +48,10 @@ export function parseUserAgent(text: string): UserAgentFacts {
   };
 }
 
-function firstMatch(rules: readonly Rule[], text: string): { readonly name: string; readonly version: string | null } | null {
+function firstMatch(
+  rules: readonly Rule[],
+  text: string,
+): { readonly name: string; readonly version: string | null } | null {
   for (const rule of rules) {
     const match = rule.pattern.exec(text);
     if (match) return { name: rule.name, version: match[1] ?? null };
@@ -63,7 +66,11 @@ function deviceModel(text: string, system: string | null): string | null {
   if (system === 'iOS') return /iPad/.test(text) ? 'iPad' : /iPod/.test(text) ? 'iPod' : 'iPhone';
   if (system !== 'Android') return null;
   // "(Linux; Android 14; Pixel 8 Build/AP1A)" or "(Linux; U; Android 4.4; en-us; GT-I9505 Build/KOT49H)".
-  const parts = /\(([^)]*)\)/.exec(text)?.[1]?.split(';').map((part) => part.trim()) ?? [];
+  const parts =
+    /\(([^)]*)\)/
+      .exec(text)?.[1]
+      ?.split(';')
+      .map((part) => part.trim()) ?? [];
   const android = parts.findIndex((part) => part.startsWith('Android'));
   const candidates = parts
     .slice(android + 1)

@@ -2,7 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { parseUserAgent } from './device-info.user-agent';
 import { WebDeviceInfo, type NavigatorLike, type UserAgentDataLike } from './device-info.web';
 
-type Expected = [system: string | null, version: string | null, model: string | null, browser: string | null, browserVersion: string | null];
+type Expected = [
+  system: string | null,
+  version: string | null,
+  model: string | null,
+  browser: string | null,
+  browserVersion: string | null,
+];
 
 const USER_AGENTS: readonly [string, string, Expected][] = [
   [
@@ -95,7 +101,8 @@ describe('parseUserAgent', () => {
   });
 });
 
-const ANDROID_CHROME = 'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
+const ANDROID_CHROME =
+  'Mozilla/5.0 (Linux; Android 10; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/124.0.0.0 Mobile Safari/537.36';
 
 function hints(overrides: Partial<UserAgentDataLike> = {}): UserAgentDataLike {
   return {
@@ -156,9 +163,18 @@ describe('WebDeviceInfo', () => {
   });
 
   it('names the engine when no product brand is listed', async () => {
-    const userAgentData = hints({ brands: [{ brand: 'Not)A;Brand', version: '8' }, { brand: 'Chromium', version: '124' }], getHighEntropyValues: undefined });
+    const userAgentData = hints({
+      brands: [
+        { brand: 'Not)A;Brand', version: '8' },
+        { brand: 'Chromium', version: '124' },
+      ],
+      getHighEntropyValues: undefined,
+    });
 
-    expect(await new WebDeviceInfo({ navigator: { userAgent: '', userAgentData } }).browser()).toEqual({ name: 'Chromium', version: '124' });
+    expect(await new WebDeviceInfo({ navigator: { userAgent: '', userAgentData } }).browser()).toEqual({
+      name: 'Chromium',
+      version: '124',
+    });
   });
 
   it('reads the user-agent text in a browser without client hints', async () => {
@@ -197,7 +213,10 @@ describe('WebDeviceInfo', () => {
   });
 
   it.each([
-    [{ width: 390, height: 844 }, { width: 390, height: 844 }],
+    [
+      { width: 390, height: 844 },
+      { width: 390, height: 844 },
+    ],
     [{ width: 0, height: 844 }, null],
     [null, null],
   ])('reports a window of %j as the screen size %j', (viewport, size) => {

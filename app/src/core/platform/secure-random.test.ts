@@ -23,7 +23,8 @@ describe('WebCryptoSecureRandom', () => {
     const random = new WebCryptoSecureRandom();
     const counts = new Map<string, number>();
     const alphabet = 'abcdefghijklmnopqrstuvwxyzABCDEFGHIJKLMNOPQRSTUVWXYZ0123456789';
-    for (const character of randomText(random, alphabet, 62_000)) counts.set(character, (counts.get(character) ?? 0) + 1);
+    for (const character of randomText(random, alphabet, 62_000))
+      counts.set(character, (counts.get(character) ?? 0) + 1);
     expect(counts.size).toBe(62);
     for (const count of counts.values()) expect(count).toBeGreaterThan(700);
   });

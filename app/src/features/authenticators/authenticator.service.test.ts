@@ -161,7 +161,12 @@ describe('AuthenticatorService.fetchSnapshot', () => {
 });
 
 describe('AuthenticatorService.syncMergedLibrary', () => {
-  const phoneEntry = makeLocalAuthenticator({ id: 'p1', label: 'Mail', accountName: ' carol ', secret: 'MFRGGZDFMZTWQ2LK' });
+  const phoneEntry = makeLocalAuthenticator({
+    id: 'p1',
+    label: 'Mail',
+    accountName: ' carol ',
+    secret: 'MFRGGZDFMZTWQ2LK',
+  });
   const trashEntry = makeLocalAuthenticator({
     id: 'r1',
     label: 'GitHub',
@@ -214,7 +219,15 @@ describe('AuthenticatorService.syncMergedLibrary', () => {
   it('sends the phone entry first, the record the phone deleted as deleted now, and the cloud deletion with its time', async () => {
     await upload();
     const sent = bodyOf()['authenticators'] as Record<string, unknown>[];
-    expect(sent.map((entry) => [entry['id'], entry['friendly_name'], entry['is_enabled'], entry['deleted_at'] ?? null, entry['sort_order']])).toEqual([
+    expect(
+      sent.map((entry) => [
+        entry['id'],
+        entry['friendly_name'],
+        entry['is_enabled'],
+        entry['deleted_at'] ?? null,
+        entry['sort_order'],
+      ]),
+    ).toEqual([
       ['p1', 'Mail:carol', 1, null, 0],
       ['r1', 'GitHub:alice', 0, '2026-12-19T23:30:00.000', 1],
       ['r2', 'Bank:bob', 0, '2026-12-17T09:00:00.000Z', 2],

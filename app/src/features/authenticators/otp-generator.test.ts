@@ -20,10 +20,13 @@ describe('known-answer vectors', () => {
     expect(generateLocalCode(entry, at(0))).toBe(code);
   });
 
-  it.each(RFC6238_TOTP_VECTORS)('RFC 6238 $algorithm at $unixSeconds gives $code', ({ unixSeconds, algorithm, secret, code }) => {
-    const entry = makeLocalAuthenticator({ algorithm, secret, digits: 8, period: 30 });
-    expect(generateLocalCode(entry, at(unixSeconds))).toBe(code);
-  });
+  it.each(RFC6238_TOTP_VECTORS)(
+    'RFC 6238 $algorithm at $unixSeconds gives $code',
+    ({ unixSeconds, algorithm, secret, code }) => {
+      const entry = makeLocalAuthenticator({ algorithm, secret, digits: 8, period: 30 });
+      expect(generateLocalCode(entry, at(unixSeconds))).toBe(code);
+    },
+  );
 });
 
 describe('secret decoding', () => {
@@ -69,9 +72,12 @@ describe('counters', () => {
     expect(generateLocalCode(totp, at(89, 999))).not.toBe(generateLocalCode(totp, at(90)));
   });
 
-  it.each([0, -30, 0.5, Number.NaN])('a time step of %d seconds gives no code instead of an endless counter', (period) => {
-    expect(generateLocalCode(makeLocalAuthenticator({ period }), at(1_234_567_890))).toBeNull();
-  });
+  it.each([0, -30, 0.5, Number.NaN])(
+    'a time step of %d seconds gives no code instead of an endless counter',
+    (period) => {
+      expect(generateLocalCode(makeLocalAuthenticator({ period }), at(1_234_567_890))).toBeNull();
+    },
+  );
 
   it('selects the hash by its trimmed upper-case name and falls back to SHA-1', () => {
     const sha256 = RFC6238_TOTP_VECTORS.find((vector) => vector.algorithm === 'SHA256' && vector.unixSeconds === 59)!;

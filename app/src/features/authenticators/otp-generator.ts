@@ -132,7 +132,10 @@ export function hmacDigestByName(key: Uint8Array, message: Uint8Array, algorithm
  * leftover bits at the end are dropped.
  */
 export function decodeBase32(secret: string): Uint8Array {
-  const cleaned = secret.toUpperCase().replace(/=/g, '').replace(/[^A-Z2-7]/g, '');
+  const cleaned = secret
+    .toUpperCase()
+    .replace(/=/g, '')
+    .replace(/[^A-Z2-7]/g, '');
   const bytes = new Uint8Array(Math.floor((cleaned.length * 5) / 8));
   let buffer = 0;
   let bits = 0;

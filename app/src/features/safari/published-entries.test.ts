@@ -18,7 +18,14 @@ function phone(id: string, overrides: Partial<LocalAuthenticatorFields> = {}) {
 }
 
 function cloud(id: string, overrides: Partial<AuthenticatorRecordFields> = {}) {
-  return makeAuthenticatorRecord({ id, friendlyName: `Cloud ${id}`, accountName: 'bob', secret: SECRET_B, updatedAt: null, ...overrides });
+  return makeAuthenticatorRecord({
+    id,
+    friendlyName: `Cloud ${id}`,
+    accountName: 'bob',
+    secret: SECRET_B,
+    updatedAt: null,
+    ...overrides,
+  });
 }
 
 /** A phone entry and a cloud record of one account (same identity key), under other ids. */
@@ -29,9 +36,13 @@ const githubTrashed = github.copyWith({ deletedAt: time('2026-12-01T10:00:00Z') 
 const githubKey = localAuthenticatorIdentityKey(github);
 
 function published(inputs: Partial<PublishedEntriesInputs>): string[] {
-  return mergePublishedEntries({ authenticators: [], deletedAuthenticators: [], deletedKeys: [], records: [], ...inputs }).map(
-    (entry) => `${entry.id} | ${entry.label} | ${entry.account}`,
-  );
+  return mergePublishedEntries({
+    authenticators: [],
+    deletedAuthenticators: [],
+    deletedKeys: [],
+    records: [],
+    ...inputs,
+  }).map((entry) => `${entry.id} | ${entry.label} | ${entry.account}`);
 }
 
 describe('mergePublishedEntries', () => {
@@ -88,12 +99,20 @@ describe('mergePublishedEntries', () => {
     ],
     [
       'a cloud record of an account the phone deleted stays hidden',
-      { deletedAuthenticators: [githubTrashed], deletedKeys: [githubKey], records: [githubInCloud({ updatedAt: time('2026-11-30T00:00:00Z') })] },
+      {
+        deletedAuthenticators: [githubTrashed],
+        deletedKeys: [githubKey],
+        records: [githubInCloud({ updatedAt: time('2026-11-30T00:00:00Z') })],
+      },
       [],
     ],
     [
       'a cloud edit at the time of the phone deletion does not revive the account',
-      { deletedAuthenticators: [githubTrashed], deletedKeys: [githubKey], records: [githubInCloud({ updatedAt: time('2026-12-01T10:00:00Z') })] },
+      {
+        deletedAuthenticators: [githubTrashed],
+        deletedKeys: [githubKey],
+        records: [githubInCloud({ updatedAt: time('2026-12-01T10:00:00Z') })],
+      },
       [],
     ],
     [
@@ -112,7 +131,12 @@ describe('mergePublishedEntries', () => {
     ],
     [
       'labels and accounts of cloud entries come from the cloud friendly name; a blank label reads "Authenticator"',
-      { records: [cloud('r1', { friendlyName: 'Bank: carol', accountName: 'ignored' }), cloud('r2', { friendlyName: ' ', accountName: '', secret: SECRET_C })] },
+      {
+        records: [
+          cloud('r1', { friendlyName: 'Bank: carol', accountName: 'ignored' }),
+          cloud('r2', { friendlyName: ' ', accountName: '', secret: SECRET_C }),
+        ],
+      },
       ['remote:1:r2 | Authenticator | ', 'remote:0:r1 | Bank | carol'],
     ],
     [
@@ -133,12 +157,31 @@ describe('mergePublishedEntries', () => {
 
   it('publishes only the code fields, in order, with the account and secret as stored', () => {
     const [entry] = mergePublishedEntries({
-      authenticators: [phone('p1', { label: ' Mail ', accountName: ' ann ', secret: 'mfrg gzdf', algorithm: 'SHA256', digits: 8, period: 60, icon: 'x.png', isPinned: true })],
+      authenticators: [
+        phone('p1', {
+          label: ' Mail ',
+          accountName: ' ann ',
+          secret: 'mfrg gzdf',
+          algorithm: 'SHA256',
+          digits: 8,
+          period: 60,
+          icon: 'x.png',
+          isPinned: true,
+        }),
+      ],
       deletedAuthenticators: [],
       deletedKeys: [],
       records: [],
     });
-    expect(entry).toStrictEqual({ id: 'p1', label: 'Mail', account: ' ann ', secret: 'mfrg gzdf', algorithm: 'SHA256', digits: 8, period: 60 });
+    expect(entry).toStrictEqual({
+      id: 'p1',
+      label: 'Mail',
+      account: ' ann ',
+      secret: 'mfrg gzdf',
+      algorithm: 'SHA256',
+      digits: 8,
+      period: 60,
+    });
     expect(Object.keys(entry!)).toEqual(['id', 'label', 'account', 'secret', 'algorithm', 'digits', 'period']);
   });
 });

@@ -52,7 +52,8 @@ export function mergePublishedEntries(inputs: PublishedEntriesInputs): Extension
     if (record.secret.trim() === '') continue;
     const key = remoteAuthenticatorIdentityKey(record);
     if (cloudDeletions.has(key)) continue;
-    if (deletedKeys.has(key) && !editedAfterLocalDeletion(localDeletionTimes.get(key) ?? null, record.updatedAt)) continue;
+    if (deletedKeys.has(key) && !editedAfterLocalDeletion(localDeletionTimes.get(key) ?? null, record.updatedAt))
+      continue;
     if (localIds.has(record.id) || collectedKeys.has(key)) continue;
     collectedKeys.add(key);
     const names = splitFriendlyName(record.cloudFriendlyName);

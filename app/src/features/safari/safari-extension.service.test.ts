@@ -17,15 +17,37 @@ import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { SafariExtensionService } from './safari-extension.service';
 
-const mail = makeLocalAuthenticator({ id: 'p-mail', label: 'Mail', accountName: 'ann', secret: 'MFRGGZDFMZTWQ2LK', sortOrder: 0 });
-const counter = makeLocalAuthenticator({ id: 'p-hotp', label: 'Bank', accountName: 'ann', secret: 'GEZDGNBVGY3TQOJQ', type: 'hotp', sortOrder: 1 });
+const mail = makeLocalAuthenticator({
+  id: 'p-mail',
+  label: 'Mail',
+  accountName: 'ann',
+  secret: 'MFRGGZDFMZTWQ2LK',
+  sortOrder: 0,
+});
+const counter = makeLocalAuthenticator({
+  id: 'p-hotp',
+  label: 'Bank',
+  accountName: 'ann',
+  secret: 'GEZDGNBVGY3TQOJQ',
+  type: 'hotp',
+  sortOrder: 1,
+});
 
 /** A snapshot with a cloud-only account and the cloud's deletion of the phone's "Mail" account. */
 function snapshotWith(records: Record<string, unknown>[]): SyncSnapshot {
   return SyncSnapshot.fromJson({ snapshot_revision: 3, authenticators: records as never });
 }
-const cloudOnly = { id: 'r-git', friendly_name: 'GitHub', credentials: { secret: 'JBSWY3DPEHPK3PXP', account_name: 'octo' } };
-const mailDeletedInCloud = { id: 'r-mail', friendly_name: 'Mail:ann', is_enabled: 0, credentials: { secret: mail.secret, account_name: 'ann' } };
+const cloudOnly = {
+  id: 'r-git',
+  friendly_name: 'GitHub',
+  credentials: { secret: 'JBSWY3DPEHPK3PXP', account_name: 'octo' },
+};
+const mailDeletedInCloud = {
+  id: 'r-mail',
+  friendly_name: 'Mail:ann',
+  is_enabled: 0,
+  credentials: { secret: mail.secret, account_name: 'ann' },
+};
 
 function providerSession(userId: string) {
   return { token: `token-${userId}`, user: { id: userId, email: `${userId}@example.com`, username: userId } };
@@ -57,13 +79,25 @@ async function setUp(options: SetUpOptions = {}) {
     ...storedScope('guest', { active: [mail, counter] }),
     ...options.stored,
   });
-  const analytics = new AnalyticsService({ storage: store, baseUrl: 'http://127.0.0.1:9', deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE) });
+  const analytics = new AnalyticsService({
+    storage: store,
+    baseUrl: 'http://127.0.0.1:9',
+    deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
+  });
   const preferences = new PreferencesController({ storage: store, analytics });
   if (options.restorePreferences !== false) await preferences.restore();
   const { vault } = await startVault({ store });
-  const identity = new RequestIdentityService({ secureStorage: store, random: new RecordingSecureRandom(), deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE) });
+  const identity = new RequestIdentityService({
+    secureStorage: store,
+    random: new RecordingSecureRandom(),
+    deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
+  });
   // No server call is made here: sessions begin through the provider sign-in reply.
-  const client = new ApiClient({ identity, baseUrl: 'http://127.0.0.1:9', usageEvents: new RecordingUsageEventRecorder() });
+  const client = new ApiClient({
+    identity,
+    baseUrl: 'http://127.0.0.1:9',
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = options.channel ?? new RecordingExtensionChannel();
   const service = new SafariExtensionService({ channel, secureStorage: store });
@@ -150,7 +184,9 @@ describe('SafariExtensionService publishing', () => {
     expect(payload).toEqual({
       version: 1,
       requiresAuthentication: false,
-      entries: [{ id: 'p-mail', label: 'Mail', account: 'ann', secret: mail.secret, algorithm: 'SHA1', digits: 6, period: 30 }],
+      entries: [
+        { id: 'p-mail', label: 'Mail', account: 'ann', secret: mail.secret, algorithm: 'SHA1', digits: 6, period: 30 },
+      ],
     });
   });
 
@@ -207,8 +243,12 @@ describe('SafariExtensionService when publishing is not wanted', () => {
   it.each<[string, SetUpOptions, ((context: Awaited<ReturnType<typeof setUp>>) => Promise<void>) | null]>([
     ['sharing is switched off', { stored: { [PreferenceKeys.safariExtensionEnabled]: 'false' } }, null],
     ['the preferences are not restored', { restorePreferences: false }, null],
-    ['the vault could not load its scope', { stored: { 'local_authenticators_v2__guest': 'not json' } }, null],
-    ['the vault shows another scope than the session', {}, async ({ auth }) => auth.signInWithProvider(providerSession('u1'))],
+    ['the vault could not load its scope', { stored: { local_authenticators_v2__guest: 'not json' } }, null],
+    [
+      'the vault shows another scope than the session',
+      {},
+      async ({ auth }) => auth.signInWithProvider(providerSession('u1')),
+    ],
     [
       'the auth controller is busy',
       {},
@@ -251,7 +291,9 @@ describe('SafariExtensionService when publishing is not wanted', () => {
 
 describe('SafariExtensionService failures', () => {
   it('a failing snapshot read clears the list and sets lastPublishFailed, every time, until a read succeeds', async () => {
-    const { channel, service, store, signIn, cache } = await setUp({ stored: storedScope('user:u1', { active: [mail] }) });
+    const { channel, service, store, signIn, cache } = await setUp({
+      stored: storedScope('user:u1', { active: [mail] }),
+    });
     await cache.writeSnapshot('u1', snapshotWith([cloudOnly]));
     store.failNext('read', 'sync_snapshot_v1_u1');
     await signIn('u1');
@@ -290,7 +332,10 @@ describe('SafariExtensionService failures', () => {
   it('a failing clear also forgets the last publish', async () => {
     const channel = new RecordingExtensionChannel();
     channel.failNext('clear');
-    const { service, preferences } = await setUp({ channel, stored: { [PreferenceKeys.safariExtensionEnabled]: 'false' } });
+    const { service, preferences } = await setUp({
+      channel,
+      stored: { [PreferenceKeys.safariExtensionEnabled]: 'false' },
+    });
     expect(service.lastPublishFailed).toBe(true);
     await preferences.setSafariExtensionEnabled(false);
     await settle();
@@ -301,7 +346,9 @@ describe('SafariExtensionService failures', () => {
 
 describe('SafariExtensionService ordering', () => {
   it('lets only the newest of overlapping refreshes write', async () => {
-    const { channel, service, store, cache, signIn, preferences } = await setUp({ stored: storedScope('user:u1', { active: [mail] }) });
+    const { channel, service, store, cache, signIn, preferences } = await setUp({
+      stored: storedScope('user:u1', { active: [mail] }),
+    });
     await cache.writeSnapshot('u1', snapshotWith([cloudOnly]));
     await signIn('u1');
     const calls = channel.calls.length;
@@ -313,7 +360,9 @@ describe('SafariExtensionService ordering', () => {
     held.release();
     await older;
     await settle();
-    expect(channel.calls.slice(calls).map((call) => [call.method, call.payload?.requiresAuthentication])).toEqual([['publish', true]]);
+    expect(channel.calls.slice(calls).map((call) => [call.method, call.payload?.requiresAuthentication])).toEqual([
+      ['publish', true],
+    ]);
   });
 
   it('makes channel calls one after another, in the order the refreshes began', async () => {

@@ -66,7 +66,10 @@ describe('JSON form', () => {
   });
 
   it('takes values as they stand, without trimming', () => {
-    expect(LocalAuthenticator.fromJson({ label: '  x ', secret: ' ab ' })).toMatchObject({ label: '  x ', secret: ' ab ' });
+    expect(LocalAuthenticator.fromJson({ label: '  x ', secret: ' ab ' })).toMatchObject({
+      label: '  x ',
+      secret: ' ab ',
+    });
   });
 
   it.each([
