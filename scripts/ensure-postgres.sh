@@ -43,7 +43,7 @@ ensure_postgres_main() {
     run_as=(runuser -u postgres --)
   fi
 
-  local cluster_dir="/tmp/quorvane-test-pg-$owner"
+  local cluster_dir="${QUORVANE_TEST_PG_DIR:-/tmp/quorvane-test-pg-$owner}"
   local data_dir="$cluster_dir/data"
   local port_file="$cluster_dir/port"
 
