@@ -155,6 +155,31 @@ describe.each(databaseKinds)('rate limits shared by two instances on one %s data
     expect(valid.statusCode).toBe(429);
   });
 
+  it('counts the addresses of one IPv6 /64 as one caller, and another /64 apart', async () => {
+    const network = `2001:db8:${++ipCounter}:7`;
+    const requests = Array.from({ length: perIp + 1 }, (_, i) => ({
+      method: 'POST' as const,
+      url: '/api/auth/check-email',
+      payload: { email: `v6-${i}@example.com` },
+      // A new address of the same /64 for every request, as its holder may choose.
+      remoteAddress: `${network}:${(i + 1).toString(16)}:0:0:${(i * 7919).toString(16)}`,
+    }));
+    expect(await statusesOf(requests)).toEqual([200, 200, 200, 200, 429]);
+    const neighbour = await second.inject({ ...requests[0]!, remoteAddress: `2001:db8:${ipCounter}:8::1` });
+    expect(neighbour.statusCode).toBe(200);
+  });
+
+  it('counts an IPv4 caller and its IPv4-mapped IPv6 spelling as one', async () => {
+    const ip = freshIp();
+    const requests = Array.from({ length: perIp + 1 }, (_, i) => ({
+      method: 'POST' as const,
+      url: '/api/auth/check-email',
+      payload: { email: `mapped-${i}@example.com` },
+      remoteAddress: i % 2 === 0 ? ip : `::ffff:${ip}`,
+    }));
+    expect(await statusesOf(requests)).toEqual([200, 200, 200, 200, 429]);
+  });
+
   it('keeps no IP or address in the clear in the counters', async () => {
     const ip = freshIp();
     await server.inject({

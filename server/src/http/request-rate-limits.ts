@@ -4,6 +4,7 @@ import { commonMessages } from '../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../security/rate-limiter';
 import type { SecretBox } from '../security/secret-box';
 import { ApiError } from './api-error';
+import { rateLimitNetwork } from './client-network';
 
 export interface RateGuardOptions {
   /** Endpoints of one group share their counters (for example "auth" or "contact"). */
@@ -17,7 +18,10 @@ export interface RateGuardOptions {
  * where the route has hooks of its own.
  */
 export interface RateGuardHooks {
-  /** Counts the caller's IP before the body is read, so malformed and oversized bodies count too. */
+  /**
+   * Counts the caller's IP (an IPv6 caller by its /64) before the body is read, so malformed and
+   * oversized bodies count too.
+   */
   readonly onRequest: onRequestAsyncHookHandler;
   /** Counts the address of the parsed body before it is validated, so invalid bodies count too. */
   readonly preValidation: preValidationAsyncHookHandler;
@@ -49,7 +53,7 @@ export class RequestRateLimits {
   guard(options: RateGuardOptions): RateGuardHooks {
     return {
       onRequest: async (request) => {
-        await this._count(this._perIp, options.group, request.ip);
+        await this._count(this._perIp, options.group, rateLimitNetwork(request.ip));
       },
       preValidation: async (request) => {
         const address = options.address?.(request)?.trim().toLowerCase();
