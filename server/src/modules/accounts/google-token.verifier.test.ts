@@ -1,7 +1,7 @@
 import { once } from 'node:events';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { base64url, exportJWK, generateKeyPair, SignJWT, type JWK } from 'jose';
+import { base64url, exportJWK, generateKeyPair, SignJWT, type CryptoKey, type JWK } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { GoogleIdentityServer } from '../../../test-kit/google-identity.server';
 import { ApiError } from '../../http/api-error';
@@ -60,7 +60,7 @@ describe('Google ID tokens an attacker could send', () => {
     await attacker.stop();
   });
 
-  const seconds = () => Math.floor(Date.now() / 1000);
+  const seconds = (): number => Math.floor(Date.now() / 1000);
   const claims = (extra: Record<string, unknown> = {}) => ({
     iss: 'https://accounts.google.com',
     aud: google.clientId,
@@ -114,7 +114,7 @@ describe('Google ID tokens an attacker could send', () => {
     expect(await statusOf(verifier.verify(token))).toBe(401);
   });
 
-  it.each([
+  it.each<[string, Record<string, () => unknown>, number]>([
     ['expired 20 seconds ago (within the leeway)', { exp: () => seconds() - 20 }, 200],
     ['expired two minutes ago', { exp: () => seconds() - 120 }, 401],
     ['valid only from five minutes on', { nbf: () => seconds() + 300 }, 401],
@@ -127,7 +127,7 @@ describe('Google ID tokens an attacker could send', () => {
     ['without azp, for our audience', { azp: () => undefined }, 200],
     ['with "email_verified" as the text "false"', { email_verified: () => 'false' }, 403],
     ['with an issuer spelled with a trailing slash', { iss: () => 'https://accounts.google.com/' }, 401],
-  ] as const)('judges a token %s by its claims', async (_label, changes, status) => {
+  ])('judges a token %s by its claims', async (_label, changes, status) => {
     const changed = Object.fromEntries(Object.entries(changes).map(([key, value]) => [key, value()]));
     const token = await google.idToken('victim-subject', changed);
     expect(await statusOf(verifier.verify(token))).toBe(status);
