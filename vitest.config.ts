@@ -1,10 +1,51 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
-import { defineConfig } from 'vitest/config';
-import { findChromium } from './tooling/find-chromium';
+import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
+import { findChromiumOrNull } from './tooling/find-chromium';
 
 const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
 const domTests = ['app/src/**/*.dom.test.{ts,tsx}'];
+
+function browserProject(executablePath: string): TestProjectInlineConfiguration {
+  return {
+    plugins: [react()],
+    // Pre-bundled up front: a dependency discovered mid-run reloads the page and can leave two copies of React.
+    optimizeDeps: {
+      include: [
+        'react',
+        'react/jsx-dev-runtime',
+        'react-dom',
+        'react-dom/client',
+        '@ionic/react',
+        '@ionic/react-router',
+        'react-router',
+        'react-router-dom',
+        '@capacitor/core',
+      ],
+    },
+    test: {
+      name: 'browser',
+      include: browserTests,
+      browser: {
+        enabled: true,
+        headless: true,
+        provider: playwright({ launchOptions: { executablePath } }),
+        instances: [{ browser: 'chromium' }],
+      },
+    },
+  };
+}
+
+/**
+ * Without a Chromium the browser project is left out, with a warning, rather than failing every
+ * run: the unit tests of `npm run check` work on any machine, and the test command installs it.
+ */
+const chromium = findChromiumOrNull();
+if (chromium === null) {
+  console.warn(
+    'No Chromium found (install Debian\'s "chromium" or set CHROMIUM_PATH): the browser tests are left out.',
+  );
+}
 
 export default defineConfig({
   test: {
@@ -30,33 +71,7 @@ export default defineConfig({
           include: domTests,
         },
       },
-      {
-        plugins: [react()],
-        // Pre-bundled up front: a dependency discovered mid-run reloads the page and can leave two copies of React.
-        optimizeDeps: {
-          include: [
-            'react',
-            'react/jsx-dev-runtime',
-            'react-dom',
-            'react-dom/client',
-            '@ionic/react',
-            '@ionic/react-router',
-            'react-router',
-            'react-router-dom',
-            '@capacitor/core',
-          ],
-        },
-        test: {
-          name: 'browser',
-          include: browserTests,
-          browser: {
-            enabled: true,
-            headless: true,
-            provider: playwright({ launchOptions: { executablePath: findChromium() } }),
-            instances: [{ browser: 'chromium' }],
-          },
-        },
-      },
+      ...(chromium === null ? [] : [browserProject(chromium)]),
       {
         test: {
           name: 'e2e',

@@ -8,6 +8,15 @@ const CANDIDATE_NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'googl
  * Chromium-like program on PATH. Fails with a message that says what to install.
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  const found = findChromiumOrNull(env);
+  if (found === null) {
+    throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  }
+  return found;
+}
+
+/** Like `findChromium`, but null when there is none. */
+export function findChromiumOrNull(env: NodeJS.ProcessEnv = process.env): string | null {
   const configured = env.CHROMIUM_PATH?.trim();
   if (configured) return configured;
   for (const directory of (env.PATH ?? '').split(delimiter)) {
@@ -22,5 +31,5 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
-  throw new Error('No Chromium found: install Debian\'s "chromium" package or set CHROMIUM_PATH');
+  return null;
 }
