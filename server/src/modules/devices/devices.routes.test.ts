@@ -160,5 +160,25 @@ describe.each(databaseKinds)('device endpoints on %s', (kind) => {
       const alicesList = (await list(alice.phone, 'phone-1')).json<Envelope<{ devices: DeviceEntry[] }>>().data.devices;
       expect(alicesList.map((device) => device.id).sort()).toEqual(['phone-1', 'tablet-1']);
     });
+
+    it("gives B a row of B's own when B reports the id of A's device, and leaves A's device and sessions alone", async () => {
+      const alice = await accountOnTwoDevices();
+      const bob = await onDevice(await registerUser(server, `devices.claim.${++counter}@example.com`), 'tablet-1', {
+        device_name: 'Not really Alice',
+        platform: 'web',
+      });
+      await onDevice(bob, 'bob-phone');
+      const alicesTablet = (await list(alice.phone, 'phone-1'))
+        .json<Envelope<{ devices: DeviceEntry[] }>>()
+        .data.devices.find((device) => device.id === 'tablet-1');
+      expect(alicesTablet).toMatchObject({ device_name: 'Tablet', platform: 'ios' });
+
+      expect((await remove(bob, 'tablet-1', 'bob-phone')).statusCode).toBe(200);
+      expect(await profileStatus(alice.tablet)).toBe(200);
+      const alicesList = (await list(alice.phone, 'phone-1')).json<Envelope<{ devices: DeviceEntry[] }>>().data.devices;
+      expect(alicesList.map((device) => device.id).sort()).toEqual(['phone-1', 'tablet-1']);
+      const bobsList = (await list(bob, 'bob-phone')).json<Envelope<{ devices: DeviceEntry[] }>>().data.devices;
+      expect(bobsList.map((device) => device.id)).toEqual(['bob-phone']);
+    });
   });
 });
