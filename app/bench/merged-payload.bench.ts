@@ -11,7 +11,7 @@ import {
 } from '../src/features/authenticators/merged-library-payload';
 import { localAuthenticatorIdentityKey } from '../src/features/vault/authenticator-identity';
 import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
-import { reportRatio, timePerRun } from './bench-timing';
+import { reportRatio, timePerRun } from '../../tooling/bench-timing';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const created = DateTime.tryParse('2026-01-01T00:00:00Z')!;

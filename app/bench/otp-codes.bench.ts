@@ -9,7 +9,7 @@ import {
   localSecondsRemaining,
 } from '../src/features/authenticators/otp-generator';
 import { WebCryptoSecureRandom } from '../src/core/platform/secure-random';
-import { reportRatio, timePerRun } from './bench-timing';
+import { reportRatio, timePerRun } from '../../tooling/bench-timing';
 
 const ALGORITHMS = ['SHA1', 'SHA256', 'SHA512'] as const;
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';

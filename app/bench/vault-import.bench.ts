@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
 import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { startVault, storedScope } from '../src/test-kit/vault-harness';
-import { reportRatio } from './bench-timing';
+import { reportRatio } from '../../tooling/bench-timing';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const created = DateTime.fromParts(1_700_000_000_000, 0, { isUtc: false });

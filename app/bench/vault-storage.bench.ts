@@ -6,7 +6,7 @@ import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
 import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { LocalVaultStorage } from '../src/features/vault/local-vault.storage';
-import { reportRatio, timePerRun } from './bench-timing';
+import { reportRatio, timePerRun } from '../../tooling/bench-timing';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 const random = new WebCryptoSecureRandom();

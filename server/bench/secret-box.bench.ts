@@ -2,6 +2,7 @@
 // work with the key handed over as raw bytes on every call (the way the box did it before it kept
 // key objects). The ratio is the figure; absolute numbers depend on the machine.
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { reportRatio, timePerRun } from '../../tooling/bench-timing';
 import { SecretBox } from '../src/security/secret-box';
 
 const operationsPerRun = 2_000;
@@ -13,20 +14,6 @@ const plaintext = JSON.stringify({
   codes: [],
 });
 const context = 'bench-user|bench-record';
-
-/** Median milliseconds of one call of `run` after a warm-up. */
-function timePerRun(run: () => void, minimumRuns = 15, minimumMilliseconds = 1500): number {
-  for (let i = 0; i < 3; i += 1) run();
-  const samples: number[] = [];
-  const started = performance.now();
-  while (samples.length < minimumRuns || performance.now() - started < minimumMilliseconds) {
-    const start = performance.now();
-    run();
-    samples.push(performance.now() - start);
-  }
-  samples.sort((a, b) => a - b);
-  return samples[Math.floor(samples.length / 2)] ?? Number.NaN;
-}
 
 const box = new SecretBox(dataKey);
 const rawKey = Buffer.from(hkdfSync('sha256', dataKey, Buffer.alloc(0), 'quorvane at-rest encryption', 32));
@@ -48,7 +35,8 @@ const measured = timePerRun(() => {
 const baseline = timePerRun(() => {
   for (let i = 0; i < operationsPerRun; i += 1) rawBytesRoundTrip();
 });
-console.log(`Seal and open ${operationsPerRun} credentials:`);
-console.log(`  SecretBox (key objects): ${measured.toFixed(3)} ms`);
-console.log(`  raw key bytes per call (baseline): ${baseline.toFixed(3)} ms`);
-console.log(`  ratio: ${(measured / baseline).toFixed(2)}x the baseline`);
+reportRatio(
+  `Seal and open ${operationsPerRun} credentials`,
+  { name: 'SecretBox (key objects)', milliseconds: measured },
+  { name: 'raw key bytes per call', milliseconds: baseline },
+);
