@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../../../test-kit/account-flows';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestServer } from '../../../test-kit/test-server';
+import { TestClock, TestServer } from '../../../test-kit/test-server';
+import { emailCodeRules } from './email-code.service';
 
 const parallel = 8;
 
@@ -66,4 +67,53 @@ describe.each(databaseKinds)('the code cooldown under concurrent requests on %s'
     });
     expect(registered.statusCode).toBe(200);
   });
+});
+
+describe.each(databaseKinds)('the daily budget of code checks on %s', (kind) => {
+  const clock = new TestClock();
+  let server: TestServer;
+  let counter = 0;
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind, { clock });
+  });
+  afterAll(async () => server.stop());
+
+  const post = (url: string, payload: object) => server.inject({ method: 'POST', url, payload });
+
+  it.each([
+    ['a password reset', '/api/auth/send-password-reset-code', '/api/auth/reset-password-with-email-code', true],
+    ['a registration', '/api/auth/send-registration-code', '/api/auth/register-with-email-code', false],
+  ] as const)(
+    'holds the guesses at %s over fresh codes to the budget, then lets the owner in the next day',
+    async (_label, sendUrl, useUrl, existing) => {
+      const email = `guessed.${++counter}@example.com`;
+      if (existing) await signUp(server, email, 'the owner password');
+      const guess = { email, password: 'the attacker password' };
+      const rounds = emailCodeRules.maxChecksPerDay / emailCodeRules.maxAttempts;
+      for (let round = 0; round < rounds; round++) {
+        clock.advance(emailCodeRules.cooldownMs);
+        const before = server.smtp.mails.length;
+        expect((await post(sendUrl, { email })).statusCode).toBe(200);
+        const code = await server.smtp.codeFor(email, before);
+        const wrong = code === '000000' ? '111111' : '000000';
+        for (let attempt = 0; attempt < emailCodeRules.maxAttempts; attempt++) {
+          expect((await post(useUrl, { ...guess, code: wrong })).statusCode).toBe(400);
+        }
+      }
+      clock.advance(emailCodeRules.cooldownMs);
+      let before = server.smtp.mails.length;
+      expect((await post(sendUrl, { email })).statusCode).toBe(200);
+      const lucky = await post(useUrl, { ...guess, code: await server.smtp.codeFor(email, before) });
+      // Even the right code is refused once the day's checks are spent: a guess learns nothing.
+      expect(lucky.statusCode).toBe(429);
+      expect(Number(lucky.headers['retry-after'])).toBeGreaterThan(23 * 60 * 60);
+
+      clock.advance(24 * 60 * 60 * 1000);
+      before = server.smtp.mails.length;
+      expect((await post(sendUrl, { email })).statusCode).toBe(200);
+      const owner = await post(useUrl, { ...guess, code: await server.smtp.codeFor(email, before) });
+      expect(owner.statusCode).toBe(200);
+    },
+  );
 });

@@ -5,7 +5,9 @@ import type { Kysely } from 'kysely';
 import type { AppServices } from '../../app.services';
 import type { DatabaseSchema } from '../../db/database.types';
 import { ApiError } from '../../http/api-error';
+import { commonMessages } from '../../i18n/common.messages';
 import { newRowId, newSixDigitCode } from '../../security/opaque-token';
+import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { withUserRevisionLock } from '../sync/user-revision.lock';
 import { accountMessages } from './accounts.messages';
 import { codeMail, type EmailCodePurpose } from './code-mail.templates';
@@ -14,14 +16,30 @@ export const emailCodeRules = {
   validityMs: 10 * 60 * 1000,
   cooldownMs: 60 * 1000,
   maxAttempts: 5,
+  /**
+   * Code checks per address and purpose a day, over all its codes. Five guesses per code and a new
+   * code every minute would otherwise allow 7,200 guesses a day, enough to take over an account
+   * through a reset code within weeks.
+   */
+  maxChecksPerDay: 20,
 } as const;
+
+const dayMs = 24 * 60 * 60 * 1000;
 
 /**
  * E-mailed six-digit codes: stored only as a keyed hash, valid ten minutes, five attempts, and at
  * most one per address and purpose a minute. A newer code replaces the older one.
  */
 export class EmailCodeService {
-  constructor(private readonly _services: AppServices) {}
+  private readonly _checks: FixedWindowRateLimiter;
+
+  constructor(private readonly _services: AppServices) {
+    this._checks = new FixedWindowRateLimiter(
+      _services.db,
+      { name: 'code-checks', max: emailCodeRules.maxChecksPerDay, windowMs: dayMs },
+      _services.now,
+    );
+  }
 
   /**
    * Creates a code and mails it; within the cooldown answers 429 with the seconds left. A code
@@ -98,11 +116,18 @@ export class EmailCodeService {
 
   /**
    * Checks a code and uses it up. A wrong code counts an attempt; the fifth wrong one ends the
-   * code. Each failure answers 400 with the reason.
+   * code. Each failure answers 400 with the reason; past `maxChecksPerDay` checks of the address
+   * and purpose, 429 with Retry-After.
    */
   async consume(purpose: EmailCodePurpose, address: string, code: string): Promise<void> {
-    const { db, now } = this._services;
+    const { db, now, secretBox } = this._services;
     const normalized = address.toLowerCase();
+    // Counted before anything is compared, so a check past the day's budget learns nothing.
+    const budget = await this._checks.hit(secretBox.keyedHash('code-checks', `${purpose}\n${normalized}`));
+    if (!budget.allowed) {
+      const seconds = budget.retryAfterSeconds;
+      throw new ApiError(429, commonMessages.rateLimited, { seconds }, { 'Retry-After': String(seconds) });
+    }
     const row = await db
       .selectFrom('email_codes')
       .select(['id', 'code_hash', 'attempts', 'expires_at'])
