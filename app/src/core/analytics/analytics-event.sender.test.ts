@@ -1,24 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { PIXEL_8_ENVIRONMENT } from '../../test-kit/device-environments';
 import { LoopbackHttpServer, type ScriptedReply } from '../../test-kit/loopback-http-server';
 import { rejectionOf } from '../../test-kit/rejection';
 import { AnalyticsDeliveryError, type AnalyticsDeliveryFailure } from './analytics-delivery-error';
 import { AnalyticsEventSender } from './analytics-event.sender';
-import type { DeviceEnvironment } from './device-environment';
 import type { UsageEvent } from './usage-event';
 
-const environment: DeviceEnvironment = {
-  device_type: 'phone',
-  os: 'Android',
-  os_version: '15',
-  browser: 'unknown',
-  browser_version: 'unknown',
-  app_version: '1.4.0',
-  build: '42',
-  device_model: 'Pixel 8',
-};
-
 const events: readonly UsageEvent[] = [
-  { eventId: 'activity:2026-03-01', name: 'activity', occurredAt: '2026-03-01T10:00:00.000Z', environment },
+  {
+    eventId: 'activity:2026-03-01',
+    name: 'activity',
+    occurredAt: '2026-03-01T10:00:00.000Z',
+    environment: PIXEL_8_ENVIRONMENT,
+  },
   {
     eventId: 'bG9naW4tZXZlbnQtaWQtZm9yLXRlc3Rz',
     name: 'login',
@@ -26,11 +20,14 @@ const events: readonly UsageEvent[] = [
     outcome: 'success',
     method: 'email',
     durationMs: 812,
-    environment,
+    environment: PIXEL_8_ENVIRONMENT,
   },
 ];
 
-const delivery = { installationId: 'aW5zdGFsbGF0aW9uLWlkLWZvci10ZXN0cw', batch: { environment, events } };
+const delivery = {
+  installationId: 'aW5zdGFsbGF0aW9uLWlkLWZvci10ZXN0cw',
+  batch: { environment: PIXEL_8_ENVIRONMENT, events },
+};
 
 async function failureOf(promise: Promise<void>): Promise<AnalyticsDeliveryFailure> {
   return (await rejectionOf(promise, AnalyticsDeliveryError)).failure;
@@ -63,7 +60,7 @@ describe('AnalyticsEventSender', () => {
       expect(JSON.parse(request?.body ?? '')).toEqual({
         installation_id: delivery.installationId,
         surface: 'app',
-        environment,
+        environment: PIXEL_8_ENVIRONMENT,
         events: [
           { event_id: 'activity:2026-03-01', name: 'activity', occurred_at: '2026-03-01T10:00:00.000Z' },
           {

@@ -1,30 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
 import { ScriptedDeviceInfo, UNKNOWN_DEVICE, type ScriptedDeviceFacts } from '../../test-kit/scripted-device-info';
+import { PIXEL_8_ENVIRONMENT, PIXEL_8_FACTS } from '../../test-kit/device-environments';
 import { LoopbackHttpServer, type ReceivedRequest } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { AnalyticsEventSender } from './analytics-event.sender';
 import { AnalyticsService, DELIVERY_RETRY_DELAY_MS, type AnalyticsServiceDependencies } from './analytics.service';
 
 const KEY = 'usage_analytics_v1';
-const PHONE: Partial<ScriptedDeviceFacts> = {
-  operatingSystem: 'Android',
-  operatingSystemVersion: '15',
-  deviceModel: 'Pixel 8',
-  appVersion: '1.4.0',
-  appBuild: '42',
-  screenSize: { width: 412, height: 915 },
-};
-const PHONE_ENVIRONMENT = {
-  device_type: 'phone',
-  os: 'Android',
-  os_version: '15',
-  browser: 'unknown',
-  browser_version: 'unknown',
-  app_version: '1.4.0',
-  build: '42',
-  device_model: 'Pixel 8',
-};
 
 interface StoredState {
   id?: string;
@@ -64,7 +47,7 @@ class Harness {
     const dependencies: AnalyticsServiceDependencies = {
       storage: this.storage,
       baseUrl: options.baseUrl ?? server.baseUrl,
-      deviceInfo: options.deviceInfo ?? new ScriptedDeviceInfo(options.facts ?? PHONE, UNKNOWN_DEVICE),
+      deviceInfo: options.deviceInfo ?? new ScriptedDeviceInfo(options.facts ?? PIXEL_8_FACTS, UNKNOWN_DEVICE),
       now: () => this.nowMs,
       random: this.random,
       sender: new AnalyticsEventSender({ timeoutMs: options.timeoutMs ?? 5_000 }),
@@ -207,7 +190,7 @@ describe('AnalyticsService', () => {
         method: 'google',
         error_code: 'unknown',
         duration_ms: 1520,
-        _environment: PHONE_ENVIRONMENT,
+        _environment: PIXEL_8_ENVIRONMENT,
       });
       expect(harness.sent()[0]?.events[0]).toEqual({ ...event, _environment: undefined });
     });
@@ -278,7 +261,7 @@ describe('AnalyticsService', () => {
     });
 
     it('takes the device environment once per process', async () => {
-      const deviceInfo = new ScriptedDeviceInfo(PHONE, UNKNOWN_DEVICE);
+      const deviceInfo = new ScriptedDeviceInfo(PIXEL_8_FACTS, UNKNOWN_DEVICE);
       const harness = new Harness(server, { deviceInfo });
       server.respondWith(REJECT);
       await harness.service.setEnabled(true);
@@ -293,12 +276,12 @@ describe('AnalyticsService', () => {
     });
 
     it('sends a device model with characters outside the allowed set as "unknown"', async () => {
-      const harness = new Harness(server, { facts: { ...PHONE, deviceModel: 'Pixel <8> "Pro"' } });
+      const harness = new Harness(server, { facts: { ...PIXEL_8_FACTS, deviceModel: 'Pixel <8> "Pro"' } });
       await harness.service.setEnabled(true);
 
       await harness.service.track('activity');
 
-      expect(harness.sent()[0]?.environment).toEqual({ ...PHONE_ENVIRONMENT, device_model: 'unknown' });
+      expect(harness.sent()[0]?.environment).toEqual({ ...PIXEL_8_ENVIRONMENT, device_model: 'unknown' });
     });
   });
 
@@ -320,7 +303,7 @@ describe('AnalyticsService', () => {
         expect.objectContaining({
           installation_id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0',
           surface: 'app',
-          environment: PHONE_ENVIRONMENT,
+          environment: PIXEL_8_ENVIRONMENT,
         }),
       ]);
       expect(harness.sent()[0]?.events.map((event) => event['name'])).toEqual(['sync', 'sync']);
@@ -328,7 +311,7 @@ describe('AnalyticsService', () => {
 
     it('sends 45 queued events of one environment as batches of 20, 20 and 5', async () => {
       const queue = Array.from({ length: 44 }, (_, index) =>
-        queuedEvent(index, '2026-03-01T09:00:00.000Z', PHONE_ENVIRONMENT),
+        queuedEvent(index, '2026-03-01T09:00:00.000Z', PIXEL_8_ENVIRONMENT),
       );
       const harness = new Harness(server, { stored: { id: 'c3RvcmVkLWluc3RhbGxhdGlvbi1pZC0xMjM0', queue } });
       await harness.service.setEnabled(true);
@@ -345,7 +328,7 @@ describe('AnalyticsService', () => {
     });
 
     it('splits a batch where the environment changes and sends each with its own environment', async () => {
-      const older = { ...PHONE_ENVIRONMENT, app_version: '1.3.9', build: '41' };
+      const older = { ...PIXEL_8_ENVIRONMENT, app_version: '1.3.9', build: '41' };
       const queue = [
         ...Array.from({ length: 3 }, (_, index) => queuedEvent(index, '2026-02-28T09:00:00.000Z', older)),
         ...Array.from({ length: 2 }, (_, index) => queuedEvent(index + 3, '2026-02-28T10:00:00.000Z')),
@@ -357,7 +340,7 @@ describe('AnalyticsService', () => {
 
       expect(harness.sent().map((body) => [body.environment, body.events.length])).toEqual([
         [older, 3],
-        [PHONE_ENVIRONMENT, 3],
+        [PIXEL_8_ENVIRONMENT, 3],
       ]);
     });
 
@@ -507,7 +490,10 @@ describe('AnalyticsService', () => {
     it('keeps the facts read before a failing device lookup and "unknown" for the rest', async () => {
       const harness = new Harness(server, {
         deviceInfo: new ScriptedDeviceInfo(
-          { ...PHONE, operatingSystemVersion: { fails: new Error('Simulated failure reading the OS version') } },
+          {
+            ...PIXEL_8_FACTS,
+            operatingSystemVersion: { fails: new Error('Simulated failure reading the OS version') },
+          },
           UNKNOWN_DEVICE,
         ),
       });
@@ -516,7 +502,7 @@ describe('AnalyticsService', () => {
       await harness.service.track('activity');
 
       expect(harness.sent()[0]?.environment).toEqual({
-        ...PHONE_ENVIRONMENT,
+        ...PIXEL_8_ENVIRONMENT,
         os_version: 'unknown',
         device_model: 'unknown',
         device_type: 'unknown',
@@ -531,7 +517,7 @@ describe('AnalyticsService', () => {
       instance.configure({
         storage,
         baseUrl: () => server.baseUrl,
-        deviceInfo: new ScriptedDeviceInfo(PHONE, UNKNOWN_DEVICE),
+        deviceInfo: new ScriptedDeviceInfo(PIXEL_8_FACTS, UNKNOWN_DEVICE),
       });
 
       await AnalyticsService.instance.setEnabled(true);

@@ -1,16 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DeviceInfo } from '../platform/device-info';
-import { ScriptedDeviceInfo, UNKNOWN_DEVICE, type ScriptedDeviceFacts } from '../../test-kit/scripted-device-info';
+import { GALAXY_TABLET_ENVIRONMENT, GALAXY_TABLET_FACTS } from '../../test-kit/device-environments';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
 import { allowedFact, deviceTypeForScreen, readDeviceEnvironment, storedDeviceEnvironment } from './device-environment';
-
-const ANDROID_TABLET: Partial<ScriptedDeviceFacts> = {
-  operatingSystem: 'Android',
-  operatingSystemVersion: '14',
-  deviceModel: 'SM-X710',
-  appVersion: '2.0.0',
-  appBuild: '7',
-  screenSize: { width: 1280, height: 800 },
-};
 
 describe('allowedFact', () => {
   it.each([
@@ -48,16 +40,9 @@ describe('deviceTypeForScreen', () => {
 
 describe('readDeviceEnvironment', () => {
   it('reports the Android facts and leaves the browser unknown', async () => {
-    expect(await readDeviceEnvironment(new ScriptedDeviceInfo(ANDROID_TABLET, UNKNOWN_DEVICE))).toEqual({
-      device_type: 'tablet',
-      os: 'Android',
-      os_version: '14',
-      browser: 'unknown',
-      browser_version: 'unknown',
-      app_version: '2.0.0',
-      build: '7',
-      device_model: 'SM-X710',
-    });
+    expect(await readDeviceEnvironment(new ScriptedDeviceInfo(GALAXY_TABLET_FACTS, UNKNOWN_DEVICE))).toEqual(
+      GALAXY_TABLET_ENVIRONMENT,
+    );
   });
 
   it('reports the browser on the web build, and "unknown" for what the browser does not tell', async () => {
@@ -90,11 +75,11 @@ describe('readDeviceEnvironment', () => {
     ['screenSize', ['app_version', 'build', 'os', 'os_version', 'device_model']],
   ])('keeps the facts read before a failing %s and "unknown" for the rest', async (failing, known) => {
     const failingDevice = new ScriptedDeviceInfo(
-      { ...ANDROID_TABLET, [failing]: { fails: new Error(`Simulated failure reading ${failing}`) } },
+      { ...GALAXY_TABLET_FACTS, [failing]: { fails: new Error(`Simulated failure reading ${failing}`) } },
       UNKNOWN_DEVICE,
     );
     const environment = await readDeviceEnvironment(failingDevice);
-    const full = await readDeviceEnvironment(new ScriptedDeviceInfo(ANDROID_TABLET, UNKNOWN_DEVICE));
+    const full = await readDeviceEnvironment(new ScriptedDeviceInfo(GALAXY_TABLET_FACTS, UNKNOWN_DEVICE));
 
     const expected = Object.fromEntries(
       Object.entries(full).map(([key, value]) => [key, known.includes(key) ? value : 'unknown']),

@@ -1,18 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { PIXEL_8_ENVIRONMENT } from '../../test-kit/device-environments';
 import type { DeviceEnvironment } from './device-environment';
 import { nextUsageBatch } from './usage-batch';
 import type { UsageEvent } from './usage-event';
 
-const current: DeviceEnvironment = {
-  device_type: 'phone',
-  os: 'Android',
-  os_version: '15',
-  browser: 'unknown',
-  browser_version: 'unknown',
-  app_version: '1.4.0',
-  build: '42',
-  device_model: 'Pixel 8',
-};
+const current: DeviceEnvironment = PIXEL_8_ENVIRONMENT;
 const previous: DeviceEnvironment = { ...current, app_version: '1.3.0', build: '40' };
 
 /** Events from a pattern: "c" recorded in the current environment, "p" in the previous one, "-" with none stored. */

@@ -1,18 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { DeviceEnvironment } from './device-environment';
+import { GALAXY_TABLET_ENVIRONMENT } from '../../test-kit/device-environments';
 import { activityDay, buildUsageEvent, usageEventFromJson, usageEventToJson } from './usage-event';
 import type { UsageEventAttributes } from './usage-event-recorder';
-
-const environment: DeviceEnvironment = {
-  device_type: 'tablet',
-  os: 'Android',
-  os_version: '14',
-  browser: 'unknown',
-  browser_version: 'unknown',
-  app_version: '2.0.0',
-  build: '7',
-  device_model: 'SM-X710',
-};
 
 function build(
   name: Parameters<typeof buildUsageEvent>[0],
@@ -22,7 +11,7 @@ function build(
   let ids = 0;
   return buildUsageEvent(name, attributes, {
     nowMs: Date.parse(at),
-    environment,
+    environment: GALAXY_TABLET_ENVIRONMENT,
     newId: () => `random-id-${(ids += 1)}`,
   });
 }
@@ -51,7 +40,7 @@ describe('buildUsageEvent', () => {
     const event = build('login', {}, '2026-05-04T08:09:10.123Z');
 
     expect(event.occurredAt).toBe('2026-05-04T08:09:10.123Z');
-    expect(event.environment).toEqual(environment);
+    expect(event.environment).toEqual(GALAXY_TABLET_ENVIRONMENT);
   });
 
   it.each<[string, UsageEventAttributes, Record<string, unknown>]>([
@@ -157,7 +146,7 @@ describe('usage event JSON', () => {
       occurred_at: '2026-03-01T10:00:00Z',
       outcome: 'maybe',
       duration_ms: 9_000_000,
-      _environment: { ...environment, device_model: 'Model\nX', os: 7, extra: 'dropped' },
+      _environment: { ...GALAXY_TABLET_ENVIRONMENT, device_model: 'Model\nX', os: 7, extra: 'dropped' },
     });
 
     expect(read?.event).toEqual({
@@ -165,7 +154,7 @@ describe('usage event JSON', () => {
       name: 'sync',
       occurredAt: '2026-03-01T10:00:00.000Z',
       durationMs: 300_000,
-      environment: { ...environment, device_model: 'unknown', os: 'unknown' },
+      environment: { ...GALAXY_TABLET_ENVIRONMENT, device_model: 'unknown', os: 'unknown' },
     });
   });
 });
