@@ -21,6 +21,37 @@ export interface AuthControllerHarness {
   readonly announcements: AuthState[];
 }
 
+/** A real API client and what it was built over. */
+export interface ApiClientHarness {
+  readonly client: ApiClient;
+  readonly identity: RequestIdentityService;
+  readonly usageEvents: RecordingUsageEventRecorder;
+}
+
+/**
+ * A real API client talking to `baseUrl` over a fresh request identity (in-memory secure store,
+ * recording random source, scripted Android phone), recording its usage events. Each request
+ * waits at most `timeoutMs` per phase when given, the client's own limits otherwise.
+ */
+export function createApiClientHarness(options: {
+  readonly baseUrl: string;
+  readonly timeoutMs?: number;
+}): ApiClientHarness {
+  const identity = new RequestIdentityService({
+    secureStorage: new MemorySecureStorage(),
+    random: new RecordingSecureRandom(),
+    deviceInfo: new ScriptedDeviceInfo(),
+  });
+  const usageEvents = new RecordingUsageEventRecorder();
+  const client = new ApiClient({
+    identity,
+    baseUrl: options.baseUrl,
+    usageEvents,
+    timeouts: { responseStartMs: options.timeoutMs, bodyMs: options.timeoutMs },
+  });
+  return { client, identity, usageEvents };
+}
+
 /**
  * A real auth controller over a real account service and API client talking to `baseUrl`, with
  * an in-memory secure store (holding `stored` when given), a fresh request identity and a
@@ -32,17 +63,9 @@ export function createAuthControllerHarness(options: {
   readonly timeoutMs?: number;
 }): AuthControllerHarness {
   const secureStorage = new MemorySecureStorage(options.stored ?? {});
-  const identity = new RequestIdentityService({
-    secureStorage: new MemorySecureStorage(),
-    random: new RecordingSecureRandom(),
-    deviceInfo: new ScriptedDeviceInfo(),
-  });
-  const timeout = options.timeoutMs ?? 5_000;
-  const client = new ApiClient({
-    identity,
+  const { client, identity } = createApiClientHarness({
     baseUrl: options.baseUrl,
-    usageEvents: new RecordingUsageEventRecorder(),
-    timeouts: { responseStartMs: timeout, bodyMs: timeout },
+    timeoutMs: options.timeoutMs ?? 5_000,
   });
   const clock = new ManualClock(HARNESS_START);
   const controller = new AuthController({

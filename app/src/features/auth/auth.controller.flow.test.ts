@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/json/format-error';
 import {
   ACCOUNT_SESSION_DATA,
@@ -8,8 +8,8 @@ import {
   replyData,
   replyRefusal,
 } from '../../test-kit/account-server-replies';
+import { useAccountServer } from '../../test-kit/api-server.fixture';
 import { createAuthControllerHarness, type AuthControllerHarness } from '../../test-kit/auth-controller-harness';
-import { ScriptedApiServer } from '../../test-kit/scripted-api-server';
 import { AUTH_SESSION_STORAGE_KEY } from './auth-storage';
 import { AuthFlowStep } from './auth-flow-step';
 import type { AuthController, AuthState } from './auth.controller';
@@ -22,22 +22,12 @@ const REGISTER = '/api/auth/register-with-email-code';
 const RESET_CODE = '/api/auth/send-password-reset-code';
 const RESET = '/api/auth/reset-password-with-email-code';
 
-let server: ScriptedApiServer;
-let routes: AccountServerRoutes;
 let harness: AuthControllerHarness;
 
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
+const account = useAccountServer();
 
 beforeEach(() => {
-  routes = new AccountServerRoutes();
-  server.answerWith(routes.handler);
-  harness = createAuthControllerHarness({ baseUrl: server.origin, timeoutMs: 300 });
+  harness = createAuthControllerHarness({ baseUrl: account.server.origin, timeoutMs: 300 });
 });
 
 const noAccount = (r: AccountServerRoutes) => r.set(CHECK_EMAIL, replyData({ exists: false }));
@@ -52,15 +42,15 @@ async function reach(step: AuthFlowStep): Promise<void> {
     await controller.submitEmail(ADDRESS);
   }
   if (step === AuthFlowStep.registerIntro || step === AuthFlowStep.registerVerify) {
-    noAccount(routes);
+    noAccount(account.routes);
     await controller.submitEmail(ADDRESS);
-    routes = new AccountServerRoutes();
+    account.routes = new AccountServerRoutes();
   }
   if (step === AuthFlowStep.registerVerify) await controller.sendRegistrationCode();
   if (step === AuthFlowStep.resetVerify) await controller.sendPasswordResetCode();
   expect(controller.step).toBe(step);
   harness.clock.advance(61_000);
-  server.answerWith(routes.handler);
+  account.server.answerWith(account.routes.handler);
   harness.announcements.length = 0;
 }
 
@@ -198,18 +188,18 @@ describe('AuthController flow steps', () => {
     'from %s, %s',
     async (from, _operation, row) => {
       await reach(from);
-      row.script?.(routes);
+      row.script?.(account.routes);
       await row.run(harness.controller);
       expect(harness.controller.step).toBe(row.to === UNCHANGED ? from : row.to);
-      expect(server.requests.map((request) => request.path)).toEqual(row.requests);
+      expect(account.server.requests.map((request) => request.path)).toEqual(row.requests);
       expect(harness.controller.isBusy).toBe(false);
     },
   );
 
   it('an address check without a spelled address keeps the typed one, trimmed, and no masked form', async () => {
-    routes.set(CHECK_EMAIL, replyData({ exists: false }));
+    account.routes.set(CHECK_EMAIL, replyData({ exists: false }));
     await harness.controller.submitEmail('  Bob@Example.org ');
-    expect(server.onlyRequest.body.toString('utf8')).toBe('{"email":"  Bob@Example.org "}');
+    expect(account.server.onlyRequest.body.toString('utf8')).toBe('{"email":"  Bob@Example.org "}');
     expect(harness.controller.state).toMatchObject({
       step: AuthFlowStep.registerIntro,
       email: 'Bob@Example.org',
@@ -218,16 +208,21 @@ describe('AuthController flow steps', () => {
   });
 
   it("an address check takes the server's spelling and masked form from then on", async () => {
-    routes.set(CHECK_EMAIL, replyData({ email: 'alice@example.com', masked_email: 'a***@example.com', exists: true }));
+    account.routes.set(
+      CHECK_EMAIL,
+      replyData({ email: 'alice@example.com', masked_email: 'a***@example.com', exists: true }),
+    );
     await harness.controller.submitEmail('ALICE@example.com');
     await harness.controller.login('secret pw ');
     expect(harness.controller.maskedEmail).toBe('a***@example.com');
-    expect(server.requests[1]?.body.toString('utf8')).toBe('{"email":"alice@example.com","password":"secret pw "}');
+    expect(account.server.requests[1]?.body.toString('utf8')).toBe(
+      '{"email":"alice@example.com","password":"secret pw "}',
+    );
   });
 
   it('an address check clears the earlier address, error and cooldown at once, then shows busy', async () => {
     await reach(AuthFlowStep.registerVerify);
-    routes.set(REGISTER, replyRefusal(400, 'Wrong code'));
+    account.routes.set(REGISTER, replyRefusal(400, 'Wrong code'));
     await harness.controller.register('000000', 'pw');
     harness.announcements.length = 0;
     const check = harness.controller.submitEmail('bob@example.org');
@@ -248,14 +243,14 @@ describe('AuthController operations that need an address', () => {
     ['sendPasswordResetCode', (c) => c.sendPasswordResetCode()],
     ['resendCode', (c) => c.resendCode()],
   ])('%s does nothing and announces nothing without one', async (_name, run) => {
-    routes.set(CHECK_EMAIL, replyRefusal(500, 'Server error'));
+    account.routes.set(CHECK_EMAIL, replyRefusal(500, 'Server error'));
     await harness.controller.submitEmail(ADDRESS);
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     harness.announcements.length = 0;
     const before = harness.controller.state;
     await run(harness.controller);
     expect(harness.announcements).toEqual([]);
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
     expect(harness.controller.state).toBe(before);
   });
 });
@@ -284,7 +279,7 @@ describe('AuthController busy flag', () => {
 
   it.each(EXCHANGES)('%s clears it after a refusal too', async (_name, from, run, flags) => {
     await reach(from);
-    server.answerWith(replyRefusal(500, 'Internal error'));
+    account.server.answerWith(replyRefusal(500, 'Internal error'));
     await run(harness.controller);
     expect(harness.announcements.map((state) => state.isBusy)).toEqual(flags);
     expect(harness.controller.errorMessage).toBe('Internal error');
@@ -308,7 +303,7 @@ describe('AuthController code cooldown', () => {
     await reach(AuthFlowStep.registerIntro);
     await harness.controller.sendRegistrationCode();
     harness.controller.backToRegisterIntro();
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
   }
 
   it('starts at sixty seconds after the code the server accepted', async () => {
@@ -331,7 +326,7 @@ describe('AuthController code cooldown', () => {
     harness.announcements.length = 0;
     await harness.controller.sendRegistrationCode();
     expect(harness.controller.step).toBe(AuthFlowStep.registerVerify);
-    expect(server.requests.map((request) => request.path)).toEqual(requests);
+    expect(account.server.requests.map((request) => request.path)).toEqual(requests);
     const end = harness.controller.resendAvailableAt!;
     if (cooldown === 'kept') {
       expect(end.equals(firstEnd)).toBe(true);
@@ -344,14 +339,14 @@ describe('AuthController code cooldown', () => {
   it('a registration code within the cooldown clears the error of the code step and requests nothing', async () => {
     await reach(AuthFlowStep.registerIntro);
     await harness.controller.sendRegistrationCode();
-    routes.set(REGISTER, replyRefusal(400, 'Wrong code'));
+    account.routes.set(REGISTER, replyRefusal(400, 'Wrong code'));
     await harness.controller.register('111111', 'pw');
     expect(harness.controller.errorMessage).toBe('Wrong code');
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     harness.clock.advance(30_000);
     await harness.controller.sendRegistrationCode();
     expect(harness.controller.state).toMatchObject({ step: AuthFlowStep.registerVerify, errorMessage: null });
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
   });
 
   it.each<[string, number, readonly string[]]>([
@@ -360,14 +355,14 @@ describe('AuthController code cooldown', () => {
   ])('sendPasswordResetCode from the reset step %s the first', async (_case, elapsed, requests) => {
     await reach(AuthFlowStep.password);
     await harness.controller.sendPasswordResetCode();
-    routes.set(RESET, replyRefusal(400, 'Wrong code'));
+    account.routes.set(RESET, replyRefusal(400, 'Wrong code'));
     await harness.controller.resetPassword('000000', 'pw');
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     harness.clock.advance(elapsed);
     harness.announcements.length = 0;
     await harness.controller.sendPasswordResetCode();
     expect(harness.controller.state).toMatchObject({ step: AuthFlowStep.resetVerify, errorMessage: null });
-    expect(server.requests.map((request) => request.path)).toEqual(requests);
+    expect(account.server.requests.map((request) => request.path)).toEqual(requests);
     if (requests.length === 0) expect(harness.announcements).toHaveLength(1);
   });
 
@@ -376,9 +371,9 @@ describe('AuthController code cooldown', () => {
     await harness.controller.sendPasswordResetCode();
     harness.controller.backToPasswordStep();
     harness.clock.advance(10_000);
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     await harness.controller.sendPasswordResetCode();
-    expect(server.requests.map((request) => request.path)).toEqual([RESET_CODE]);
+    expect(account.server.requests.map((request) => request.path)).toEqual([RESET_CODE]);
     expect(harness.controller.resendAvailableAt?.toIsoString()).toBe(
       harness.clock.now().addMilliseconds(60_000).toIsoString(),
     );
@@ -393,9 +388,9 @@ describe('AuthController code cooldown', () => {
       ? harness.controller.sendRegistrationCode()
       : harness.controller.sendPasswordResetCode());
     harness.clock.advance(1_000);
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     await harness.controller.resendCode();
-    expect(server.requests.map((request) => request.path)).toEqual([path]);
+    expect(account.server.requests.map((request) => request.path)).toEqual([path]);
     expect(harness.controller.step).toBe(step);
   });
 
@@ -419,11 +414,11 @@ describe('AuthController code cooldown', () => {
   ])('sendRegistrationCode within the cooldown goes to the registration code step from %s', async (_case, setUp) => {
     await reach(AuthFlowStep.password);
     await setUp(harness.controller);
-    server.answerWith(routes.handler);
+    account.server.answerWith(account.routes.handler);
     harness.clock.advance(59_200);
     await harness.controller.sendRegistrationCode();
     expect(harness.controller.step).toBe(AuthFlowStep.registerVerify);
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
   });
 
   it('going back keeps the cooldown; going back to the address clears it', async () => {
@@ -452,7 +447,7 @@ describe('AuthController handled failures', () => {
     ['resendCode at the registration step', AuthFlowStep.registerVerify, REGISTRATION_CODE, (c) => c.resendCode()],
   ])('a refused %s keeps step, address and cooldown and shows the message', async (_name, from, path, run) => {
     await reach(from);
-    routes.set(path, refusal);
+    account.routes.set(path, refusal);
     const before = harness.controller.state;
     await run(harness.controller);
     expect(harness.controller.state).toEqual({
@@ -469,7 +464,7 @@ describe('AuthController handled failures', () => {
     ['the refusal has no message', replyRefusal(503), 'Request failed'],
   ])("a login fails with the client's message when %s", async (_case, handler, message) => {
     await reach(AuthFlowStep.password);
-    routes.set(LOGIN, handler);
+    account.routes.set(LOGIN, handler);
     await harness.controller.login('pw');
     expect(harness.controller.state).toMatchObject({
       step: AuthFlowStep.password,
@@ -480,7 +475,7 @@ describe('AuthController handled failures', () => {
 
   it('a failed address check leaves the step at the address and no address', async () => {
     await reach(AuthFlowStep.password);
-    routes.set(CHECK_EMAIL, replyRefusal(429, 'Too many requests'));
+    account.routes.set(CHECK_EMAIL, replyRefusal(429, 'Too many requests'));
     await harness.controller.submitEmail('bob@example.org');
     expect(harness.controller.state).toMatchObject({
       step: AuthFlowStep.email,
@@ -492,9 +487,9 @@ describe('AuthController handled failures', () => {
 
   it('the next login clears the error first', async () => {
     await reach(AuthFlowStep.password);
-    routes.set(LOGIN, replyRefusal(401, 'Wrong password'));
+    account.routes.set(LOGIN, replyRefusal(401, 'Wrong password'));
     await harness.controller.login('wrong');
-    routes.set(LOGIN, replyData(ACCOUNT_SESSION_DATA));
+    account.routes.set(LOGIN, replyData(ACCOUNT_SESSION_DATA));
     harness.announcements.length = 0;
     await harness.controller.login('right');
     expect(harness.announcements[0]).toMatchObject({ errorMessage: null, isBusy: true });
@@ -504,7 +499,7 @@ describe('AuthController handled failures', () => {
 
   it('a sign-in reply that is not a session is passed on, not shown, and the busy flag is cleared', async () => {
     await reach(AuthFlowStep.password);
-    routes.set(LOGIN, replyData({ token: 'token-1', user: 'u-1' }));
+    account.routes.set(LOGIN, replyData({ token: 'token-1', user: 'u-1' }));
     await expect(harness.controller.login('pw')).rejects.toBeInstanceOf(FormatError);
     expect(harness.controller.state).toMatchObject({ isBusy: false, errorMessage: null, session: null });
     expect(harness.secureStorage.keys()).toEqual([]);

@@ -1,10 +1,9 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/json/format-error';
 import type { JsonObject } from '../../core/json/json-fields';
 import {
   ACCOUNT_SESSION_DATA,
   ACCOUNT_USER,
-  AccountServerRoutes,
   dropConnection,
   holdReply,
   neverAnswer,
@@ -12,6 +11,7 @@ import {
   replyHtml,
   replyRefusal,
 } from '../../test-kit/account-server-replies';
+import { useAccountServer } from '../../test-kit/api-server.fixture';
 import { createAuthControllerHarness, type AuthControllerHarness } from '../../test-kit/auth-controller-harness';
 import { ScriptedApiServer, type ApiServerHandler } from '../../test-kit/scripted-api-server';
 import { AuthFlowStep } from './auth-flow-step';
@@ -20,25 +20,11 @@ import { AUTH_SESSION_STORAGE_KEY } from './auth-storage';
 const PROFILE = '/api/user/profile';
 const STORED_RECORD = '{"token":"stored-token","user":{"id":"u-1","email":"old@example.com","username":"alice"}}';
 
-let server: ScriptedApiServer;
-let routes: AccountServerRoutes;
-
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  routes = new AccountServerRoutes();
-  server.answerWith(routes.handler);
-});
+const account = useAccountServer();
 
 function harnessWith(stored?: string): AuthControllerHarness {
   return createAuthControllerHarness({
-    baseUrl: server.origin,
+    baseUrl: account.server.origin,
     timeoutMs: 300,
     ...(stored === undefined ? {} : { stored: { [AUTH_SESSION_STORAGE_KEY]: stored } }),
   });
@@ -56,7 +42,7 @@ describe('AuthController.restoreSession', () => {
       [true, null],
       [false, null],
     ]);
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
     expect(harness.identity.currentUserId).toBeNull();
   });
 
@@ -64,12 +50,12 @@ describe('AuthController.restoreSession', () => {
     const harness = harnessWith('');
     await harness.controller.restoreSession();
     expect(harness.controller.session).toBeNull();
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
   });
 
   it('announces the stored session before the server answers, then the renewed profile, written back', async () => {
     const held = holdReply(replyData({ ...ACCOUNT_USER, email: 'fresh@example.com', token: 'not-this-one' }));
-    routes.set(PROFILE, held.handler);
+    account.routes.set(PROFILE, held.handler);
     const harness = harnessWith(STORED_RECORD);
     const restore = harness.controller.restoreSession();
     await held.arrived;
@@ -88,12 +74,12 @@ describe('AuthController.restoreSession', () => {
     expect(storedRecord(harness)).toBe(
       '{"token":"stored-token","user":{"id":"u-1","email":"fresh@example.com","username":"alice"}}',
     );
-    expect(server.onlyRequest.headers.authorization).toBe('Bearer stored-token');
+    expect(account.server.onlyRequest.headers.authorization).toBe('Bearer stored-token');
     expect(harness.announcements.at(-1)).toMatchObject({ isBusy: false, errorMessage: null });
   });
 
   it('names the renewed user to the request identity, so the next request carries it', async () => {
-    routes.set(PROFILE, replyData({ id: ' u-9 ', email: 'a@b.c', username: 'a' }));
+    account.routes.set(PROFILE, replyData({ id: ' u-9 ', email: 'a@b.c', username: 'a' }));
     const harness = harnessWith(STORED_RECORD);
     await harness.controller.restoreSession();
     expect(harness.identity.currentUserId).toBe('u-9');
@@ -108,7 +94,7 @@ describe('AuthController.restoreSession', () => {
       ['the server fails with 500 ("Request failed")', replyRefusal(500)],
       ['a gateway answers 503 with an envelope', replyRefusal(503, 'Service unavailable', 50300)],
     ])('keeps the stored session and the user signed in when %s', async (_case, handler) => {
-      routes.set(PROFILE, handler);
+      account.routes.set(PROFILE, handler);
       const harness = harnessWith(STORED_RECORD);
       await harness.controller.restoreSession();
       expect(harness.controller.session?.toJson()).toEqual(JSON.parse(STORED_RECORD));
@@ -132,7 +118,7 @@ describe('AuthController.restoreSession', () => {
       ['a refusal without a message ("Request failed")', replyRefusal(403)],
       ['a refusal whose message reads like a network failure', replyRefusal(401, 'Network request failed')],
     ])('ends the session and deletes the stored one on %s, without a message', async (_case, handler) => {
-      routes.set(PROFILE, handler);
+      account.routes.set(PROFILE, handler);
       const harness = harnessWith(STORED_RECORD);
       await harness.controller.restoreSession();
       expect(harness.controller.session).toBeNull();
@@ -148,11 +134,11 @@ describe('AuthController.restoreSession', () => {
     });
 
     it('renews the kept session at the next start once the server answers', async () => {
-      routes.set(PROFILE, dropConnection);
+      account.routes.set(PROFILE, dropConnection);
       const offline = harnessWith(STORED_RECORD);
       await offline.controller.restoreSession();
 
-      routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
+      account.routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
       const online = harnessWith(storedRecord(offline));
       await online.controller.restoreSession();
       expect(online.controller.session?.user.email).toBe('fresh@example.com');
@@ -160,16 +146,16 @@ describe('AuthController.restoreSession', () => {
     });
 
     it('renews the kept session when asked again in the same run', async () => {
-      routes.set(PROFILE, dropConnection);
+      account.routes.set(PROFILE, dropConnection);
       const harness = harnessWith(STORED_RECORD);
       await harness.controller.restoreSession();
-      routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
+      account.routes.set(PROFILE, replyData({ ...ACCOUNT_USER, email: 'fresh@example.com' }));
       await harness.controller.restoreSession();
       expect(harness.controller.session?.user.email).toBe('fresh@example.com');
     });
 
     it('passes a failure to delete the refused session on, signed in as before', async () => {
-      routes.set(PROFILE, replyRefusal(401, 'Session expired'));
+      account.routes.set(PROFILE, replyRefusal(401, 'Session expired'));
       const harness = harnessWith(STORED_RECORD);
       const failure = new Error('Keystore unavailable');
       harness.secureStorage.failNext('delete', AUTH_SESSION_STORAGE_KEY, failure);
@@ -188,7 +174,7 @@ describe('AuthController.restoreSession', () => {
     await expect(harness.controller.restoreSession()).rejects.toBeInstanceOf(FormatError);
     expect(harness.controller.state).toMatchObject({ session: null, isBusy: false, errorMessage: null });
     expect(storedRecord(harness)).toBe(stored);
-    expect(server.requests).toEqual([]);
+    expect(account.server.requests).toEqual([]);
   });
 
   it('passes a failure of the secure store on after clearing the busy flag', async () => {
@@ -200,7 +186,7 @@ describe('AuthController.restoreSession', () => {
   });
 
   it('a profile reply that is not a profile is passed on and the stored session stays', async () => {
-    routes.set(PROFILE, replyData({ id: 5 }));
+    account.routes.set(PROFILE, replyData({ id: 5 }));
     const harness = harnessWith(STORED_RECORD);
     await expect(harness.controller.restoreSession()).rejects.toBeInstanceOf(FormatError);
     expect(harness.controller.session?.token).toBe('stored-token');
@@ -212,7 +198,7 @@ describe('AuthController.restoreSession', () => {
     ['a refusal', replyRefusal(401, 'Session expired')],
   ])('a sign-out while the profile is asked for wins over %s', async (_case, handler) => {
     const held = holdReply(handler);
-    routes.set(PROFILE, held.handler);
+    account.routes.set(PROFILE, held.handler);
     const harness = harnessWith(STORED_RECORD);
     const restore = harness.controller.restoreSession();
     await held.arrived;
@@ -229,7 +215,7 @@ describe('AuthController.restoreSession', () => {
     ['a refusal', replyRefusal(401, 'Session expired')],
   ])('a new sign-in while the profile is asked for is kept over %s of the old session', async (_case, handler) => {
     const held = holdReply(handler);
-    routes.set(PROFILE, held.handler);
+    account.routes.set(PROFILE, held.handler);
     const harness = harnessWith(STORED_RECORD);
     const restore = harness.controller.restoreSession();
     await held.arrived;
@@ -254,7 +240,7 @@ describe('AuthController beginning a session', () => {
     [
       'register',
       async (h) => {
-        routes.set('/api/auth/check-email', replyData({ exists: false }));
+        account.routes.set('/api/auth/check-email', replyData({ exists: false }));
         await h.controller.submitEmail('alice@example.com');
         await h.controller.sendRegistrationCode();
         await h.controller.register('123456', 'pw');
@@ -350,7 +336,7 @@ describe('AuthController.signOut', () => {
     await harness.controller.submitEmail('alice@example.com');
     await harness.controller.login('pw');
     await harness.controller.sendPasswordResetCode();
-    routes.set('/api/auth/reset-password-with-email-code', replyRefusal(400, 'Wrong code'));
+    account.routes.set('/api/auth/reset-password-with-email-code', replyRefusal(400, 'Wrong code'));
     await harness.controller.resetPassword('000000', 'pw');
     harness.announcements.length = 0;
 

@@ -1,44 +1,18 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FormatError } from '../../core/json/format-error';
-import { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
-import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
-import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
-import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
-import { ScriptedApiServer, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
-import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
+import { ACCOUNT_SESSION_DATA, ACCOUNT_USER, replyData } from '../../test-kit/account-server-replies';
+import { useScriptedApiServer } from '../../test-kit/api-server.fixture';
+import { createApiClientHarness } from '../../test-kit/auth-controller-harness';
+import { rejectionOf } from '../../test-kit/rejection';
+import { answerJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
 import { AuthService } from './auth.service';
 import type { AuthSession } from './auth-session';
 
-let server: ScriptedApiServer;
-
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-const SESSION_DATA = { token: 'tok-1', user: { id: 'u1', email: 'alice@example.com', username: 'alice' } };
-
-beforeEach(() => {
-  server.answerWith(answer(200, { code: 0, msg: 'ok', data: SESSION_DATA }));
-});
-
-function answer(status: number, envelope: unknown): ApiServerHandler {
-  return (_request, response) => sendJson(response, status, envelope);
-}
+const api = useScriptedApiServer(() => replyData(ACCOUNT_SESSION_DATA));
 
 function createService(): AuthService {
-  const identity = new RequestIdentityService({
-    secureStorage: new MemorySecureStorage(),
-    random: new RecordingSecureRandom(),
-    deviceInfo: new ScriptedDeviceInfo(),
-  });
-  const client = new ApiClient({ identity, baseUrl: server.origin, usageEvents: new RecordingUsageEventRecorder() });
-  return new AuthService({ client });
+  return new AuthService({ client: createApiClientHarness({ baseUrl: api.server.origin }).client });
 }
 
 function plain(session: AuthSession) {
@@ -80,7 +54,7 @@ describe('AuthService requests', () => {
     ],
   ])('%s posts its body with the members in order and no bearer token', async (_name, call, path, body) => {
     await call(createService());
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe('POST');
     expect(request.path).toBe(path);
     expect(request.body.toString('utf8')).toBe(body);
@@ -88,9 +62,9 @@ describe('AuthService requests', () => {
   });
 
   it('refreshSession sends a GET of the profile with the bearer token and no body', async () => {
-    server.answerWith(answer(200, { code: 0, data: SESSION_DATA.user }));
+    api.server.answerWith(answerJson(200, { code: 0, data: ACCOUNT_USER }));
     await createService().refreshSession('tok-1');
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe('GET');
     expect(request.target).toBe('/api/user/profile');
     expect(request.headers.authorization).toBe('Bearer tok-1');
@@ -104,15 +78,15 @@ describe('AuthService results', () => {
     ['register', (s) => s.register('123456', 'alice@example.com', 'pw')],
     ['resetPassword (a reset signs the user in)', (s) => s.resetPassword('123456', 'alice@example.com', 'pw')],
   ])('%s gives the session of the reply', async (_name, call) => {
-    expect(plain(await call(createService()))).toEqual(SESSION_DATA);
+    expect(plain(await call(createService()))).toEqual(ACCOUNT_SESSION_DATA);
   });
 
   it('refreshSession keeps the token it was given even when the profile reply carries one', async () => {
-    server.answerWith(
-      answer(200, { code: 0, data: { ...SESSION_DATA.user, email: 'new@example.com', token: 'other' } }),
+    api.server.answerWith(
+      answerJson(200, { code: 0, data: { ...ACCOUNT_USER, email: 'new@example.com', token: 'other' } }),
     );
     const session = await createService().refreshSession('tok-1');
-    expect(plain(session)).toEqual({ token: 'tok-1', user: { id: 'u1', email: 'new@example.com', username: 'alice' } });
+    expect(plain(session)).toEqual({ token: 'tok-1', user: { ...ACCOUNT_USER, email: 'new@example.com' } });
   });
 
   it.each<[string, unknown, { email: string | null; maskedEmail: string | null; exists: boolean | null }]>([
@@ -133,7 +107,7 @@ describe('AuthService results', () => {
       { email: null, maskedEmail: null, exists: null },
     ],
   ])('checkEmail reads %s', async (_case, data, expected) => {
-    server.answerWith(answer(200, { code: 0, data }));
+    api.server.answerWith(answerJson(200, { code: 0, data }));
     expect(await createService().checkEmail('alice@example.com')).toEqual(expected);
   });
 
@@ -141,7 +115,7 @@ describe('AuthService results', () => {
     ['sendRegistrationCode', (s) => s.sendRegistrationCode('alice@example.com')],
     ['sendPasswordResetCode', (s) => s.sendPasswordResetCode('alice@example.com')],
   ])('%s does not read the reply data', async (_name, call) => {
-    server.answerWith(answer(200, { code: 0, data: { sent: 'maybe', user: 'nobody' } }));
+    api.server.answerWith(answerJson(200, { code: 0, data: { sent: 'maybe', user: 'nobody' } }));
     await expect(call(createService())).resolves.toBeUndefined();
   });
 });
@@ -150,25 +124,23 @@ describe('AuthService failures', () => {
   it.each<[string, ApiServerHandler, string]>([
     [
       'a refusal with a message',
-      answer(401, { code: 40101, msg: 'Wrong e-mail address or password' }),
+      answerJson(401, { code: 40101, msg: 'Wrong e-mail address or password' }),
       'Wrong e-mail address or password',
     ],
-    ['a refusal without a message', answer(200, { code: 1 }), 'Request failed'],
+    ['a refusal without a message', answerJson(200, { code: 1 }), 'Request failed'],
     ['a body that is not JSON', (_r, response) => void response.end('<html>'), 'Invalid server response'],
   ])('reject with the ApiException of %s', async (_case, handler, message) => {
-    server.answerWith(handler);
-    const failure = await createService()
-      .login('alice@example.com', 'pw')
-      .catch((error: unknown) => error);
+    api.server.answerWith(handler);
+    const failure = await rejectionOf(createService().login('alice@example.com', 'pw'), ApiException);
     expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe(message);
+    expect(failure.message).toBe(message);
   });
 
   it.each<[string, (service: AuthService) => Promise<unknown>]>([
     ['login', (s) => s.login('alice@example.com', 'pw')],
     ['refreshSession', (s) => s.refreshSession('tok-1')],
   ])('%s rejects a reply whose data is not a session with a format error, not an ApiException', async (_name, call) => {
-    server.answerWith(answer(200, { code: 0, data: { token: 't', user: { id: 1 }, id: 1 } }));
+    api.server.answerWith(answerJson(200, { code: 0, data: { token: 't', user: { id: 1 }, id: 1 } }));
     await expect(call(createService())).rejects.toBeInstanceOf(FormatError);
   });
 });

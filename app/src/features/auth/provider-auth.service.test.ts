@@ -1,62 +1,29 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/network/api-client';
+import { describe, expect, it } from 'vitest';
 import { ApiException } from '../../core/network/api-exception';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
 import {
   GoogleSignInCancelledError,
   GoogleSignInUnavailableError,
   type GoogleAccount,
 } from '../../core/platform/google-identity';
 import { WebGoogleIdentity } from '../../core/platform/google-identity.web';
-import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { FakeGoogleIdentity, type FakeOutcome } from '../../test-kit/google-identity.fake';
-import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
-import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
-import { ScriptedApiServer, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
-import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
+import { ACCOUNT_SESSION_DATA } from '../../test-kit/account-server-replies';
+import { useScriptedApiServer } from '../../test-kit/api-server.fixture';
+import { createApiClientHarness } from '../../test-kit/auth-controller-harness';
+import { rejectionOf } from '../../test-kit/rejection';
+import { answerJson } from '../../test-kit/scripted-api-server';
 import { ProviderAuthService } from './provider-auth.service';
 
 const CLIENT_ID = '123456789012-abcdef.apps.googleusercontent.com';
 
-let server: ScriptedApiServer;
-
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-const SESSION_DATA = { token: 'tok-1', user: { id: 'u1', email: 'alice@example.com', username: 'alice' } };
-
-beforeEach(() => {
-  server.answerWith(answer({ code: 0, data: SESSION_DATA }));
-});
-
-function answer(envelope: unknown, status = 200): ApiServerHandler {
-  return (_request, response) => sendJson(response, status, envelope);
-}
+const api = useScriptedApiServer(() => answerJson(200, { code: 0, data: ACCOUNT_SESSION_DATA }));
 
 function serviceWith(google: FakeGoogleIdentity, clientId: string | null = CLIENT_ID) {
   return new ProviderAuthService({ googleIdentity: google, googleServerClientId: clientId });
 }
 
 function createClient() {
-  const usageEvents = new RecordingUsageEventRecorder();
-  const identity = new RequestIdentityService({
-    secureStorage: new MemorySecureStorage(),
-    random: new RecordingSecureRandom(),
-    deviceInfo: new ScriptedDeviceInfo(),
-  });
-  return { client: new ApiClient({ identity, baseUrl: server.origin, usageEvents }), usageEvents };
-}
-
-function failureOf(call: Promise<unknown>): Promise<unknown> {
-  return call.then(
-    () => new Error('the call succeeded'),
-    (error: unknown) => error,
-  );
+  return createApiClientHarness({ baseUrl: api.server.origin });
 }
 
 describe('ProviderAuthService.signInWithGoogle', () => {
@@ -89,8 +56,8 @@ describe('ProviderAuthService.signInWithGoogle', () => {
     const failure = new Error('Google Play services are missing');
     const google = new FakeGoogleIdentity({ initialize: { error: failure } });
     const service = serviceWith(google);
-    expect(await failureOf(service.signInWithGoogle())).toBe(failure);
-    expect(await failureOf(service.signInWithGoogle())).toBe(failure);
+    expect(await rejectionOf(service.signInWithGoogle(), Error)).toBe(failure);
+    expect(await rejectionOf(service.signInWithGoogle(), Error)).toBe(failure);
     expect(google.initializeCalls).toHaveLength(1);
     expect(google.authenticateCalls).toBe(0);
   });
@@ -118,10 +85,10 @@ describe('ProviderAuthService.signInWithGoogle', () => {
     ],
   ])('fails on %s', async (_case, outcome, message) => {
     const service = serviceWith(new FakeGoogleIdentity({ accounts: [outcome] }));
-    const failure = await failureOf(service.signInWithGoogle());
+    const failure = await rejectionOf(service.signInWithGoogle(), Error);
     expect(failure).toBeInstanceOf(Error);
     expect(failure).not.toBeInstanceOf(ApiException);
-    expect((failure as Error).message).toBe(message);
+    expect(failure.message).toBe(message);
   });
 
   it('passes a later cancellation on after an earlier success', async () => {
@@ -134,7 +101,7 @@ describe('ProviderAuthService.signInWithGoogle', () => {
       }),
     );
     await service.signInWithGoogle();
-    expect(((await failureOf(service.signInWithGoogle())) as Error).message).toContain('cancelled');
+    expect((await rejectionOf(service.signInWithGoogle(), Error)).message).toContain('cancelled');
   });
 });
 
@@ -150,8 +117,8 @@ describe('ProviderAuthService availability', () => {
 
   it('fails a sign-in without a client id and never reaches the provider', async () => {
     const google = new FakeGoogleIdentity();
-    const failure = await failureOf(serviceWith(google, null).signInWithGoogle());
-    expect((failure as Error).message).toBe('Google sign-in is not configured for this app');
+    const failure = await rejectionOf(serviceWith(google, null).signInWithGoogle(), Error);
+    expect(failure.message).toBe('Google sign-in is not configured for this app');
     expect(google.initializeCalls).toEqual([]);
   });
 
@@ -161,13 +128,13 @@ describe('ProviderAuthService availability', () => {
       googleServerClientId: CLIENT_ID,
     });
     expect(service.isGoogleSignInAvailable).toBe(false);
-    expect(await failureOf(service.signInWithGoogle())).toBeInstanceOf(GoogleSignInUnavailableError);
+    expect(await rejectionOf(service.signInWithGoogle(), Error)).toBeInstanceOf(GoogleSignInUnavailableError);
   });
 
   it('fails every Apple sign-in on this platform', async () => {
     const service = serviceWith(new FakeGoogleIdentity());
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      expect(((await failureOf(service.signInWithApple())) as Error).message).toBe(
+      expect((await rejectionOf(service.signInWithApple(), Error)).message).toBe(
         'Apple sign-in is not available on this device',
       );
     }
@@ -183,7 +150,7 @@ describe('ProviderAuthService.loginWithProvider', () => {
   ])('posts provider, id_token and name in order %s, without a bearer token', async (_case, name, body) => {
     const { client } = createClient();
     await serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok', name);
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/auth/provider-login');
     expect(request.body.toString('utf8')).toBe(body);
@@ -191,8 +158,8 @@ describe('ProviderAuthService.loginWithProvider', () => {
   });
 
   it('gives the reply data whole, members it does not know included', async () => {
-    const data = { ...SESSION_DATA, is_new_user: true };
-    server.answerWith(answer({ code: 0, data }));
+    const data = { ...ACCOUNT_SESSION_DATA, is_new_user: true };
+    api.server.answerWith(answerJson(200, { code: 0, data }));
     const { client, usageEvents } = createClient();
     expect(await serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok')).toEqual(data);
     expect(usageEvents.events.map((event) => [event.name, event.attributes['method']])).toEqual([['login', 'google']]);
@@ -200,27 +167,34 @@ describe('ProviderAuthService.loginWithProvider', () => {
 
   it.each<[string, unknown, string]>([
     ['no user, with a message', { token: 't', message: 'Account is locked' }, 'Account is locked'],
-    ['a null token, with a message', { token: null, user: SESSION_DATA.user, message: 'Try again' }, 'Try again'],
-    ['no token and no message', { user: SESSION_DATA.user }, 'Provider login failed'],
+    [
+      'a null token, with a message',
+      { token: null, user: ACCOUNT_SESSION_DATA.user, message: 'Try again' },
+      'Try again',
+    ],
+    ['no token and no message', { user: ACCOUNT_SESSION_DATA.user }, 'Provider login failed'],
     ['an empty object', {}, 'Provider login failed'],
     ['a message that is not a text', { message: 42 }, 'Provider login failed'],
     // A blank message would leave the panel showing nothing for a failed sign-in.
     ['an empty message', { token: 't', message: '' }, 'Provider login failed'],
-    ['a message of blanks only', { user: SESSION_DATA.user, message: '  \n ' }, 'Provider login failed'],
+    ['a message of blanks only', { user: ACCOUNT_SESSION_DATA.user, message: '  \n ' }, 'Provider login failed'],
   ])('fails a reply with %s', async (_case, data, message) => {
-    server.answerWith(answer({ code: 0, data }));
+    api.server.answerWith(answerJson(200, { code: 0, data }));
     const { client } = createClient();
-    const failure = await failureOf(serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok'));
+    const failure = await rejectionOf(serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok'), Error);
     expect(failure).not.toBeInstanceOf(ApiException);
-    expect((failure as Error).message).toBe(message);
+    expect(failure.message).toBe(message);
   });
 
   it('passes a refusal of the server on as its ApiException', async () => {
-    server.answerWith(answer({ code: 40103, msg: 'Google token could not be verified' }, 401));
+    api.server.answerWith(answerJson(401, { code: 40103, msg: 'Google token could not be verified' }));
     const { client } = createClient();
-    const failure = await failureOf(serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok'));
+    const failure = await rejectionOf(
+      serviceWith(new FakeGoogleIdentity()).loginWithProvider(client, 'id-tok'),
+      ApiException,
+    );
     expect(failure).toBeInstanceOf(ApiException);
-    expect((failure as ApiException).message).toBe('Google token could not be verified');
+    expect(failure.message).toBe('Google token could not be verified');
   });
 });
 
