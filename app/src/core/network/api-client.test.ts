@@ -1,19 +1,15 @@
 import type { ServerResponse } from 'node:http';
 import { endpointPath } from '@quorvane/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import {
   RecordingUsageEventRecorder,
   type RecordedUsageEvent,
   type RecorderEnding,
 } from '../../test-kit/recording-usage-event-recorder';
-import {
-  answerJson,
-  ScriptedApiServer,
-  sendBytes,
-  sendJson,
-  type ApiServerHandler,
-} from '../../test-kit/scripted-api-server';
+import { useScriptedApiServer } from '../../test-kit/api-server.fixture';
+import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
+import { answerJson, sendBytes, sendJson, type ApiServerHandler } from '../../test-kit/scripted-api-server';
 import { rejectionOf } from '../../test-kit/rejection';
 import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
@@ -21,19 +17,7 @@ import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException } from './api-exception';
 import { RequestIdentityService } from './request-identity.service';
 
-let server: ScriptedApiServer;
-
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.answerWith(answerJson(200, { code: 0, msg: 'ok', data: {} }));
-});
+const api = useScriptedApiServer(() => answerJson(200, { code: 0, msg: 'ok', data: {} }));
 
 /** A client over a fresh identity on an Android phone set to Austrian German, talking to the test server. */
 function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderEnding } = {}) {
@@ -48,7 +32,7 @@ function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderE
     random: new RecordingSecureRandom(),
     deviceInfo,
   });
-  const client = new ApiClient({ identity, baseUrl: server.origin, usageEvents, ...options });
+  const client = new ApiClient({ identity, baseUrl: api.server.origin, usageEvents, ...options });
   return { client, identity, usageEvents };
 }
 
@@ -79,7 +63,7 @@ describe('ApiClient reply envelope', () => {
     ['status 201', 201, { code: 0, data: { status: 'pending' } }, { status: 'pending' }],
     ['status 399', 399, { code: 0, data: { a: [1, 2] } }, { a: [1, 2] }],
   ])('yields the data of a success with %s', async (_case, status, envelope, data) => {
-    server.answerWith(answerJson(status, envelope));
+    api.server.answerWith(answerJson(status, envelope));
     const { client } = setUp();
     expect(await client.get('/api/user/profile', { token: 'tok' })).toEqual(data);
   });
@@ -107,7 +91,7 @@ describe('ApiClient reply envelope', () => {
     ['status 400 whose data is not an object', 400, { code: 400, msg: 'Invalid input', data: [1] }, 'Invalid input'],
     ['a blank msg', 200, { code: 7, msg: '   ' }, 'Request failed'],
   ])('fails on %s', async (_case, status, envelope, message) => {
-    server.answerWith(answerJson(status, envelope));
+    api.server.answerWith(answerJson(status, envelope));
     expect(await messageOf(setUp().client.get('/api/user/profile'))).toBe(message);
   });
 
@@ -146,19 +130,19 @@ describe('ApiClient reply envelope', () => {
     ],
     ['Latin-1 text', 200, Buffer.from('{"code":1,"msg":"Zugriff verweigert für Gerät"}', 'latin1')],
   ])('fails with "Invalid server response" on %s', async (_case, status, body) => {
-    server.answerWith(answerBytes(status, body));
+    api.server.answerWith(answerBytes(status, body));
     expect(await messageOf(setUp().client.post('/api/authenticators/sync', { token: 'tok', body: {} }))).toBe(
       'Invalid server response',
     );
   });
 
   it('reads a UTF-8 reply with text in any script', async () => {
-    server.answerWith(answerBytes(200, Buffer.from('{"code":3,"msg":"验证码错误 · Code ungültig 🔐"}', 'utf8')));
+    api.server.answerWith(answerBytes(200, Buffer.from('{"code":3,"msg":"验证码错误 · Code ungültig 🔐"}', 'utf8')));
     expect(await messageOf(setUp().client.get('/api/help/app'))).toBe('验证码错误 · Code ungültig 🔐');
   });
 
   it('shows its message alone as its text form', async () => {
-    server.answerWith(answerJson(200, { code: 1, msg: 'Email already registered' }));
+    api.server.answerWith(answerJson(200, { code: 1, msg: 'Email already registered' }));
     const error = await setUp()
       .client.get('/api/help/app')
       .catch((failure: unknown) => failure);
@@ -168,13 +152,13 @@ describe('ApiClient reply envelope', () => {
 
 describe('ApiClient time-outs and transport failures', () => {
   it('times out when the response does not begin in time', async () => {
-    server.answerWith(never);
+    api.server.answerWith(never);
     const { client } = setUp({ timeouts: { responseStartMs: 150, bodyMs: 60_000 } });
     expect(await messageOf(client.get('/api/help/app'))).toBe('Request timed out');
   });
 
   it('times out when the headers arrive but the body stalls', async () => {
-    server.answerWith((_request, response) => {
+    api.server.answerWith((_request, response) => {
       response.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': 64 });
       response.write('{"code":0,"data":');
     });
@@ -184,7 +168,7 @@ describe('ApiClient time-outs and transport failures', () => {
 
   it('gives the body its own wait once the response has begun', async () => {
     // Each half takes longer than half of one time-out and together longer than a whole one.
-    server.answerWith(async (_request, response) => {
+    api.server.answerWith(async (_request, response) => {
       await delay(250);
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.write('{"code":0,');
@@ -196,10 +180,7 @@ describe('ApiClient time-outs and transport failures', () => {
   });
 
   it('reports a network failure when nothing listens at the address', async () => {
-    const closed = await ScriptedApiServer.start();
-    const origin = closed.origin;
-    await closed.close();
-    const { client } = setUp({ baseUrl: origin });
+    const { client } = setUp({ baseUrl: await LoopbackHttpServer.unreachableBaseUrl() });
     expect(await messageOf(client.get('/api/help/app'))).toBe('Network request failed');
   });
 
@@ -215,12 +196,12 @@ describe('ApiClient time-outs and transport failures', () => {
       },
     ],
   ])('reports a network failure when the server cuts the connection %s', async (_case, handler) => {
-    server.answerWith(handler);
+    api.server.answerWith(handler);
     expect(await messageOf(setUp().client.get('/api/help/app'))).toBe('Network request failed');
   });
 
   it('does not follow a redirect, so the token never leaves for another address', async () => {
-    server.answerWith((request, response) => {
+    api.server.answerWith((request, response) => {
       if (request.path === '/api/user/profile') {
         response.writeHead(302, { Location: '/api/elsewhere' });
         response.end();
@@ -231,7 +212,7 @@ describe('ApiClient time-outs and transport failures', () => {
     expect(await messageOf(setUp().client.get('/api/user/profile', { token: 'secret-token' }))).toBe(
       'Network request failed',
     );
-    expect(server.requests.map((request) => request.path)).toEqual(['/api/user/profile']);
+    expect(api.server.requests.map((request) => request.path)).toEqual(['/api/user/profile']);
   });
 });
 
@@ -255,12 +236,12 @@ describe('ApiClient failure kinds', () => {
     ['a gateway error page', answerBytes(502, '<html>Bad gateway</html>'), 'invalidResponse'],
     ['a dropped connection', (_request, response) => void response.socket?.destroy(), 'unreachable'],
   ])('tells %s apart as "%s"', async (_case, handler, kind) => {
-    server.answerWith(handler);
+    api.server.answerWith(handler);
     expect(await kindOf(setUp().client.get('/api/user/profile'))).toBe(kind);
   });
 
   it('reports a time-out as unreachable', async () => {
-    server.answerWith(never);
+    api.server.answerWith(never);
     expect(await kindOf(setUp({ timeouts: { responseStartMs: 50, bodyMs: 50 } }).client.get('/api/help/app'))).toBe(
       'unreachable',
     );
@@ -274,7 +255,7 @@ describe('ApiClient request', () => {
     const { client } = setUp();
     await client.post('/api/authenticators/sync', { token: 'tok-1', body: { records: [] } });
 
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.headerOrder.filter((name) => ownHeaders.includes(name))).toEqual(ownHeaders);
     expect(request.headers['content-type']).toBe('application/json; charset=utf-8');
     expect(request.headers['x-locale']).toBe('de');
@@ -286,16 +267,18 @@ describe('ApiClient request', () => {
     const { client } = setUp();
     await client.post('/api/user/account/deletion-code', { token: 'tok' });
 
-    expect(server.onlyRequest.headers['content-type']).toBe('application/json');
-    expect(server.onlyRequest.body).toHaveLength(0);
+    expect(api.server.onlyRequest.headers['content-type']).toBe('application/json');
+    expect(api.server.onlyRequest.body).toHaveLength(0);
   });
 
   it('sends the body as its JSON text in UTF-8', async () => {
     const body = { name: 'Jörg 日本 🔐', nested: { list: [1, 'zwei', null], flag: true } };
     await setUp().client.post('/api/contact/app', { body });
 
-    expect(server.onlyRequest.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
-    expect(server.onlyRequest.headers['content-length']).toBe(String(Buffer.byteLength(JSON.stringify(body), 'utf8')));
+    expect(api.server.onlyRequest.body.equals(Buffer.from(JSON.stringify(body), 'utf8'))).toBe(true);
+    expect(api.server.onlyRequest.headers['content-length']).toBe(
+      String(Buffer.byteLength(JSON.stringify(body), 'utf8')),
+    );
   });
 
   type Call = (client: ApiClient, token: string | null | undefined) => Promise<unknown>;
@@ -313,18 +296,18 @@ describe('ApiClient request', () => {
   )('%s with %s sends the Authorization header only for a non-empty token', async (method, _label, token, call) => {
     await call(setUp().client, token);
 
-    expect(server.onlyRequest.method).toBe(method.toUpperCase());
-    expect(server.onlyRequest.headers.authorization).toBe(token ? `Bearer ${token}` : undefined);
+    expect(api.server.onlyRequest.method).toBe(method.toUpperCase());
+    expect(api.server.onlyRequest.headers.authorization).toBe(token ? `Bearer ${token}` : undefined);
   });
 
   it('encodes query parameters in the standard way', async () => {
     const queryParameters = { q: 'a b&c=d', lang: 'zh-TW', symbol: '🔐/?#', empty: '' };
     await setUp().client.get('/api/help/app', { queryParameters });
 
-    expect(server.onlyRequest.target).toBe(
+    expect(api.server.onlyRequest.target).toBe(
       '/api/help/app?q=a+b%26c%3Dd&lang=zh-TW&symbol=%F0%9F%94%90%2F%3F%23&empty=',
     );
-    expect(Object.fromEntries(server.onlyRequest.query)).toEqual(queryParameters);
+    expect(Object.fromEntries(api.server.onlyRequest.query)).toEqual(queryParameters);
   });
 
   it.each([
@@ -332,7 +315,7 @@ describe('ApiClient request', () => {
     ['no query parameters', {}],
   ])('leaves the URL without a query for %s', async (_case, options) => {
     await setUp().client.get('/api/help/app', options);
-    expect(server.onlyRequest.target).toBe('/api/help/app');
+    expect(api.server.onlyRequest.target).toBe('/api/help/app');
   });
 
   it('sends the query and the body of a delete', async () => {
@@ -341,8 +324,8 @@ describe('ApiClient request', () => {
       body: { reason: 'lost' },
     });
 
-    expect(server.onlyRequest.target).toBe('/api/devices/dev-2?device_id=dev-1');
-    expect(JSON.parse(server.onlyRequest.body.toString('utf8'))).toEqual({ reason: 'lost' });
+    expect(api.server.onlyRequest.target).toBe('/api/devices/dev-2?device_id=dev-1');
+    expect(JSON.parse(api.server.onlyRequest.body.toString('utf8'))).toEqual({ reason: 'lost' });
   });
 
   it('names the user in the User-Agent after a sign-in and the guest after the sign-out', async () => {
@@ -352,7 +335,7 @@ describe('ApiClient request', () => {
     identity.setCurrentUserId(null);
     await client.get('/api/help/app');
 
-    expect(server.requests.map((request) => request.headers['user-agent'])).toEqual([
+    expect(api.server.requests.map((request) => request.headers['user-agent'])).toEqual([
       'Quorvane Cloud (pixel-9, 15) user-7',
       'Quorvane Cloud (pixel-9, 15) guest',
     ]);
@@ -360,7 +343,7 @@ describe('ApiClient request', () => {
 
   it('reaches an id from outside only as one encoded path segment', async () => {
     await setUp().client.post(endpointPath('restoreAuthenticator', { id: '../../user/account' }), { token: 'tok' });
-    expect(server.onlyRequest.path).toBe('/api/authenticators/..%2F..%2Fuser%2Faccount/restore');
+    expect(api.server.onlyRequest.path).toBe('/api/authenticators/..%2F..%2Fuser%2Faccount/restore');
   });
 
   it.each([
@@ -377,18 +360,18 @@ describe('ApiClient request', () => {
     '/api/help app',
     '/api/help\napp',
   ])('refuses the path %j as a programming error without sending anything', async (path) => {
-    server.answerWith(answerJson(200, { code: 0 }));
+    api.server.answerWith(answerJson(200, { code: 0 }));
     const { client, usageEvents } = setUp();
 
     await expect(client.get(path)).rejects.toBeInstanceOf(RangeError);
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
     expect(usageEvents.events).toHaveLength(0);
   });
 
   it('passes a body that cannot be written as JSON through unchanged', async () => {
     const { client } = setUp();
     await expect(client.post('/api/contact/app', { body: { amount: 10n } })).rejects.toBeInstanceOf(TypeError);
-    expect(server.requests).toHaveLength(0);
+    expect(api.server.requests).toHaveLength(0);
   });
 
   it('fails clearly when no base URL was configured for the process', async () => {
@@ -406,7 +389,7 @@ describe('ApiClient usage events', () => {
   /** A clock the server moves forward by 250 ms while it handles the request. */
   function timedSetUp(answer: (response: ServerResponse) => void, options: ApiClientOptions = {}) {
     let now = 10_000;
-    server.answerWith((_request, response) => {
+    api.server.answerWith((_request, response) => {
       now += 250;
       answer(response);
     });
@@ -492,7 +475,7 @@ describe('ApiClient usage events', () => {
   it.each<RecorderEnding>(['rejects', 'throws'])(
     'never lets a recorder that %s fail the request',
     async (recorderEnding) => {
-      server.answerWith(answerJson(200, { code: 0, data: { token: 't' } }));
+      api.server.answerWith(answerJson(200, { code: 0, data: { token: 't' } }));
       const { client, usageEvents } = setUp({ recorderEnding });
 
       expect(await client.post('/api/auth/login', { body: { email: 'a@example.com', password: 'x' } })).toEqual({

@@ -13,7 +13,8 @@ import {
 } from '../../test-kit/account-server-replies';
 import { useAccountServer } from '../../test-kit/api-server.fixture';
 import { createAuthControllerHarness, type AuthControllerHarness } from '../../test-kit/auth-controller-harness';
-import { ScriptedApiServer, type ApiServerHandler } from '../../test-kit/scripted-api-server';
+import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
+import type { ApiServerHandler } from '../../test-kit/scripted-api-server';
 import { AuthFlowStep } from './auth-flow-step';
 import { AUTH_SESSION_STORAGE_KEY } from './auth-storage';
 
@@ -104,10 +105,10 @@ describe('AuthController.restoreSession', () => {
     });
 
     it('keeps the stored session when nothing listens at the server address', async () => {
-      const closed = await ScriptedApiServer.start();
-      const baseUrl = closed.origin;
-      await closed.close();
-      const harness = createAuthControllerHarness({ baseUrl, stored: { [AUTH_SESSION_STORAGE_KEY]: STORED_RECORD } });
+      const harness = createAuthControllerHarness({
+        baseUrl: await LoopbackHttpServer.unreachableBaseUrl(),
+        stored: { [AUTH_SESSION_STORAGE_KEY]: STORED_RECORD },
+      });
       await harness.controller.restoreSession();
       expect(harness.controller.session?.token).toBe('stored-token');
       expect(storedRecord(harness)).toBe(STORED_RECORD);

@@ -1,5 +1,5 @@
 import { syncRequestSchema } from '@quorvane/protocol';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
@@ -7,11 +7,12 @@ import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { DateTime } from '../../core/time/date-time';
 import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { useScriptedApiServer } from '../../test-kit/api-server.fixture';
 import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
 import { rejectionOf } from '../../test-kit/rejection';
-import { answerJson, ScriptedApiServer } from '../../test-kit/scripted-api-server';
+import { answerJson } from '../../test-kit/scripted-api-server';
 import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import { AuthenticatorService } from './authenticator.service';
 import { SyncSnapshot } from './sync-snapshot';
@@ -56,19 +57,7 @@ const SNAPSHOT_DATA = {
   ],
 };
 
-let server: ScriptedApiServer;
-
-beforeAll(async () => {
-  server = await ScriptedApiServer.start();
-});
-
-afterAll(async () => {
-  await server.close();
-});
-
-beforeEach(() => {
-  server.answerWith(answerJson(200, { code: 0, msg: 'ok', data: SNAPSHOT_DATA }));
-});
+const api = useScriptedApiServer(() => answerJson(200, { code: 0, msg: 'ok', data: SNAPSHOT_DATA }));
 
 function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?: string } = {}) {
   const store = new MemorySecureStorage();
@@ -82,7 +71,7 @@ function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?
   });
   const client = new ApiClient({
     identity,
-    baseUrl: options.baseUrl ?? server.origin,
+    baseUrl: options.baseUrl ?? api.server.origin,
     usageEvents: new RecordingUsageEventRecorder(),
   });
   const service = new AuthenticatorService({ secureStorage: store, identity, client, now: () => NOW });
@@ -91,7 +80,7 @@ function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?
 }
 
 function bodyOf(index = 0): Record<string, unknown> {
-  return JSON.parse(server.requests[index]!.body.toString('utf8')) as Record<string, unknown>;
+  return JSON.parse(api.server.requests[index]!.body.toString('utf8')) as Record<string, unknown>;
 }
 
 function failureOf(call: Promise<unknown>): Promise<ApiException> {
@@ -102,7 +91,7 @@ describe('AuthenticatorService.fetchSnapshot', () => {
   it('asks for the snapshot with the token and the device metadata as the query', async () => {
     const { service } = setUp();
     await service.fetchSnapshot('tok-1');
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe('GET');
     expect(request.path).toBe('/api/authenticators/snapshot');
     expect(request.headers.authorization).toBe('Bearer tok-1');
@@ -118,7 +107,7 @@ describe('AuthenticatorService.fetchSnapshot', () => {
   it('leaves app_version out of the query when the version is unknown', async () => {
     const { service } = setUp({ appVersion: null });
     await service.fetchSnapshot('tok-1');
-    expect(server.onlyRequest.query.has('app_version')).toBe(false);
+    expect(api.server.onlyRequest.query.has('app_version')).toBe(false);
   });
 
   it('gives the snapshot and caches it for the user, raising the change counter once', async () => {
@@ -142,14 +131,14 @@ describe('AuthenticatorService.fetchSnapshot', () => {
     const { service, cache } = setUp();
     await service.fetchSnapshot('tok-1', 'user-7');
     const cached = await cache.readSnapshot('user-7');
-    server.answerWith(answerJson(401, { code: 401, msg: 'Session expired' }));
+    api.server.answerWith(answerJson(401, { code: 401, msg: 'Session expired' }));
     expect((await failureOf(service.fetchSnapshot('tok-1', 'user-7'))).message).toBe('Session expired');
     expect((await cache.readSnapshot('user-7'))?.equals(cached!)).toBe(true);
   });
 
   it('fails with "Invalid server response" when the data is not a snapshot, caching nothing', async () => {
     const { service, store } = setUp();
-    server.answerWith(answerJson(200, { code: 0, data: { snapshot_revision: 'forty-one', authenticators: [] } }));
+    api.server.answerWith(answerJson(200, { code: 0, data: { snapshot_revision: 'forty-one', authenticators: [] } }));
     expect((await failureOf(service.fetchSnapshot('tok-1', 'user-7'))).message).toBe('Invalid server response');
     expect(store.keys()).toEqual([]);
   });
@@ -192,7 +181,7 @@ describe('AuthenticatorService.syncMergedLibrary', () => {
 
   it('posts the merged library, the revision and the device metadata, in that order', async () => {
     await upload();
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe('POST');
     expect(request.path).toBe('/api/authenticators/sync');
     expect(request.headers.authorization).toBe('Bearer tok-9');
@@ -266,7 +255,7 @@ describe('AuthenticatorService.syncMergedLibrary', () => {
   });
 
   it('leaves the cache untouched when the upload is refused', async () => {
-    server.answerWith(answerJson(409, { code: 409, msg: 'Revision conflict' }));
+    api.server.answerWith(answerJson(409, { code: 409, msg: 'Revision conflict' }));
     const { service, store } = setUp();
     const failure = await failureOf(
       service.syncMergedLibrary({
@@ -310,10 +299,10 @@ describe.each([
   },
 ])('AuthenticatorService.$operation', ({ call, method, suffix, body }) => {
   it('calls the record endpoint with the token and gives true on success', async () => {
-    server.answerWith(answerJson(200, { code: 0, data: {} }));
+    api.server.answerWith(answerJson(200, { code: 0, data: {} }));
     const { service } = setUp();
     expect(await call(service, 'r-42')).toBe(true);
-    const request = server.onlyRequest;
+    const request = api.server.onlyRequest;
     expect(request.method).toBe(method);
     expect(request.path).toBe(`/api/authenticators/r-42/${suffix}`);
     expect(request.headers.authorization).toBe('Bearer tok-r');
@@ -321,20 +310,20 @@ describe.each([
   });
 
   it('keeps an id with a slash inside one path segment', async () => {
-    server.answerWith(answerJson(200, { code: 0, data: {} }));
+    api.server.answerWith(answerJson(200, { code: 0, data: {} }));
     const { service } = setUp();
     await call(service, '../users/1');
-    expect(server.onlyRequest.target).toBe(`/api/authenticators/..%2Fusers%2F1/${suffix}`);
+    expect(api.server.onlyRequest.target).toBe(`/api/authenticators/..%2Fusers%2F1/${suffix}`);
   });
 
   it.each(['Authenticator not found', 'Record NOT FOUND here'])('gives false when the server says %j', async (msg) => {
-    server.answerWith(answerJson(404, { code: 404, msg }));
+    api.server.answerWith(answerJson(404, { code: 404, msg }));
     const { service } = setUp();
     expect(await call(service, 'r-gone')).toBe(false);
   });
 
   it('passes any other refusal on', async () => {
-    server.answerWith(answerJson(403, { code: 403, msg: 'Forbidden' }));
+    api.server.answerWith(answerJson(403, { code: 403, msg: 'Forbidden' }));
     const { service } = setUp();
     expect((await failureOf(call(service, 'r-1'))).message).toBe('Forbidden');
   });
