@@ -116,4 +116,41 @@ describe.each(databaseKinds)('the daily budget of code checks on %s', (kind) => 
       expect(owner.statusCode).toBe(200);
     },
   );
+
+  it.each([
+    ['registration', '/api/auth/send-registration-code', false],
+    ['password_reset', '/api/auth/send-password-reset-code', true],
+  ] as const)(
+    'mails at most the daily number of %s codes to one address, and more the next day',
+    async (purpose, sendUrl, existing) => {
+      const email = `bombed.${++counter}@example.com`;
+      if (existing) await signUp(server, email, 'the owner password');
+      const start = server.smtp.mails.length;
+      for (let sent = 0; sent < emailCodeRules.maxSendsPerDay; sent++) {
+        clock.advance(emailCodeRules.cooldownMs);
+        expect((await post(sendUrl, { email })).statusCode).toBe(200);
+      }
+      const lastSentAt = clock.now();
+      clock.advance(emailCodeRules.cooldownMs);
+      const refused = await post(sendUrl, { email });
+      expect(refused.statusCode).toBe(429);
+      expect(Number(refused.headers['retry-after'])).toBeGreaterThan(23 * 60 * 60);
+      expect(server.smtp.mails.length - start).toBe(emailCodeRules.maxSendsPerDay);
+      // The refused request replaced nothing: the code last mailed is still the one stored.
+      const stored = await server.database.handle.db
+        .selectFrom('email_codes')
+        .select('created_at')
+        .where('email_normalized', '=', email)
+        .where('purpose', '=', purpose)
+        .execute();
+      expect(stored.map((row) => Number(row.created_at))).toEqual([lastSentAt]);
+
+      clock.advance(24 * 60 * 60 * 1000);
+      const before = server.smtp.mails.length;
+      expect((await post(sendUrl, { email })).statusCode).toBe(200);
+      const useUrl = existing ? '/api/auth/reset-password-with-email-code' : '/api/auth/register-with-email-code';
+      const code = await server.smtp.codeFor(email, before);
+      expect((await post(useUrl, { email, code, password: 'a brand new password' })).statusCode).toBe(200);
+    },
+  );
 });

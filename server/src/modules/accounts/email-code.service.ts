@@ -6,6 +6,7 @@ import type { AppServices } from '../../app.services';
 import type { DatabaseSchema } from '../../db/database.types';
 import { ApiError } from '../../http/api-error';
 import { commonMessages } from '../../i18n/common.messages';
+import type { LocalizedText } from '../../i18n/localized-text';
 import { newRowId, newSixDigitCode } from '../../security/opaque-token';
 import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { withUserRevisionLock } from '../sync/user-revision.lock';
@@ -22,13 +23,24 @@ export const emailCodeRules = {
    * through a reset code within weeks.
    */
   maxChecksPerDay: 20,
+  /**
+   * Codes mailed per address and purpose a day. The cooldown alone would let anyone have 1,440
+   * mails a day sent to a stranger's address.
+   */
+  maxSendsPerDay: 10,
 } as const;
 
 const dayMs = 24 * 60 * 60 * 1000;
 
+/** 429 with the whole seconds to wait (at least one) as text and as Retry-After. */
+function retryLater(text: LocalizedText, secondsLeft: number): ApiError {
+  const seconds = Math.max(1, Math.ceil(secondsLeft));
+  return new ApiError(429, text, { seconds }, { 'Retry-After': String(seconds) });
+}
+
 /**
  * E-mailed six-digit codes: stored only as a keyed hash, valid ten minutes, five attempts, and at
- * most one per address and purpose a minute. A newer code replaces the older one.
+ * most one per address and purpose a minute and ten a day. A newer code replaces the older one.
  */
 export class EmailCodeService {
   private readonly _checks: FixedWindowRateLimiter;
@@ -42,7 +54,8 @@ export class EmailCodeService {
   }
 
   /**
-   * Creates a code and mails it; within the cooldown answers 429 with the seconds left. A code
+   * Creates a code and mails it; within the cooldown, or past `maxSendsPerDay` codes of the
+   * address and purpose, answers 429 with the seconds left. A code
    * of an account (`userId`) is stored holding the user's row, in the same lock order as account
    * deletion; it rejects with `UserGoneError` when the account was deleted meanwhile.
    */
@@ -69,8 +82,9 @@ export class EmailCodeService {
     };
     // One row per address and purpose (a unique index): the upsert replaces an older code only once
     // its cooldown has passed, in one statement, so concurrent requests through any instance mail
-    // one code between them. Returns when the code held by the cooldown was made, or null.
-    const store = async (trx: Kysely<DatabaseSchema>): Promise<number | null> => {
+    // one code between them. A code over the day's budget is refused inside the transaction, which
+    // undoes its count and keeps the code before it.
+    const store = async (trx: Kysely<DatabaseSchema>): Promise<void> => {
       // Codes past their time are useless; clearing them here keeps the table small.
       await trx.deleteFrom('email_codes').where('expires_at', '<', current).execute();
       const stored = await trx
@@ -84,23 +98,26 @@ export class EmailCodeService {
         )
         .returning('id')
         .executeTakeFirst();
-      if (stored !== undefined) return null;
-      const held = await trx
-        .selectFrom('email_codes')
-        .select('created_at')
-        .where('email_normalized', '=', normalized)
-        .where('purpose', '=', purpose)
-        .executeTakeFirst();
-      return held === undefined ? current : Number(held.created_at);
+      if (stored === undefined) {
+        const held = await trx
+          .selectFrom('email_codes')
+          .select('created_at')
+          .where('email_normalized', '=', normalized)
+          .where('purpose', '=', purpose)
+          .executeTakeFirst();
+        const heldSince = held === undefined ? current : Number(held.created_at);
+        throw retryLater(accountMessages.codeCooldown, (heldSince + emailCodeRules.cooldownMs - current) / 1000);
+      }
+      const sends = new FixedWindowRateLimiter(
+        trx,
+        { name: 'code-sends', max: emailCodeRules.maxSendsPerDay, windowMs: dayMs },
+        now,
+      );
+      const budget = await sends.hit(this._services.secretBox.keyedHash('code-sends', `${purpose}\n${normalized}`));
+      if (!budget.allowed) throw retryLater(commonMessages.rateLimited, budget.retryAfterSeconds);
     };
-    const heldSince =
-      userId === null
-        ? await db.transaction().execute(store)
-        : await withUserRevisionLock(db, dialect, userId, (trx) => store(trx));
-    if (heldSince !== null) {
-      const seconds = Math.max(1, Math.ceil((heldSince + emailCodeRules.cooldownMs - current) / 1000));
-      throw new ApiError(429, accountMessages.codeCooldown, { seconds }, { 'Retry-After': String(seconds) });
-    }
+    if (userId === null) await db.transaction().execute(store);
+    else await withUserRevisionLock(db, dialect, userId, (trx) => store(trx));
     try {
       await mailer.send(codeMail(purpose, address, code, emailCodeRules.validityMs / 60_000, locale));
     } catch (error) {
@@ -124,10 +141,7 @@ export class EmailCodeService {
     const normalized = address.toLowerCase();
     // Counted before anything is compared, so a check past the day's budget learns nothing.
     const budget = await this._checks.hit(secretBox.keyedHash('code-checks', `${purpose}\n${normalized}`));
-    if (!budget.allowed) {
-      const seconds = budget.retryAfterSeconds;
-      throw new ApiError(429, commonMessages.rateLimited, { seconds }, { 'Retry-After': String(seconds) });
-    }
+    if (!budget.allowed) throw retryLater(commonMessages.rateLimited, budget.retryAfterSeconds);
     const row = await db
       .selectFrom('email_codes')
       .select(['id', 'code_hash', 'attempts', 'expires_at'])
