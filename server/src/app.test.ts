@@ -1,4 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { connect, type AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -251,5 +252,54 @@ describe('log redaction', () => {
     for (const secret of ['hunter2-secret', 'tok-secret-value', '493817', 'header-secret', 'JBSWY3DPSECRET']) {
       expect(text).not.toContain(secret);
     }
+  });
+});
+
+describe('a request that trickles in', () => {
+  let server: TestServer;
+  let port: number;
+  beforeAll(async () => {
+    server = await TestServer.start('sqlite', { env: { REQUEST_TIMEOUT_SECONDS: '1' } });
+    await server.app.listen({ host: '127.0.0.1', port: 0 });
+    port = (server.app.server.address() as AddressInfo).port;
+  });
+  afterAll(async () => server.stop());
+
+  it('is answered 408 and cut off once the request time is over, however steadily bytes arrive', async () => {
+    const socket = connect(port, '127.0.0.1');
+    const started = Date.now();
+    let drip: NodeJS.Timeout | undefined;
+    try {
+      const outcome = await new Promise<string>((resolve, reject) => {
+        let received = '';
+        const giveUp = setTimeout(() => reject(new Error('the connection was still open after 10 seconds')), 10_000);
+        socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+        socket.on('close', () => {
+          clearTimeout(giveUp);
+          resolve(received);
+        });
+        socket.on('error', () => undefined);
+        socket.write(
+          'POST /api/auth/check-email HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 4000\r\n\r\n{"email": "',
+        );
+        // One byte every 100 ms: never idle long enough for an idle timeout to notice.
+        drip = setInterval(() => socket.write('a'), 100);
+      });
+      expect(outcome).toMatch(/^HTTP\/1\.1 408 /);
+      expect(Date.now() - started).toBeLessThan(5000);
+    } finally {
+      clearInterval(drip);
+      socket.destroy();
+    }
+  });
+
+  it('still answers a request that arrives in time', async () => {
+    const reply = await fetch(`http://127.0.0.1:${port}/api/auth/check-email`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: 'on.time@example.com' }),
+    });
+    expect(reply.status).toBe(200);
   });
 });

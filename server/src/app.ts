@@ -92,6 +92,15 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   const app = Fastify({
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
+    // Without a limit a client could trickle a body byte by byte and hold its connection for ever;
+    // many such clients would use up the server's connections. The app gives up after 15 seconds.
+    requestTimeout: config.requestTimeoutMs,
+    // Node looks for requests past their time only this often (30 seconds unless told), and takes
+    // a headers time longer than the request time as the request time.
+    http: {
+      headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+      connectionsCheckingInterval: Math.min(30_000, Math.max(250, config.requestTimeoutMs / 4)),
+    },
     trustProxy: config.trustProxy,
     // Ids and tokens never sit in a URL; a long URL is refused instead of logged.
     routerOptions: { maxParamLength: 200 },

@@ -53,6 +53,7 @@ export const configEnvironmentSchema = z.object({
   PASSWORD_SCRYPT_LOG_N: z.coerce.number().int().min(14).max(20).default(17),
   BODY_LIMIT_BYTES: positiveInteger.default(1024 * 1024),
   SYNC_BODY_LIMIT_BYTES: positiveInteger.default(64 * 1024 * 1024),
+  REQUEST_TIMEOUT_SECONDS: positiveInteger.default(60),
   RATE_LIMIT_WINDOW_SECONDS: positiveInteger.default(60),
   RATE_LIMIT_PER_IP: positiveInteger.default(60),
   RATE_LIMIT_PER_ADDRESS: positiveInteger.default(10),

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       'http://127.0.0.1:8080',
     ]);
     expect(config.smtpUrl).toBeNull();
+    expect(config.requestTimeoutMs).toBe(60_000);
   });
 
   it('reads a PostgreSQL URL and lists', () => {
@@ -45,6 +46,7 @@ describe('loadConfig', () => {
     ['NODE_ENV', { NODE_ENV: 'staging' }],
     ['ANALYTICS_RETENTION_DAYS', { ANALYTICS_RETENTION_DAYS: '0' }],
     ['ANALYTICS_RETENTION_DAYS', { ANALYTICS_RETENTION_DAYS: 'half a year' }],
+    ['REQUEST_TIMEOUT_SECONDS', { REQUEST_TIMEOUT_SECONDS: '0' }],
     ['SMTP_URL', { NODE_ENV: 'production', DATA_ENCRYPTION_KEY: Buffer.alloc(32).toString('base64') }],
     ['DATA_ENCRYPTION_KEY', { NODE_ENV: 'production', SMTP_URL: 'smtp://mail:25' }],
   ])('refuses a bad %s and names it', (name, env) => {

@@ -36,6 +36,8 @@ export interface ServerConfig {
   readonly passwordScryptLogN: number;
   readonly bodyLimitBytes: number;
   readonly syncBodyLimitBytes: number;
+  /** A request not fully received by then (headers and body) is answered 408 and its connection closed. */
+  readonly requestTimeoutMs: number;
   readonly rateLimit: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number };
 }
 
@@ -111,6 +113,7 @@ export function loadConfig(environment: Readonly<Record<string, string | undefin
     passwordScryptLogN: env.PASSWORD_SCRYPT_LOG_N,
     bodyLimitBytes: env.BODY_LIMIT_BYTES,
     syncBodyLimitBytes: env.SYNC_BODY_LIMIT_BYTES,
+    requestTimeoutMs: env.REQUEST_TIMEOUT_SECONDS * 1000,
     rateLimit: {
       windowMs: env.RATE_LIMIT_WINDOW_SECONDS * 1000,
       perIp: env.RATE_LIMIT_PER_IP,
