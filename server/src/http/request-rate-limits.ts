@@ -1,4 +1,5 @@
 import type { FastifyRequest, onRequestAsyncHookHandler, preValidationAsyncHookHandler } from 'fastify';
+import type { ServerConfig } from '../config/config';
 import type { AppDatabase } from '../db/database.types';
 import { commonMessages } from '../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../security/rate-limiter';
@@ -11,6 +12,12 @@ export interface RateGuardOptions {
   readonly group: string;
   /** The address a request is about, counted on its own besides the caller's IP. */
   readonly address?: (request: FastifyRequest) => string | undefined;
+}
+
+/** The `email` member of a parsed body: the address that the sign-in and contact endpoints are about. */
+export function bodyEmail(request: FastifyRequest): string | undefined {
+  const body = request.body as { email?: unknown } | undefined;
+  return typeof body?.email === 'string' ? body.email : undefined;
 }
 
 /**
@@ -39,7 +46,7 @@ export class RequestRateLimits {
   constructor(
     db: AppDatabase,
     private readonly _secretBox: SecretBox,
-    settings: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number },
+    settings: ServerConfig['rateLimit'],
     now: () => number,
   ) {
     this._perIp = new FixedWindowRateLimiter(db, { name: 'ip', max: settings.perIp, windowMs: settings.windowMs }, now);

@@ -1,20 +1,17 @@
 import { endpoints, type CheckEmailData, type SendCodeData, type SessionData } from '@quorvane/protocol';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SessionRepository } from '../../auth/session.repository';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
+import { bodyEmail } from '../../http/request-rate-limits';
 import { maskEmail } from '../../mail/mailer';
 import { accountMessages } from './accounts.messages';
 import { EmailCodeService, emailCodeRules } from './email-code.service';
 import { GoogleTokenVerifier, type GoogleIdentity } from './google-token.verifier';
+import { ProviderIdentityRepository } from './provider-identity.repository';
 import { UserGoneError } from '../sync/user-revision.lock';
 import { toProfile, UserRepository, usernameFromEmail, type UserRow } from './user.repository';
-
-function bodyEmail(request: FastifyRequest): string | undefined {
-  const body = request.body as { email?: unknown } | undefined;
-  return typeof body?.email === 'string' ? body.email : undefined;
-}
 
 const codeSent: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
 
@@ -24,6 +21,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
   const services = app.services;
   const users = new UserRepository(services.db, services.now);
   const sessions = new SessionRepository(services.db, services.now);
+  const identities = new ProviderIdentityRepository(services.db, services.now);
   const codes = new EmailCodeService(services);
   const google = new GoogleTokenVerifier(services.config.googleClientIds, services.config.googleJwksUrl, services.now);
   const guard = services.rateLimits.guard({ group: 'auth', address: bodyEmail });
@@ -148,14 +146,9 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
   );
 
   async function userForGoogle(identity: GoogleIdentity, displayName: string | undefined): Promise<UserRow> {
-    const linked = await services.db
-      .selectFrom('provider_identities')
-      .select('user_id')
-      .where('issuer', '=', identity.issuer)
-      .where('subject', '=', identity.subject)
-      .executeTakeFirst();
-    if (linked !== undefined) {
-      const user = await users.findById(linked.user_id);
+    const linkedUserId = await identities.findUserId(identity);
+    if (linkedUserId !== null) {
+      const user = await users.findById(linkedUserId);
       if (user !== null) return user;
     }
     // A first Google sign-in joins the account of the same (Google-verified) address, else makes one.
@@ -165,18 +158,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       (await users.create(identity.email, name, null)) ??
       (await users.findByEmail(identity.email));
     if (user === null) throw new ApiError(409, accountMessages.accountExists);
-    await services.db
-      .insertInto('provider_identities')
-      .values({
-        provider: 'google',
-        issuer: identity.issuer,
-        subject: identity.subject,
-        user_id: user.id,
-        email: identity.email,
-        created_at: services.now(),
-      })
-      .onConflict((oc) => oc.columns(['issuer', 'subject']).doNothing())
-      .execute();
+    await identities.link(identity, user.id);
     return user;
   }
 

@@ -1,7 +1,7 @@
-import { endpoints, envelopeSchema } from '@quorvane/protocol';
+import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { AnalyticsEventRepository } from './analytics-event.repository';
 
 /**
@@ -15,7 +15,7 @@ export const analyticsRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: endpoints.analyticsEvents.body,
-        response: { 200: envelopeSchema(endpoints.analyticsEvents.data) },
+        response: okResponse(endpoints.analyticsEvents.data),
       },
       ...app.services.rateLimits.guard({ group: 'analytics' }),
     },

@@ -1,7 +1,8 @@
-import { endpoints, envelopeSchema } from '@quorvane/protocol';
+import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
+import { bodyEmail } from '../../http/request-rate-limits';
 import { ContactService } from './contact.service';
 
 /** POST contact/app: no sign-in needed, limited per IP and per sender address. */
@@ -10,14 +11,8 @@ export const contactRoutes: FastifyPluginAsync = async (app) => {
   app.withTypeProvider<ZodTypeProvider>().post(
     endpoints.contact.path,
     {
-      schema: { body: endpoints.contact.body, response: { 200: envelopeSchema(endpoints.contact.data) } },
-      ...app.services.rateLimits.guard({
-        group: 'contact',
-        address: (request) => {
-          const body = request.body as { email?: unknown } | undefined;
-          return typeof body?.email === 'string' ? body.email : undefined;
-        },
-      }),
+      schema: { body: endpoints.contact.body, response: okResponse(endpoints.contact.data) },
+      ...app.services.rateLimits.guard({ group: 'contact', address: bodyEmail }),
     },
     async (request) => {
       await contact.submit(request.body, request.locale);

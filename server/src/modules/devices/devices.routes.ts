@@ -1,9 +1,9 @@
-import { endpoints, envelopeSchema } from '@quorvane/protocol';
+import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { deviceMessages } from './devices.messages';
 import { DevicesService } from './devices.service';
 
@@ -17,7 +17,7 @@ export const devicesRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: endpoints.listDevices.query,
-        response: { 200: envelopeSchema(endpoints.listDevices.data) },
+        response: okResponse(endpoints.listDevices.data),
         security: [{ bearer: [] }],
       },
       preHandler: requireAuth,
@@ -34,7 +34,7 @@ export const devicesRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: endpoints.removeDevice.params,
         querystring: endpoints.removeDevice.query,
-        response: { 200: envelopeSchema(endpoints.removeDevice.data) },
+        response: okResponse(endpoints.removeDevice.data),
         security: [{ bearer: [] }],
       },
       preHandler: requireAuth,

@@ -1,7 +1,7 @@
-import { endpoints, envelopeSchema } from '@quorvane/protocol';
+import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { resolveLocale } from '../../i18n/locale';
 import { helpSectionsFor } from './help-catalog';
 
@@ -11,7 +11,7 @@ export const helpRoutes: FastifyPluginAsync = async (app) => {
     .withTypeProvider<ZodTypeProvider>()
     .get(
       endpoints.help.path,
-      { schema: { querystring: endpoints.help.query, response: { 200: envelopeSchema(endpoints.help.data) } } },
+      { schema: { querystring: endpoints.help.query, response: okResponse(endpoints.help.data) } },
       async (request) => {
         const lang = resolveLocale(request.query.lang);
         return okEnvelope(request.locale, { lang, sections: [...helpSectionsFor(lang)] });

@@ -1,9 +1,9 @@
-import { endpoints, envelopeSchema, type SyncRequest } from '@quorvane/protocol';
+import { endpoints, type SyncRequest } from '@quorvane/protocol';
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
-import { okEnvelope } from '../../http/envelope';
+import { okEnvelope, okResponse } from '../../http/envelope';
 import { commonMessages } from '../../i18n/common.messages';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
@@ -20,7 +20,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         querystring: endpoints.snapshot.query,
-        response: { 200: envelopeSchema(endpoints.snapshot.data) },
+        response: okResponse(endpoints.snapshot.data),
         security: [{ bearer: [] }],
       },
       preHandler: requireAuth,
@@ -34,7 +34,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         body: endpoints.sync.body,
-        response: { 200: envelopeSchema(endpoints.sync.data) },
+        response: okResponse(endpoints.sync.data),
         security: [{ bearer: [] }],
       },
       bodyLimit: app.services.config.syncBodyLimitBytes,
@@ -61,7 +61,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       schema: {
         params: endpoints.restoreAuthenticator.params,
         body: endpoints.restoreAuthenticator.body,
-        response: { 200: envelopeSchema(endpoints.restoreAuthenticator.data) },
+        response: okResponse(endpoints.restoreAuthenticator.data),
         security: [{ bearer: [] }],
       },
       preHandler: requireAuth,
@@ -77,7 +77,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     {
       schema: {
         params: endpoints.permanentlyDeleteAuthenticator.params,
-        response: { 200: envelopeSchema(endpoints.permanentlyDeleteAuthenticator.data) },
+        response: okResponse(endpoints.permanentlyDeleteAuthenticator.data),
         security: [{ bearer: [] }],
       },
       preHandler: requireAuth,
