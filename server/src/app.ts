@@ -93,7 +93,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     loggerInstance: logger as FastifyBaseLogger,
     bodyLimit: config.bodyLimitBytes,
     // Without a limit a client could trickle a body byte by byte and hold its connection for ever;
-    // many such clients would use up the server's connections. The app gives up after 15 seconds.
+    // many such clients would use up the server's connections.
     requestTimeout: config.requestTimeoutMs,
     // Node looks for requests past their time only this often (30 seconds unless told), and takes
     // a headers time longer than the request time as the request time.

@@ -1,4 +1,4 @@
-import { isIPv4, isIPv6 } from 'node:net';
+import { isIPv6 } from 'node:net';
 
 /**
  * The network a client's address is counted under by the per-IP rate limits. An IPv4 address
@@ -8,7 +8,7 @@ import { isIPv4, isIPv6 } from 'node:net';
  */
 export function rateLimitNetwork(ip: string): string {
   const address = ip.replace(/%.*$/, '').toLowerCase();
-  if (isIPv4(address)) return address;
+  // IPv4 and anything that is no address at all count as they are.
   if (!isIPv6(address)) return address;
   const groups = expandIPv6(address);
   if (groups.slice(0, 5).every((group) => group === '0') && groups[5] === 'ffff') {

@@ -38,13 +38,6 @@ export const commonMessages = {
     ja: 'セッションの有効期限が切れました。もう一度サインインしてください。',
     de: 'Ihre Sitzung ist abgelaufen. Bitte melden Sie sich erneut an.',
   },
-  forbidden: {
-    en: 'You are not allowed to do this.',
-    'zh-CN': '您无权执行此操作。',
-    'zh-TW': '您無權執行此操作。',
-    ja: 'この操作は許可されていません。',
-    de: 'Dazu sind Sie nicht berechtigt.',
-  },
   routeNotFound: {
     en: 'There is no such endpoint.',
     'zh-CN': '接口不存在。',

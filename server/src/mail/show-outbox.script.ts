@@ -3,7 +3,7 @@
 // finished without opening the database by hand. Refuses to run in production and when mail goes
 // out over SMTP, where there is no outbox to read.
 import { existsSync } from 'node:fs';
-import { ConfigError, loadConfig, type ServerConfig } from '../config/config';
+import { loadConfig, type ServerConfig } from '../config/config';
 import { openDatabase } from '../db/database';
 import { OutboxReader, type OutboxMail } from './outbox.reader';
 
@@ -71,8 +71,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  const known = error instanceof OutboxRefusal || error instanceof ConfigError;
-  const message = known || error instanceof Error ? error.message : String(error);
+  const message = error instanceof Error ? error.message : String(error);
   process.stderr.write(`${message}\n`);
   process.exit(1);
 });

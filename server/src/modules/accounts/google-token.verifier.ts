@@ -43,12 +43,8 @@ export class GoogleTokenVerifier {
     this._jwks = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000 });
   }
 
-  get configured(): boolean {
-    return this._clientIds.length > 0;
-  }
-
   async verify(idToken: string): Promise<GoogleIdentity> {
-    if (!this.configured) throw new ApiError(503, accountMessages.googleNotConfigured);
+    if (this._clientIds.length === 0) throw new ApiError(503, accountMessages.googleNotConfigured);
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(idToken, this._jwks, {

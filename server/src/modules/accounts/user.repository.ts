@@ -1,5 +1,5 @@
 import type { UserProfile } from '@quorvane/protocol';
-import type { AppDatabase } from '../../db/database.types';
+import type { AppDatabase, UsersTable } from '../../db/database.types';
 import { newRowId } from '../../security/opaque-token';
 
 export interface UserRow {
@@ -22,9 +22,7 @@ export class UserRepository {
       .select(['id', 'email', 'username', 'password_hash'])
       .where('email_normalized', '=', address.toLowerCase())
       .executeTakeFirst();
-    return row === undefined
-      ? null
-      : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
+    return row === undefined ? null : userRow(row);
   }
 
   async findById(id: string): Promise<UserRow | null> {
@@ -33,9 +31,7 @@ export class UserRepository {
       .select(['id', 'email', 'username', 'password_hash'])
       .where('id', '=', id)
       .executeTakeFirst();
-    return row === undefined
-      ? null
-      : { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
+    return row === undefined ? null : userRow(row);
   }
 
   /** Creates an account; null when the address is already taken (also by a concurrent request). */
@@ -67,6 +63,10 @@ export class UserRepository {
       .where('id', '=', userId)
       .execute();
   }
+}
+
+function userRow(row: Pick<UsersTable, 'id' | 'email' | 'username' | 'password_hash'>): UserRow {
+  return { id: row.id, email: row.email, username: row.username, passwordHash: row.password_hash };
 }
 
 /** The profile the app reads. */

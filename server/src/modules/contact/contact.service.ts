@@ -16,7 +16,7 @@ export class ContactService {
    * Stores the message first, so a mail failure loses nothing: the row keeps `forwarded_at` null
    * and support finds it in `contact_messages`. The sender is told it was received either way.
    */
-  async submit(request: ContactRequest, locale: SupportedLocale): Promise<ContactMessage> {
+  async submit(request: ContactRequest, locale: SupportedLocale): Promise<void> {
     const { db, mailer, config, now } = this._services;
     const contact: ContactMessage = {
       id: newRowId(),
@@ -49,6 +49,5 @@ export class ContactService {
         'contact message stored but not forwarded',
       );
     }
-    return contact;
   }
 }
