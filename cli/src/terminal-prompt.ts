@@ -43,7 +43,7 @@ export class TerminalPrompt {
             if (ERASE.has(character)) typed = typed.slice(0, -1);
             else if (character === ERASE_ALL) typed = [];
             // Other control characters (arrow keys' escape sequences among them) are not part of a passphrase.
-            else if (character >= ' ' && character !== '\u007f') typed = [...typed, character];
+            else if (character >= ' ') typed = [...typed, character];
           }
         };
         input.on('data', onData);
