@@ -36,7 +36,7 @@ export interface AppDependencies {
 }
 
 /** Fields that may hold a secret anywhere in a log line's objects. */
-export const redactedLogPaths = [
+const redactedLogPaths = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',

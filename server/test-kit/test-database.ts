@@ -21,7 +21,7 @@ export interface TestDatabase {
   drop(): Promise<void>;
 }
 
-export function testPostgresUrl(): string {
+function testPostgresUrl(): string {
   const url = process.env.TEST_POSTGRES_URL;
   if (url === undefined || url === '')
     throw new Error('TEST_POSTGRES_URL is not set: run `source scripts/ensure-postgres.sh` first');

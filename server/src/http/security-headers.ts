@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
  * no framing by other sites. A page gets both the header and the meta tag, and a browser
  * enforces each, so this must allow at least what the meta tag allows.
  */
-export const webAppContentSecurityPolicy = [
+const webAppContentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
@@ -18,7 +18,7 @@ export const webAppContentSecurityPolicy = [
 ].join('; ');
 
 /** JSON and other non-page replies: nothing in them may load or frame anything. */
-export const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
+const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 /**
  * Headers on every reply: no MIME sniffing, no referrer leaving the app (page addresses may

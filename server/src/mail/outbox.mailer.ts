@@ -4,7 +4,7 @@ import { newRowId } from '../security/opaque-token';
 import { maskEmail, type MailMessage, type Mailer } from './mailer';
 
 /** The command that prints the newest mails of the development outbox (src/mail/show-outbox.script.ts). */
-export const outboxCommand = 'npm run outbox --workspace server';
+const outboxCommand = 'npm run outbox --workspace server';
 
 /**
  * The development stand-in for SMTP: each mail is kept in the `mail_outbox` table and one log line

@@ -3,8 +3,8 @@ import { ApiError } from '../../http/api-error';
 import { accountMessages } from './accounts.messages';
 
 /** Google issues ID tokens under both spellings of its issuer; both name the same identity space. */
-export const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'] as const;
-export const canonicalGoogleIssuer = googleIssuers[0];
+const googleIssuers = ['https://accounts.google.com', 'accounts.google.com'] as const;
+const canonicalGoogleIssuer = googleIssuers[0];
 
 /** The lifetime of the ID tokens Google issues. */
 const googleTokenLifetimeSeconds = 3600;

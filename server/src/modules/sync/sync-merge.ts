@@ -9,7 +9,7 @@ export interface SyncMergeInput {
   readonly removedIds: ReadonlyMap<string, number>;
   /** The user's current revision. */
   readonly revision: number;
-  /** Validated entries of the upload (see `validateSyncUpload`). */
+  /** Entries of the upload, checked by its schema and `checkUploadEntries`. */
   readonly entries: readonly UploadEntry[];
   /** The revision the uploading device last saw. */
   readonly lastKnownRevision: number;

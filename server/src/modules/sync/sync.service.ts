@@ -127,7 +127,7 @@ function snapshotData(
 }
 
 /** A record as the apps read it (`AuthenticatorRecord`): credentials in the clear, over TLS only. */
-export function recordData(record: CloudAuthenticator): AuthenticatorRecordData {
+function recordData(record: CloudAuthenticator): AuthenticatorRecordData {
   return {
     id: record.id,
     type: record.type,
