@@ -1,4 +1,4 @@
-import { endpoints, type CheckEmailData, type SendCodeData, type SessionData } from '@quorvane/protocol';
+import { endpoints, type CheckEmailData, type SessionData } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SessionRepository } from '../../auth/session.repository';
@@ -7,13 +7,11 @@ import { okEnvelope, okResponse } from '../../http/envelope';
 import { bodyEmail } from '../../http/request-rate-limits';
 import { maskEmail } from '../../mail/mailer';
 import { accountMessages } from './accounts.messages';
-import { EmailCodeService, emailCodeRules } from './email-code.service';
+import { codeSentData, EmailCodeService } from './email-code.service';
 import { GoogleTokenVerifier, type GoogleIdentity } from './google-token.verifier';
 import { ProviderIdentityRepository } from './provider-identity.repository';
 import { UserGoneError } from '../sync/user-revision.lock';
 import { toProfile, UserRepository, usernameFromEmail, type UserRow } from './user.repository';
-
-const codeSent: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
 
 /** The e-mail account endpoints and Google sign-in under /api/auth/. */
 export const accountsRoutes: FastifyPluginAsync = async (instance) => {
@@ -77,7 +75,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       if ((await users.findByEmail(request.body.email)) !== null)
         throw new ApiError(409, accountMessages.accountExists);
       await codes.send('registration', request.body.email, null, request.locale, request.log);
-      return okEnvelope(request.locale, codeSent);
+      return okEnvelope(request.locale, codeSentData);
     },
   );
 
@@ -120,7 +118,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
           if (!(error instanceof UserGoneError)) throw error;
         });
       }
-      return okEnvelope(request.locale, codeSent);
+      return okEnvelope(request.locale, codeSentData);
     },
   );
 

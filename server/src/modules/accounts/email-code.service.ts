@@ -1,5 +1,5 @@
 import { timingSafeEqual } from 'node:crypto';
-import type { SupportedLocale } from '@quorvane/protocol';
+import type { SendCodeData, SupportedLocale } from '@quorvane/protocol';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppServices } from '../../app.services';
@@ -30,6 +30,9 @@ export const emailCodeRules = {
   maxSendsPerDay: 10,
 } as const;
 
+/** The reply `data` of every endpoint that mails a code. */
+export const codeSentData: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
+
 const dayMs = 24 * 60 * 60 * 1000;
 
 /** 429 with the whole seconds to wait (at least one) as text and as Retry-After. */
@@ -55,16 +58,16 @@ export class EmailCodeService {
 
   /**
    * Creates a code and mails it; within the cooldown, or past `maxSendsPerDay` codes of the
-   * address and purpose, answers 429 with the seconds left. A code
-   * of an account (`userId`) is stored holding the user's row, in the same lock order as account
-   * deletion; it rejects with `UserGoneError` when the account was deleted meanwhile.
+   * address and purpose, answers 429 with the seconds left. A code of an account (`userId`) is
+   * stored holding the user's row, in the same lock order as account deletion; it rejects with
+   * `UserGoneError` when the account was deleted meanwhile.
    */
   async send(
     purpose: EmailCodePurpose,
     address: string,
     userId: string | null,
     locale: SupportedLocale,
-    log?: FastifyBaseLogger,
+    log: FastifyBaseLogger,
   ): Promise<void> {
     const { db, dialect, mailer, now } = this._services;
     const normalized = address.toLowerCase();
@@ -123,7 +126,7 @@ export class EmailCodeService {
     } catch (error) {
       // A code nobody received must not hold the cooldown.
       await db.deleteFrom('email_codes').where('id', '=', id).execute();
-      log?.error(
+      log.error(
         { err: { message: error instanceof Error ? error.message : String(error) } },
         'code mail could not be sent',
       );

@@ -1,11 +1,11 @@
-import { endpoints, type DeleteAccountData, type DeletionOptionsData, type SendCodeData } from '@quorvane/protocol';
+import { endpoints, type DeleteAccountData, type DeletionOptionsData } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf, requireAuth } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { accountMessages } from '../accounts/accounts.messages';
-import { EmailCodeService, emailCodeRules } from '../accounts/email-code.service';
+import { codeSentData, EmailCodeService } from '../accounts/email-code.service';
 import { toProfile, UserRepository, type UserRow } from '../accounts/user.repository';
 import { UserGoneError } from '../sync/user-revision.lock';
 import { AccountEraser } from './account-eraser';
@@ -69,8 +69,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
         if (error instanceof UserGoneError) throw new ApiError(401, accountMessages.accountGone);
         throw error;
       });
-      const data: SendCodeData = { sent: true, resend_after_seconds: emailCodeRules.cooldownMs / 1000 };
-      return okEnvelope(request.locale, data);
+      return okEnvelope(request.locale, codeSentData);
     },
   );
 
