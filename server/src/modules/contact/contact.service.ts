@@ -4,20 +4,25 @@ import type { AppServices } from '../../app.services';
 import { maskEmail } from '../../mail/mailer';
 import { newRowId } from '../../security/opaque-token';
 import { contactForwardMail, type ContactMessage } from './contact-mail.template';
+import { ContactMessageRepository } from './contact-message.repository';
 
 /** Keeps every contact message and forwards it to the support address. */
 export class ContactService {
+  private readonly _messages: ContactMessageRepository;
+
   constructor(
     private readonly _services: AppServices,
     private readonly _log: FastifyBaseLogger,
-  ) {}
+  ) {
+    this._messages = new ContactMessageRepository(_services.db);
+  }
 
   /**
    * Stores the message first, so a mail failure loses nothing: the row keeps `forwarded_at` null
    * and support finds it in `contact_messages`. The sender is told it was received either way.
    */
   async submit(request: ContactRequest, locale: SupportedLocale): Promise<void> {
-    const { db, mailer, config, now } = this._services;
+    const { mailer, config, now } = this._services;
     const contact: ContactMessage = {
       id: newRowId(),
       email: request.email.trim(),
@@ -25,20 +30,10 @@ export class ContactService {
       locale,
       receivedAt: now(),
     };
-    await db
-      .insertInto('contact_messages')
-      .values({
-        id: contact.id,
-        email: contact.email,
-        message: contact.message,
-        locale,
-        created_at: contact.receivedAt,
-        forwarded_at: null,
-      })
-      .execute();
+    await this._messages.store(contact);
     try {
       await mailer.send(contactForwardMail(contact, config.supportEmail));
-      await db.updateTable('contact_messages').set({ forwarded_at: now() }).where('id', '=', contact.id).execute();
+      await this._messages.markForwarded(contact.id, now());
     } catch (error) {
       this._log.warn(
         {
