@@ -22,7 +22,7 @@ export interface BackgroundSyncTimers {
 }
 
 /** A run starts this long after the last change, so a burst of changes leads to one upload. */
-export const BACKGROUND_SYNC_DELAY_MS = 900;
+const BACKGROUND_SYNC_DELAY_MS = 900;
 
 const globalTimers: BackgroundSyncTimers = {
   setTimeout: (action, milliseconds) => globalThis.setTimeout(action, milliseconds),

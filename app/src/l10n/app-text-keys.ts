@@ -213,7 +213,7 @@ export const APP_TEXT_KEYS = [
 export type AppTextKey = (typeof APP_TEXT_KEYS)[number];
 
 /** The keys filled by one parameter each, with the parameter's name inside the braces. */
-export const PARAMETERIZED_TEXT_KEYS = {
+const PARAMETERIZED_TEXT_KEYS = {
   addedFromQrCode: 'name',
   updatedWithName: 'name',
   backupExportFailed: 'error',
@@ -230,7 +230,7 @@ export const PARAMETERIZED_TEXT_KEYS = {
 export type ParameterizedTextKey = keyof typeof PARAMETERIZED_TEXT_KEYS;
 
 /** The pieces of the count texts; each is filled with the parameter `count`. */
-export const COUNT_TEXT_KEYS = [
+const COUNT_TEXT_KEYS = [
   'deletedItemsCountOne',
   'deletedItemsCountOther',
   'importedLocalAccountsOne',

@@ -78,10 +78,3 @@ export { makeVaultPayload } from './local-authenticators';
 export function ids(list: readonly { readonly id: string }[]): string[] {
   return list.map((entry) => entry.id);
 }
-
-/** Every secret stored for a scope, active or in the trash, as the store holds it now. */
-export async function storedSecrets(storage: LocalVaultStorage, scope: string): Promise<Set<string>> {
-  const active = await storage.readAuthenticators(scope);
-  const trash = await storage.readDeletedAuthenticators(scope);
-  return new Set([...active, ...trash].map((entry) => entry.secret));
-}

@@ -5,10 +5,10 @@ import { usageEventToJson } from './usage-event';
 import type { UsageBatch } from './usage-batch';
 
 /** The path of the events endpoint below the API server's base URL. */
-export const ANALYTICS_EVENTS_PATH = '/api/analytics/events';
+const ANALYTICS_EVENTS_PATH = '/api/analytics/events';
 
 /** How long one delivery request may take, reply body included. */
-export const DEFAULT_DELIVERY_TIMEOUT_MS = 5_000;
+const DEFAULT_DELIVERY_TIMEOUT_MS = 5_000;
 
 /** One delivery request: a batch under the installation id. */
 export interface AnalyticsDelivery {

@@ -8,10 +8,10 @@ import { usageEventFromJson, usageEventToJson, type UsageEvent } from './usage-e
 export const ANALYTICS_STATE_KEY = 'usage_analytics_v1';
 
 /** At most this many events wait in the queue; the oldest give way. */
-export const MAX_QUEUED_EVENTS = analyticsLimits.maxQueuedEvents;
+const MAX_QUEUED_EVENTS = analyticsLimits.maxQueuedEvents;
 
 /** Queued events older than this are dropped undelivered. */
-export const MAX_EVENT_AGE_MS = analyticsLimits.queueMaxAgeSeconds * 1000;
+const MAX_EVENT_AGE_MS = analyticsLimits.queueMaxAgeSeconds * 1000;
 
 /** What analytics keeps between runs of the app. */
 export interface AnalyticsState {

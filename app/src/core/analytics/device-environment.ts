@@ -10,7 +10,7 @@ import type { DeviceInfo } from '../platform/device-info';
 /** The eight facts sent with every batch of usage events; each is "unknown" unless known. */
 export type DeviceEnvironment = AnalyticsEnvironment;
 
-export const UNKNOWN_FACT = analyticsUnknownValue;
+const UNKNOWN_FACT = analyticsUnknownValue;
 
 /** The shorter side, in logical pixels, from which a display counts as a tablet. */
 const TABLET_SHORTEST_SIDE = 600;

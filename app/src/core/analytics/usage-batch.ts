@@ -3,7 +3,7 @@ import type { DeviceEnvironment } from './device-environment';
 import type { UsageEvent } from './usage-event';
 
 /** At most this many events go out in one delivery request. */
-export const MAX_BATCH_EVENTS = analyticsLimits.maxBatchSize;
+const MAX_BATCH_EVENTS = analyticsLimits.maxBatchSize;
 
 /** Events sent together, all recorded in one device environment. */
 export interface UsageBatch {

@@ -8,7 +8,7 @@ import { assertApiPath } from './api-path';
 import { RequestIdentityService } from './request-identity.service';
 
 /** Each of the two waits of a request (response start, then the whole body) lasts at most this long. */
-export const API_REQUEST_TIMEOUT_MS = 15_000;
+const API_REQUEST_TIMEOUT_MS = 15_000;
 
 /** A JSON object sent as a request body. */
 export type ApiRequestBody = Readonly<Record<string, unknown>>;

@@ -22,9 +22,8 @@ export type ReducedLocale =
   | { readonly languageCode: 'ja' }
   | { readonly languageCode: 'de' };
 
-export const LOCALE_HEADERS = ['en', 'zh-CN', 'zh-TW', 'ja', 'de'] as const;
 /** The values of the "X-Locale" request header. */
-export type LocaleHeader = (typeof LOCALE_HEADERS)[number];
+export type LocaleHeader = 'en' | 'zh-CN' | 'zh-TW' | 'ja' | 'de';
 
 interface CanonicalLocaleCodes {
   /** Lower case, deprecated codes replaced ("iw" is "he"); empty when unknown. */

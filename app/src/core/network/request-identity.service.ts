@@ -148,7 +148,7 @@ export class RequestIdentityService {
 }
 
 /** The host name, trimmed; "Android" when it is unknown or empty. */
-export function modelLabel(hostName: string | null): string {
+function modelLabel(hostName: string | null): string {
   const trimmed = hostName?.trim() ?? '';
   return trimmed === '' ? FALLBACK_MODEL_LABEL : trimmed;
 }
@@ -157,7 +157,7 @@ export function modelLabel(hostName: string | null): string {
  * The OS version text, trimmed and reduced to its first run of one to four dot-separated
  * numbers; a text without one is used whole, an unknown or empty one reads "unknown".
  */
-export function reduceOsVersion(osVersion: string | null): string {
+function reduceOsVersion(osVersion: string | null): string {
   const trimmed = osVersion?.trim() ?? '';
   if (trimmed === '') return UNKNOWN_OS_VERSION;
   return OS_VERSION_NUMBER.exec(trimmed)?.[1] ?? trimmed;

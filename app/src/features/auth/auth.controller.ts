@@ -10,7 +10,7 @@ import { AuthSession } from './auth-session';
 import { AuthStorage } from './auth-storage';
 
 /** How long after a code was sent no new one may be requested. */
-export const RESEND_COOLDOWN_MS = 60_000;
+const RESEND_COOLDOWN_MS = 60_000;
 
 /** Everything the screens read of the controller; replaced as a whole on every change. */
 export interface AuthState {

@@ -10,7 +10,7 @@ import { WebGoogleIdentity } from '../../core/platform/google-identity.web';
 import { IdentityProviderName, type ProviderAuthResult } from './provider-auth-result';
 
 /** The texts of the provider sign-in's own failures; the panel recognizes a cancellation by "cancelled". */
-export const ProviderAuthFailureMessage = {
+const ProviderAuthFailureMessage = {
   googleCancelled: 'Google sign-in was cancelled',
   googleWithoutIdToken: 'Google sign-in did not return an ID token',
   appleUnavailable: 'Apple sign-in is not available on this device',

@@ -79,14 +79,14 @@ export function progress(record: CloudOtpSource, time: DateTime): number {
 }
 
 /** Seconds left in the current time step: period-1 .. 0, a step's first second giving 0. */
-export function timeStepSecondsRemaining(type: string, period: number, time: DateTime): number {
+function timeStepSecondsRemaining(type: string, period: number, time: DateTime): number {
   if (type !== 'totp' || !(period > 0)) return 0;
   const remaining = period - positiveModulo(unixSeconds(time), period);
   return remaining === period ? 0 : remaining;
 }
 
 /** Fraction of the time step still to run: 1.0 at its start, falling towards 0.0. */
-export function timeStepProgress(period: number, time: DateTime): number {
+function timeStepProgress(period: number, time: DateTime): number {
   if (!(period >= 1)) return 1.0;
   const seconds = time.millisecondsSinceEpoch / 1000;
   const fraction = (period - positiveModulo(seconds, period)) / period;
@@ -121,7 +121,7 @@ export function generateHotp(algorithm: string, counter: number, digits: number,
 }
 
 /** Trimmed and upper-cased: "SHA256" and "SHA512" select those, anything else HMAC-SHA-1. */
-export function hmacDigestByName(key: Uint8Array, message: Uint8Array, algorithm: string): Uint8Array {
+function hmacDigestByName(key: Uint8Array, message: Uint8Array, algorithm: string): Uint8Array {
   const name = algorithm.trim().toUpperCase();
   const selected: HmacAlgorithm = name === 'SHA256' || name === 'SHA512' ? name : 'SHA1';
   return hmacDigest(selected, key, message);

@@ -5,7 +5,7 @@ import { SnapshotChangeCounter } from './snapshot-change-counter';
 import { SyncSnapshot } from './sync-snapshot';
 
 /** Prefix of the cache key; the user id follows exactly as given. */
-export const SYNC_SNAPSHOT_KEY_PREFIX = 'sync_snapshot_v1_';
+const SYNC_SNAPSHOT_KEY_PREFIX = 'sync_snapshot_v1_';
 
 /**
  * The per-user cache of the last snapshot the server returned. Snapshots of different users live

@@ -33,7 +33,7 @@ export interface EncryptedBackupFileJson {
 export const UNSUPPORTED_BACKUP_FORMAT = 'Unsupported backup format';
 
 /** The message of a failed tag check: the passphrase is wrong or the file was changed. */
-export const BACKUP_AUTHENTICATION_FAILED = 'Wrong passphrase, or the backup file is damaged';
+const BACKUP_AUTHENTICATION_FAILED = 'Wrong passphrase, or the backup file is damaged';
 
 /** The cipher's tag check failed: a wrong passphrase, or a salt, nonce, ciphertext or tag that was changed. */
 export class BackupAuthenticationError extends Error {

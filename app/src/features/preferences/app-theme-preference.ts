@@ -5,6 +5,3 @@ export const AppThemePreference = {
   dark: 'dark',
 } as const;
 export type AppThemePreference = (typeof AppThemePreference)[keyof typeof AppThemePreference];
-
-/** Every theme choice, in the order the settings offer them. */
-export const APP_THEME_PREFERENCES: readonly AppThemePreference[] = Object.values(AppThemePreference);

@@ -1,6 +1,3 @@
-/** The platform channel to the browser extension. */
-export const EXTENSION_CHANNEL_NAME = 'authenticator/safari';
-
 /** One published authenticator, members in the order they are sent. Only TOTP entries are published. */
 export interface ExtensionEntry {
   readonly id: string;

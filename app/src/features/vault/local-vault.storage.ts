@@ -11,7 +11,7 @@ import {
 export const GUEST_SCOPE = 'guest';
 
 /** Base keys of the three per-scope values; the stored key is the base key, "__" and the scope. */
-export const VaultStorageKeys = {
+const VaultStorageKeys = {
   authenticators: 'local_authenticators_v2',
   deletedKeys: 'local_authenticator_tombstones_v2',
   deletedAuthenticators: 'local_deleted_authenticators_v2',
@@ -22,7 +22,7 @@ export const VaultStorageKeys = {
  * Keys of the earlier, unscoped layout. They belong to the guest scope, are read while its scoped
  * keys are absent, are never written, and are deleted only when all device data is cleared.
  */
-export const LegacyVaultStorageKeys = {
+const LegacyVaultStorageKeys = {
   authenticators: 'local_authenticators_v1',
   deletedKeys: 'local_authenticator_tombstones_v1',
   deletedAuthenticators: 'local_deleted_authenticators_v1',

@@ -119,7 +119,7 @@ export function nextSortOrderIn(list: readonly LocalAuthenticator[], isPinned: b
 }
 
 /** The deletion time the cloud gives each account deleted there (a later record wins), in first-seen order. */
-export function remoteDeletionTimes(records: readonly VaultRemoteRecord[]): Map<string, DateTime | null> {
+function remoteDeletionTimes(records: readonly VaultRemoteRecord[]): Map<string, DateTime | null> {
   const deletedAtByKey = new Map<string, DateTime | null>();
   for (const record of records) {
     if (record.isEnabled || record.secret.trim() === '') continue;

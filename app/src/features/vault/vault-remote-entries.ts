@@ -21,7 +21,7 @@ export interface VaultRemoteRecord extends RemoteIdentitySource {
 }
 
 /** Icons the cloud hands out when an account has none of its own. */
-export const PLACEHOLDER_ICONS: ReadonlySet<string> = new Set(['assets/logo/icon-48.png', 'assets/brand/shield.png']);
+const PLACEHOLDER_ICONS: ReadonlySet<string> = new Set(['assets/logo/icon-48.png', 'assets/brand/shield.png']);
 
 /** True for an icon worth keeping: not empty and not one of the placeholders. */
 export function hasMeaningfulIcon(icon: string): boolean {
