@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import { connect } from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -5,7 +6,7 @@ import { bearer, signUp } from '../../test-kit/account-flows';
 import { databaseKinds } from '../../test-kit/test-database';
 import { TestServer } from '../../test-kit/test-server';
 
-type Envelope = { code: number; msg: string; data: unknown };
+type Envelope = ApiEnvelope<unknown>;
 
 const syncLimit = 4096;
 

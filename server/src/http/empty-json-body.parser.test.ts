@@ -1,9 +1,10 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp } from '../../test-kit/account-flows';
 import { databaseKinds } from '../../test-kit/test-database';
 import { TestServer } from '../../test-kit/test-server';
 
-type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
+type Envelope<T = Record<string, unknown>> = ApiEnvelope<T>;
 
 /** The headers the app's client sends on every call: JSON content type even when nothing follows. */
 function appHeaders(token: string, withBody: boolean): Record<string, string> {

@@ -1,3 +1,4 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../app';
@@ -6,7 +7,7 @@ import { LogCapture } from '../../test-kit/log-capture';
 import { databaseKinds } from '../../test-kit/test-database';
 import { TestClock, TestServer } from '../../test-kit/test-server';
 
-type Envelope = { code: number; msg: string; data: unknown };
+type Envelope = ApiEnvelope<unknown>;
 
 const perIp = 4;
 const perAddress = 2;

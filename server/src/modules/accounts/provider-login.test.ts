@@ -1,10 +1,11 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { signUp } from '../../../test-kit/account-flows';
 import { GoogleIdentityServer } from '../../../test-kit/google-identity.server';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
 
-type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
+type Envelope<T = Record<string, unknown>> = ApiEnvelope<T>;
 type Session = { token: string; user: { id: string; email: string; username: string } };
 
 describe.each(databaseKinds)('Google sign-in on %s', (kind) => {

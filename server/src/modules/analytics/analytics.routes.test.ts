@@ -1,9 +1,9 @@
-import { analyticsLimits, type AnalyticsEvent } from '@quorvane/protocol';
+import { type ApiEnvelope, analyticsLimits, type AnalyticsEvent } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock, TestServer } from '../../../test-kit/test-server';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 const environment = {
   device_type: 'phone',

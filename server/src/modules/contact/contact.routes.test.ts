@@ -1,8 +1,9 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 const support = 'help-desk@quorvane.example';
 

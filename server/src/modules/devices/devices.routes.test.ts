@@ -1,10 +1,10 @@
-import type { DeviceEntry } from '@quorvane/protocol';
+import type { ApiEnvelope, DeviceEntry } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock, TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, signInAgain, type SignedInUser } from '../sync/signed-in-user.fixtures';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 describe.each(databaseKinds)('device endpoints on %s', (kind) => {
   let server: TestServer;

@@ -1,9 +1,9 @@
-import type { HelpData } from '@quorvane/protocol';
+import type { ApiEnvelope, HelpData } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../test-kit/test-server';
 import { helpSectionsFor } from './help-catalog';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 describe('GET help/app', () => {
   let server: TestServer;

@@ -1,4 +1,9 @@
-import { authenticatorNotFoundMessage, type SnapshotData, type UploadEntry } from '@quorvane/protocol';
+import {
+  type ApiEnvelope,
+  authenticatorNotFoundMessage,
+  type SnapshotData,
+  type UploadEntry,
+} from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock, TestServer } from '../../../test-kit/test-server';
@@ -6,7 +11,7 @@ import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-use
 import { withRemovalsTable } from './authenticator-removals.table';
 import { uploadEntry } from './sync.fixtures';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 const dayMs = 24 * 60 * 60 * 1000;
 

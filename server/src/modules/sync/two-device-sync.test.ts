@@ -1,11 +1,11 @@
-import type { AuthenticatorRecordData, SnapshotData, UploadEntry } from '@quorvane/protocol';
+import type { ApiEnvelope, AuthenticatorRecordData, SnapshotData, UploadEntry } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, signInAgain, type SignedInUser } from './signed-in-user.fixtures';
 import { uploadEntry } from './sync.fixtures';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 /**
  * One installation of the app talking to the server over real HTTP: it keeps the last snapshot

@@ -1,4 +1,4 @@
-import type { UploadEntry } from '@quorvane/protocol';
+import type { ApiEnvelope, UploadEntry } from '@quorvane/protocol';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
@@ -7,7 +7,7 @@ import { withUserRevisionLock } from '../sync/user-revision.lock';
 import { deviceMetadata, registerUser, type SignedInUser } from '../sync/signed-in-user.fixtures';
 import { uploadEntry } from '../sync/sync.fixtures';
 
-type Envelope<T = unknown> = { code: number; msg: string; data: T };
+type Envelope<T = unknown> = ApiEnvelope<T>;
 
 const libraryEntries = 150;
 

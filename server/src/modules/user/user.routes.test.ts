@@ -1,9 +1,10 @@
+import type { ApiEnvelope } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../../../test-kit/account-flows';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock, TestServer } from '../../../test-kit/test-server';
 
-type Envelope<T = Record<string, unknown>> = { code: number; msg: string; data: T };
+type Envelope<T = Record<string, unknown>> = ApiEnvelope<T>;
 
 describe.each(databaseKinds)('user endpoints on %s', (kind) => {
   let server: TestServer;
