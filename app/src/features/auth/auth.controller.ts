@@ -138,7 +138,7 @@ export class AuthController extends ChangeNotifier {
       const stored = await this._storage.readSession();
       if (stored === null) return;
       this._setSession(stored);
-      this._announce();
+      this.notifyListeners();
       await this._renew(stored);
     } finally {
       this._replace({ isBusy: false });
@@ -277,12 +277,12 @@ export class AuthController extends ChangeNotifier {
       this._state = { ...this._state, ...FLOW_RESET };
     } catch (error) {
       if (!(error instanceof Error) || isProgrammingError(error)) {
-        this._announce();
+        this.notifyListeners();
         throw error;
       }
       this._state = { ...this._state, errorMessage: error.message };
     }
-    this._announce();
+    this.notifyListeners();
   }
 
   /**
@@ -307,7 +307,7 @@ export class AuthController extends ChangeNotifier {
       if (this._state.session !== stored) return;
       await this._storage.clear();
       this._setSession(null);
-      this._announce();
+      this.notifyListeners();
       return;
     }
     // A sign-out or another sign-in while the server answered wins over the renewal.
@@ -359,10 +359,6 @@ export class AuthController extends ChangeNotifier {
 
   private _replace(changes: Partial<AuthState>): void {
     this._state = { ...this._state, ...changes };
-    this._announce();
-  }
-
-  private _announce(): void {
     this.notifyListeners();
   }
 }

@@ -44,12 +44,14 @@ function movingFactor(source: LocalOtpSource, time: DateTime): number | null {
   return Math.trunc(unixSeconds(time) / source.period);
 }
 
+/** Code text of a phone entry at `time`, or none when its secret, digits or period give no code. */
 export function generateLocalCode(entry: LocalOtpSource, time: DateTime): string | null {
   const counter = movingFactor(entry, time);
   if (counter === null) return null;
   return generateHotp(entry.algorithm, counter, entry.digits, entry.secret);
 }
 
+/** Seconds left in the entry's current time step; 0 for an entry that is not "totp". */
 export function localSecondsRemaining(entry: LocalOtpSource, time: DateTime): number {
   return timeStepSecondsRemaining(entry.type, entry.period, time);
 }
@@ -69,6 +71,7 @@ export function generateCode(record: CloudOtpSource, time: DateTime): string | n
   return generateLocalCode(record, time);
 }
 
+/** Seconds left in the record's current time step; 0 for a record that is not "totp". */
 export function secondsRemaining(record: CloudOtpSource, time: DateTime): number {
   return timeStepSecondsRemaining(record.type, record.period, time);
 }
@@ -132,10 +135,7 @@ function hmacDigestByName(key: Uint8Array, message: Uint8Array, algorithm: strin
  * leftover bits at the end are dropped.
  */
 export function decodeBase32(secret: string): Uint8Array {
-  const cleaned = secret
-    .toUpperCase()
-    .replace(/=/g, '')
-    .replace(/[^A-Z2-7]/g, '');
+  const cleaned = secret.toUpperCase().replace(/[^A-Z2-7]/g, '');
   const bytes = new Uint8Array(Math.floor((cleaned.length * 5) / 8));
   let buffer = 0;
   let bits = 0;

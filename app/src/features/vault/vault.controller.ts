@@ -351,11 +351,7 @@ export class VaultController extends ChangeNotifier {
     } finally {
       endWipe();
     }
-    if (target === this._loadingScope) {
-      this._installEmptyScope(target);
-    } else if (target === this._scope) {
-      this._installEmptyScope(this._scope);
-    }
+    if (target === this._loadingScope || target === this._scope) this._installEmptyScope(target);
   }
 
   /** Wipes every scope and the earlier storage layout (sign-out with clearing). */
