@@ -1,13 +1,5 @@
-import type { AnalyticsDelivery } from '@quorvane/protocol';
+import type { AnalyticsDelivery, AnalyticsDeliveryData } from '@quorvane/protocol';
 import type { AppDatabase } from '../../db/database.types';
-
-/** How a delivery was taken in. */
-export interface DeliveryOutcome {
-  /** Events stored now. */
-  readonly accepted: number;
-  /** Events ignored because their `event_id` was already stored for the installation (or repeated). */
-  readonly duplicates: number;
-}
 
 /**
  * Stored usage events: only the values of the fixed lists (the body schema admits nothing else),
@@ -17,7 +9,11 @@ export interface DeliveryOutcome {
 export class AnalyticsEventRepository {
   constructor(private readonly _db: AppDatabase) {}
 
-  async store(delivery: AnalyticsDelivery, receivedAt: number): Promise<DeliveryOutcome> {
+  /**
+   * Stores a delivery: `accepted` counts the events stored now, `duplicates` those ignored because
+   * their `event_id` was already stored for the installation (or repeated in the batch).
+   */
+  async store(delivery: AnalyticsDelivery, receivedAt: number): Promise<AnalyticsDeliveryData> {
     const unique = new Map(delivery.events.map((event) => [event.event_id, event]));
     const environment = JSON.stringify(delivery.environment);
     const rows = [...unique.values()].map((event) => ({
