@@ -43,7 +43,6 @@ export class BackgroundSync {
   private _auth: BackgroundSyncAuthSource | null = null;
   private _vault: VaultController | null = null;
   private _pendingTimer: unknown = null;
-  private _running = false;
   private _currentRun: Promise<void> | null = null;
   private _lastSeenRevision = 0;
   private _lastSeenToken: string | null = null;
@@ -61,7 +60,7 @@ export class BackgroundSync {
 
   /** A run is under way. */
   get isRunning(): boolean {
-    return this._running;
+    return this._currentRun !== null;
   }
 
   /** A run is scheduled and has not started yet. */
@@ -158,7 +157,7 @@ export class BackgroundSync {
   }
 
   private _runBackgroundSync(): void {
-    if (this._running) {
+    if (this._currentRun !== null) {
       // Never overlap: poll again after another delay until the run under way has ended.
       this._scheduleBackgroundSync();
       return;
@@ -166,9 +165,7 @@ export class BackgroundSync {
     const session = this._auth?.session ?? null;
     const vault = this._vault;
     if (session === null || vault === null || !this._isEligible()) return;
-    this._running = true;
     this._currentRun = this._sync(vault, session.token, session.user.id).finally(() => {
-      this._running = false;
       this._currentRun = null;
     });
   }
