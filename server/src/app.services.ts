@@ -35,7 +35,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The language of "X-Locale" (en, zh-CN, zh-TW, ja, de). */
     locale: SupportedLocale;
-    /** Set by the `requireAuth` pre-handler; null on routes without it. */
+    /** Set by `requireAuth` on account-scoped routes; null on the others. */
     auth: AuthContext | null;
   }
 }

@@ -53,14 +53,13 @@ export async function authenticateBeforeBody(request: FastifyRequest, _reply: Fa
 }
 
 /**
- * Pre-handler of every account-scoped route: resolves the bearer token to its user and device
- * and sets `request.auth`, or answers 401. Sessions idle for longer than the setting are ended.
- * Use it as `preValidation: requireAuth` (a request without a valid token is refused before its
- * body is judged) and read the caller with `authOf(request)`.
+ * First `preValidation` step of every account-scoped route (the app attaches it to each endpoint
+ * the contract marks as taking a token): resolves the bearer token to its user and device and
+ * sets `request.auth`, or answers 401, so a request without a valid token is refused before its
+ * body is judged. Sessions idle for longer than the setting are ended. Handlers read the caller
+ * with `authOf(request)`.
  */
 export async function requireAuth(request: FastifyRequest, _reply: FastifyReply): Promise<void> {
-  // The app guards every account-scoped endpoint of the contract already; a route may name the
-  // hook again without a second lookup.
   if (request.auth !== null) return;
   const { db, now } = request.server.services;
   const session = sessionsFoundEarly.get(request) ?? (await liveSession(request));

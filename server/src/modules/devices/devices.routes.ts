@@ -1,7 +1,7 @@
 import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authOf, requireAuth } from '../../auth/require-auth';
+import { authOf } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { deviceMessages } from './devices.messages';
@@ -20,7 +20,6 @@ export const devicesRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.listDevices.data),
         security: [{ bearer: [] }],
       },
-      preHandler: requireAuth,
     },
     async (request) => {
       const caller = authOf(request);
@@ -37,7 +36,6 @@ export const devicesRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.removeDevice.data),
         security: [{ bearer: [] }],
       },
-      preHandler: requireAuth,
     },
     async (request) => {
       const caller = authOf(request);

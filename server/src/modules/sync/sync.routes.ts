@@ -1,7 +1,7 @@
 import { endpoints, type SyncRequest } from '@quorvane/protocol';
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authOf, requireAuth } from '../../auth/require-auth';
+import { authOf } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { commonMessages } from '../../i18n/common.messages';
@@ -23,7 +23,6 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.snapshot.data),
         security: [{ bearer: [] }],
       },
-      preHandler: requireAuth,
     },
     async (request) =>
       okEnvelope(request.locale, await signedIn(() => sync.snapshot(authOf(request).userId, request.query))),
@@ -40,7 +39,6 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       bodyLimit: app.services.config.syncBodyLimitBytes,
       // The handler words a refusal itself, naming the entry at fault.
       attachValidation: true,
-      preHandler: requireAuth,
     },
     async (request) => {
       const failure = request.validationError;
@@ -64,7 +62,6 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.restoreAuthenticator.data),
         security: [{ bearer: [] }],
       },
-      preHandler: requireAuth,
     },
     async (request) => {
       found(await signedIn(() => sync.restore(authOf(request).userId, request.params.id)));
@@ -80,7 +77,6 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.permanentlyDeleteAuthenticator.data),
         security: [{ bearer: [] }],
       },
-      preHandler: requireAuth,
     },
     async (request) => {
       found(await signedIn(() => sync.permanentlyDelete(authOf(request).userId, request.params.id)));

@@ -1,7 +1,7 @@
 import { endpoints, type DeleteAccountData, type DeletionOptionsData } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authOf, requireAuth } from '../../auth/require-auth';
+import { authOf } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { accountMessages } from '../accounts/accounts.messages';
@@ -33,7 +33,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     {
       schema: { ...secured, response: okResponse(endpoints.profile.data) },
       onRequest: accountGuard.onRequest,
-      preValidation: [requireAuth, accountGuard.preValidation],
+      preValidation: accountGuard.preValidation,
     },
     async (request) => {
       return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
@@ -45,7 +45,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     {
       schema: { ...secured, response: okResponse(endpoints.deletionOptions.data) },
       onRequest: accountGuard.onRequest,
-      preValidation: [requireAuth, accountGuard.preValidation],
+      preValidation: accountGuard.preValidation,
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
@@ -60,7 +60,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     {
       schema: { ...secured, response: okResponse(endpoints.deletionCode.data) },
       onRequest: deletionGuard.onRequest,
-      preValidation: [requireAuth, deletionGuard.preValidation],
+      preValidation: deletionGuard.preValidation,
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
@@ -78,7 +78,7 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     {
       schema: { ...secured, body: endpoints.deleteAccount.body, response: okResponse(endpoints.deleteAccount.data) },
       onRequest: deletionGuard.onRequest,
-      preValidation: [requireAuth, deletionGuard.preValidation],
+      preValidation: deletionGuard.preValidation,
     },
     async (request) => {
       const user = await currentUser(authOf(request).userId);
