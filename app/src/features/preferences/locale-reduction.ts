@@ -1,10 +1,5 @@
 import { SUPPORTED_LOCALES, type SupportedLocale } from '../../app/supported-locales';
-import {
-  localeHeaderFor,
-  reduceToSupportedLocale,
-  type LocaleHeader,
-  type PlatformLocale,
-} from '../../core/network/locale-header';
+import { reduceToSupportedLocale, type LocaleHeader, type PlatformLocale } from '../../core/network/locale-header';
 
 /** A BCP 47 tag (an underscore separator as in "zh_TW" is accepted too), an `Intl.Locale`, or its codes. */
 export type LocaleInput = PlatformLocale;
@@ -30,11 +25,6 @@ export function normalizeSupportedLocale(locale: LocaleInput): SupportedLocale {
     default:
       return english;
   }
-}
-
-/** The locale text ("en", "zh-CN", "zh-TW", "ja" or "de") that goes with a locale. */
-export function localeHeaderForLocale(locale: LocaleInput): LocaleHeader {
-  return localeHeaderFor(locale);
 }
 
 /**

@@ -1,15 +1,11 @@
 import type { SupportedLocale } from '../../app/supported-locales';
+import { localeHeaderFor, type LocaleHeader } from '../../core/network/locale-header';
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import type { AnalyticsSwitch } from './analytics-switch';
 import { AppLanguagePreference } from './app-language-preference';
 import { AppThemePreference } from './app-theme-preference';
-import {
-  localeHeaderForLocale,
-  normalizeSupportedLocale,
-  type LocaleHeader,
-  type LocaleInput,
-} from './locale-reduction';
+import { normalizeSupportedLocale, type LocaleInput } from './locale-reduction';
 import { PreferenceKeys } from './preference-keys';
 
 /** Everything the preferences controller shows; replaced as a whole on every change. */
@@ -195,7 +191,7 @@ export class PreferencesController extends ChangeNotifier {
 
   /** The locale text ("en", "zh-CN", "zh-TW", "ja" or "de") that goes with a locale. */
   static localeHeaderFor(locale: LocaleInput): LocaleHeader {
-    return localeHeaderForLocale(locale);
+    return localeHeaderFor(locale);
   }
 
   /** Exactly "light" or "dark" choose a theme; anything else follows the system. */
