@@ -85,7 +85,7 @@ export class RequestIdentityService {
    * and cached until the user changes; lookups that fail fall back and never fail the caller.
    */
   async getUserAgent(): Promise<string> {
-    if (this._cachedUserAgent !== null && this._cachedUserAgent !== '') return this._cachedUserAgent;
+    if (this._cachedUserAgent !== null) return this._cachedUserAgent;
     const generation = this._userGeneration;
     const userId = this._currentUserId;
     const deviceInfo = this._requireDeviceInfo();
