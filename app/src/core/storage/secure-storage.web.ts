@@ -26,8 +26,6 @@ const AES_KEY_BITS = 256;
 export interface WebSecureStorageOptions {
   /** Separate databases keep separate stores (tests use one each). */
   readonly databaseName?: string;
-  readonly indexedDb?: IDBFactory;
-  readonly crypto?: Crypto;
 }
 
 /**
@@ -46,8 +44,8 @@ export class WebSecureStorage implements PlatformSecureStorage {
   constructor(options: WebSecureStorageOptions = {}) {
     this._databaseName = options.databaseName ?? WebSecureStorageLayout.defaultDatabaseName;
     // Only remembered here: the store can be built where IndexedDB is missing; its first use says so.
-    this._indexedDb = options.indexedDb ?? globalThis.indexedDB;
-    this._crypto = options.crypto ?? globalThis.crypto;
+    this._indexedDb = globalThis.indexedDB;
+    this._crypto = globalThis.crypto;
   }
 
   async read(key: string): Promise<string | null> {
