@@ -1,4 +1,4 @@
-import { endpoints, type SyncRequest } from '@quorvane/protocol';
+import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf } from '../../auth/require-auth';
@@ -47,9 +47,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         const path = (first?.instancePath ?? '').split('/').filter((part) => part !== '');
         throw uploadProblem(request.body, path, first?.message ?? failure.message);
       }
-      const upload: SyncRequest = request.body;
-      checkUploadEntries(upload);
-      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, upload)));
+      checkUploadEntries(request.body);
+      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, request.body)));
     },
   );
 
