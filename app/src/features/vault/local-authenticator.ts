@@ -114,7 +114,7 @@ export class LocalAuthenticator implements LocalAuthenticatorFields {
       ...stripUndefined(values),
       isPinned: this.isPinned,
       createdAt: this.createdAt,
-      deletedAt: clearDeletedAt ? null : deletedAt !== undefined && deletedAt !== null ? deletedAt : this.deletedAt,
+      deletedAt: clearDeletedAt ? null : (deletedAt ?? this.deletedAt),
     });
   }
 
