@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Builds the web app once before the end-to-end tests open it. */
-export default function buildApp(): void {
+export function setup(): void {
   if (process.env.E2E_SKIP_BUILD === '1') return;
   execFileSync(
     process.execPath,
