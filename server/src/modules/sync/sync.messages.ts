@@ -1,3 +1,4 @@
+import { authenticatorNotFoundMessage } from '@quorvane/protocol';
 import type { LocalizedText } from '../../i18n/localized-text';
 
 /** Replies of the sync endpoints. `{position}` counts entries from 1, `{label}` is the entry's name or id. */
@@ -16,12 +17,13 @@ export const syncMessages = {
     ja: '一度にアップロードできる認証項目は最大 {max} 件です。',
     de: 'Eine Übertragung darf höchstens {max} Einträge enthalten.',
   },
+  // Every language keeps the English phrase: the apps recognise an unknown record by it.
   notFound: {
-    en: 'Authenticator not found.',
-    'zh-CN': '未找到该验证器（Authenticator not found）。',
-    'zh-TW': '找不到該驗證器（Authenticator not found）。',
-    ja: '認証項目が見つかりません（Authenticator not found）。',
-    de: 'Eintrag nicht gefunden (Authenticator not found).',
+    en: `${authenticatorNotFoundMessage}.`,
+    'zh-CN': `未找到该验证器（${authenticatorNotFoundMessage}）。`,
+    'zh-TW': `找不到該驗證器（${authenticatorNotFoundMessage}）。`,
+    ja: `認証項目が見つかりません（${authenticatorNotFoundMessage}）。`,
+    de: `Eintrag nicht gefunden (${authenticatorNotFoundMessage}).`,
   },
 } as const satisfies Record<string, LocalizedText>;
 
