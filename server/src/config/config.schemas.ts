@@ -59,3 +59,5 @@ export const configEnvironmentSchema = z.object({
   RATE_LIMIT_PER_ADDRESS: positiveInteger.default(10),
   SERVE_WEB_APP: booleanText.default(true),
 });
+
+export type ConfigEnvironment = z.infer<typeof configEnvironmentSchema>;

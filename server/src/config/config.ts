@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { configEnvironmentSchema, defaultAppOrigins } from './config.schemas';
+import { configEnvironmentSchema, defaultAppOrigins, type ConfigEnvironment } from './config.schemas';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -10,7 +10,7 @@ export type DatabaseSetting =
 
 /** The server's settings after validation; see server/README.md for every variable. */
 export interface ServerConfig {
-  readonly mode: 'development' | 'production' | 'test';
+  readonly mode: ConfigEnvironment['NODE_ENV'];
   readonly host: string;
   readonly port: number;
   readonly publicUrl: string;
@@ -19,7 +19,7 @@ export interface ServerConfig {
   readonly databasePoolSize: number;
   /** Folder of the built web app, or null when it is not served. */
   readonly webRoot: string | null;
-  readonly logLevel: string;
+  readonly logLevel: ConfigEnvironment['LOG_LEVEL'];
   readonly trustProxy: boolean | string;
   readonly corsOrigins: readonly string[];
   readonly smtpUrl: string | null;
