@@ -2,6 +2,7 @@ import { createContext, useContext, type ReactNode } from 'react';
 import type { ChangeNotifier } from '../state/change-notifier';
 import { useController } from './use-controller';
 
+/** A provider for one kind of controller and the hooks that read it below the provider. */
 export interface ControllerScope<C extends ChangeNotifier> {
   /** Carries `controller` to every component below it. */
   Provider: (props: { controller: C; children?: ReactNode }) => ReactNode;
@@ -14,6 +15,7 @@ export interface ControllerScope<C extends ChangeNotifier> {
   useSelector<T>(selector: (controller: C) => T): T;
 }
 
+/** A new scope; `name` is its React display name and names it in the error of a lookup without it. */
 export function createControllerScope<C extends ChangeNotifier>(name: string): ControllerScope<C> {
   const Context = createContext<C | null>(null);
   Context.displayName = name;

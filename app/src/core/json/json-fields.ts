@@ -3,6 +3,7 @@ import { FormatError } from './format-error';
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
 export type JsonObject = { [key: string]: JsonValue };
 
+/** A JSON object: not null, not an array. */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -54,6 +55,7 @@ export function readObject(object: JsonObject, key: string): JsonObject {
   return value;
 }
 
+/** The JSON type of a value in words ("an integer", "a text", "nothing"), for error messages. */
 export function describeJsonType(value: JsonValue | undefined): string {
   if (value === undefined) return 'nothing';
   if (value === null) return 'null';

@@ -2,6 +2,10 @@ import { AppLifecycleState, type AppLifecycle } from './app-lifecycle';
 
 type Listener = (state: AppLifecycleState) => void;
 
+/**
+ * The web build's lifecycle, read from page visibility and window focus. It listens to the page
+ * only while someone observes it.
+ */
 export class WebAppLifecycle implements AppLifecycle {
   private readonly _listeners = new Set<Listener>();
   private _state: AppLifecycleState;

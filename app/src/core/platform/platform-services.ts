@@ -35,10 +35,12 @@ export interface PlatformServices {
 /** The native plug-ins of the Android build, in the order they are registered at start. */
 export const ANDROID_NATIVE_PLUGINS = ['SocialLogin', 'NativeBiometric', 'App', 'Device', 'Clipboard'] as const;
 
+/** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android' ? 'android' : 'web';
 }
 
+/** The platform implementations for `kind`, created once at start. */
 export function createPlatformServices(kind: PlatformKind = detectPlatformKind()): PlatformServices {
   const random = new WebCryptoSecureRandom();
   if (kind === 'android') {

@@ -12,6 +12,7 @@ export interface SecureRandom {
 
 const UINT32_RANGE = 0x1_0000_0000;
 
+/** `SecureRandom` over WebCrypto's `getRandomValues` (a given source in tests). */
 export class WebCryptoSecureRandom implements SecureRandom {
   constructor(private readonly source: Pick<Crypto, 'getRandomValues'> = globalThis.crypto) {}
 

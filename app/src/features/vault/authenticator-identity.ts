@@ -14,6 +14,7 @@ export function localAuthenticatorCloudFriendlyName(entry: LocalAuthenticator): 
   return account === '' ? entry.displayLabel : `${entry.displayLabel}:${account}`;
 }
 
+/** The identity key of a phone entry, made from its cloud friendly name. */
 export function localAuthenticatorIdentityKey(entry: LocalAuthenticator): string {
   return authenticatorIdentityKey(localAuthenticatorCloudFriendlyName(entry), entry.secret, entry.type);
 }
@@ -25,6 +26,7 @@ export interface RemoteIdentitySource {
   readonly type: string;
 }
 
+/** The identity key of a cloud record; equals the key of the phone entry made from it. */
 export function remoteAuthenticatorIdentityKey(record: RemoteIdentitySource): string {
   return authenticatorIdentityKey(record.cloudFriendlyName, record.secret, record.type);
 }

@@ -14,6 +14,7 @@ export interface VaultImportPayloadFields {
 
 export type VaultImportPayloadChanges = Partial<Omit<VaultImportPayloadFields, 'sortOrder'>>;
 
+/** One immutable payload: made by the otpauth parser, from a stored entry, or by normalization. */
 export class VaultImportPayload implements VaultImportPayloadFields {
   readonly label: string;
   readonly accountName: string;
