@@ -4,16 +4,8 @@ import { loadConfig, type ServerConfig } from '../src/config/config';
 import type { Mailer } from '../src/mail/mailer';
 import { LogCapture } from './log-capture';
 import { SmtpSink } from './smtp-sink';
+import type { TestClock } from './test-clock';
 import { createTestDatabase, type DatabaseKind, type TestDatabase } from './test-database';
-
-/** A clock the test moves forward. */
-export class TestClock {
-  constructor(private _now: number = Date.now()) {}
-  readonly now = (): number => this._now;
-  advance(ms: number): void {
-    this._now += ms;
-  }
-}
 
 export interface TestServerOptions {
   /** Extra environment settings, as the server reads them. */

@@ -5,7 +5,8 @@ import { buildApp } from '../app';
 import { openDatabase, type DatabaseHandle } from '../db/database';
 import { LogCapture } from '../../test-kit/log-capture';
 import { databaseKinds } from '../../test-kit/test-database';
-import { TestClock, TestServer } from '../../test-kit/test-server';
+import { TestClock } from '../../test-kit/test-clock';
+import { TestServer } from '../../test-kit/test-server';
 
 type Envelope = ApiEnvelope<unknown>;
 

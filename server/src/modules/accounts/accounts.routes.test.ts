@@ -2,7 +2,8 @@ import type { ApiEnvelope } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../../../test-kit/account-flows';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestClock, TestServer } from '../../../test-kit/test-server';
+import { TestClock } from '../../../test-kit/test-clock';
+import { TestServer } from '../../../test-kit/test-server';
 
 type Envelope<T = Record<string, unknown>> = ApiEnvelope<T>;
 

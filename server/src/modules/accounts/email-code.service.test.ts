@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../../../test-kit/account-flows';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestClock, TestServer } from '../../../test-kit/test-server';
+import { TestClock } from '../../../test-kit/test-clock';
+import { TestServer } from '../../../test-kit/test-server';
 import { emailCodeRules } from './email-code.service';
 
 const parallel = 8;

@@ -1,7 +1,8 @@
 import type { ApiEnvelope, DeviceEntry } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestClock, TestServer } from '../../../test-kit/test-server';
+import { TestClock } from '../../../test-kit/test-clock';
+import { TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, signInAgain, type SignedInUser } from '../sync/signed-in-user.fixtures';
 
 type Envelope<T = unknown> = ApiEnvelope<T>;

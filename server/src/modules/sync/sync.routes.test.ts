@@ -6,7 +6,8 @@ import {
 } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../../test-kit/test-database';
-import { TestClock, TestServer } from '../../../test-kit/test-server';
+import { TestClock } from '../../../test-kit/test-clock';
+import { TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { withRemovalsTable } from './authenticator-removals.table';
 import { uploadEntry } from './sync.fixtures';
