@@ -50,7 +50,7 @@ export class LocalVaultStorage {
 
   async readDeletedKeys(scope: string): Promise<string[]> {
     const text = await this._readValue('deletedKeys', scope);
-    return text === null || text === '' ? [] : decodeDeletedKeys(text);
+    return text === null ? [] : decodeDeletedKeys(text);
   }
 
   async readDeletedAuthenticators(scope: string): Promise<LocalAuthenticator[]> {
@@ -72,8 +72,7 @@ export class LocalVaultStorage {
   /** The registered scopes, "guest" always among them (put first when the registry lacks it). */
   async readKnownScopes(): Promise<string[]> {
     const text = await this._storage.read(VaultStorageKeys.scopes);
-    if (text === null || text === '') return [GUEST_SCOPE];
-    const scopes = decodeDeletedKeys(text);
+    const scopes = text === null ? [] : decodeDeletedKeys(text);
     return scopes.includes(GUEST_SCOPE) ? scopes : [GUEST_SCOPE, ...scopes];
   }
 
