@@ -2,7 +2,7 @@ import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
 const ENTRY = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-export const DEFAULT_BUNDLE = fileURLToPath(new URL('../dist/quorvane-recovery.js', import.meta.url));
+const DEFAULT_BUNDLE = fileURLToPath(new URL('../dist/quorvane-recovery.js', import.meta.url));
 
 /**
  * Bundles the tool and the app modules it uses into one ES module for Node 24, so an installed

@@ -1,6 +1,7 @@
 import { parseArgs } from 'node:util';
 import { DateTime } from '../../app/src/core/time/date-time';
 import { UsageError } from './cli-errors';
+import { PASSPHRASE_VARIABLE } from './passphrase-source';
 
 export const TOOL_NAME = 'quorvane-recovery';
 
@@ -13,7 +14,7 @@ export const USAGE = `Usage:
       a new backup file from otpauth:// links, one a line
 
 The passphrase is read from the first line of --passphrase-file, else from the
-QUORVANE_BACKUP_PASSPHRASE environment variable, else typed at the terminal without echo.
+${PASSPHRASE_VARIABLE} environment variable, else typed at the terminal without echo.
 Exit status: 0 success, 1 bad input (wrong passphrase, damaged or unreadable file), 2 usage.
 `;
 
@@ -65,7 +66,7 @@ export function parseCliArguments(argv: readonly string[]): CliCommand {
   if (values.passphrase !== undefined) {
     // Command lines end up in shell histories and process listings.
     throw new UsageError(
-      'The passphrase is never taken from the command line: use --passphrase-file or QUORVANE_BACKUP_PASSPHRASE',
+      `The passphrase is never taken from the command line: use --passphrase-file or ${PASSPHRASE_VARIABLE}`,
     );
   }
   if (name === undefined) throw new UsageError('No command given');
