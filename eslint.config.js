@@ -5,15 +5,29 @@ import tseslint from 'typescript-eslint';
 /** Folders whose code knows no framework: no React, no Ionic, no Capacitor. */
 const frameworkFreeRestriction = {
   patterns: [
-    { group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom'], message: 'Domain and service code knows no React.' },
+    {
+      group: ['react', 'react-dom', 'react-dom/*', 'react-router', 'react-router-dom'],
+      message: 'Domain and service code knows no React.',
+    },
     { group: ['@ionic/*'], message: 'Domain and service code knows no Ionic.' },
-    { group: ['@capacitor/*', '@capgo/*', '@capacitor-community/*'], message: 'Only app/src/core/platform imports Capacitor plug-ins.' },
+    {
+      group: ['@capacitor/*', '@capgo/*', '@capacitor-community/*'],
+      message: 'Only app/src/core/platform imports Capacitor plug-ins.',
+    },
   ],
 };
 
 export default tseslint.config(
   {
-    ignores: ['**/dist/**', '**/node_modules/**', '.tools/**', 'app/android/**', '**/*.d.ts', 'coverage/**', '.test-results/**'],
+    ignores: [
+      '**/dist/**',
+      '**/node_modules/**',
+      '.tools/**',
+      'app/android/**',
+      '**/*.d.ts',
+      'coverage/**',
+      '.test-results/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,7 +37,10 @@ export default tseslint.config(
       '@typescript-eslint/no-explicit-any': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      'no-restricted-syntax': ['error', { selector: 'TSEnumDeclaration', message: 'Use an `as const` object and a union type.' }],
+      'no-restricted-syntax': [
+        'error',
+        { selector: 'TSEnumDeclaration', message: 'Use an `as const` object and a union type.' },
+      ],
     },
   },
   {
