@@ -20,21 +20,12 @@ export async function withUserRevisionLock<T>(
   work: (trx: SyncDatabase, revision: number) => Promise<T>,
 ): Promise<T> {
   if (dialect === 'postgres') {
-    return db.transaction().execute(async (trx) => {
-      const row = await trx
-        .selectFrom('users')
-        .select('revision')
-        .where('id', '=', userId)
-        .forUpdate()
-        .executeTakeFirst();
-      if (row === undefined) throw new UserGoneError('The user no longer exists');
-      return work(withRemovalsTable(trx), Number(row.revision));
-    });
+    return db.transaction().execute((trx) => workOnRevision(trx, userId, work, { rowLock: true }));
   }
   return db.connection().execute(async (connection) => {
     await sql`begin immediate`.execute(connection);
     try {
-      const result = await lockedSqliteWork(connection, userId, work);
+      const result = await workOnRevision(connection, userId, work, { rowLock: false });
       await sql`commit`.execute(connection);
       return result;
     } catch (error) {
@@ -45,14 +36,17 @@ export async function withUserRevisionLock<T>(
   });
 }
 
-async function lockedSqliteWork<T>(
-  connection: Kysely<DatabaseSchema>,
+/** Reads the user's revision inside the transaction (PostgreSQL: locking its row) and runs `work`. */
+async function workOnRevision<T>(
+  trx: Kysely<DatabaseSchema>,
   userId: string,
   work: (trx: SyncDatabase, revision: number) => Promise<T>,
+  options: { readonly rowLock: boolean },
 ): Promise<T> {
-  const row = await connection.selectFrom('users').select('revision').where('id', '=', userId).executeTakeFirst();
+  const query = trx.selectFrom('users').select('revision').where('id', '=', userId);
+  const row = await (options.rowLock ? query.forUpdate() : query).executeTakeFirst();
   if (row === undefined) throw new UserGoneError('The user no longer exists');
-  return work(withRemovalsTable(connection), Number(row.revision));
+  return work(withRemovalsTable(trx), Number(row.revision));
 }
 
 /** Stores the user's new revision inside the locked transaction. */
