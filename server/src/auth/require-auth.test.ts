@@ -1,6 +1,5 @@
 import type { ApiEnvelope } from '@quorvane/protocol';
-import { connect } from 'node:net';
-import type { AddressInfo } from 'node:net';
+import { connect, type AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { bearer, signUp } from '../../test-kit/account-flows';
 import { databaseKinds } from '../../test-kit/test-database';

@@ -1,6 +1,5 @@
 import type { SupportedLocale } from '@quorvane/protocol';
-import type { LocalizedText } from '../../i18n/localized-text';
-import { localize } from '../../i18n/localized-text';
+import { localize, type LocalizedText } from '../../i18n/localized-text';
 import type { MailMessage } from '../../mail/mailer';
 
 export const emailCodePurposes = ['registration', 'password_reset', 'account_deletion'] as const;
