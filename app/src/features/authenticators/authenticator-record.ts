@@ -8,6 +8,7 @@ import {
   type JsonValue,
 } from '../../core/json/json-fields';
 import { DateTime } from '../../core/time/date-time';
+import { DEFAULT_LABEL } from '../vault/vault-normalization';
 
 export interface AuthenticatorRecordFields {
   /** The server's id of the record. */
@@ -49,8 +50,6 @@ export interface AuthenticatorRecordJson {
   credentials: { secret: string; icon: string; account_name: string; codes: string[] };
 }
 
-const DEFAULT_NAME = 'Authenticator';
-
 /** One cloud authenticator as the app receives it from the server. Immutable. */
 export class AuthenticatorRecord implements AuthenticatorRecordFields {
   readonly id: string;
@@ -90,7 +89,7 @@ export class AuthenticatorRecord implements AuthenticatorRecordFields {
   /** The friendly name trimmed; "Authenticator" when that is empty. */
   get displayName(): string {
     const name = this.friendlyName.trim();
-    return name === '' ? DEFAULT_NAME : name;
+    return name === '' ? DEFAULT_LABEL : name;
   }
 
   /**
@@ -164,7 +163,7 @@ export class AuthenticatorRecord implements AuthenticatorRecordFields {
     return new AuthenticatorRecord({
       id: readText(json, 'id', ''),
       type: readText(json, 'type', 'totp'),
-      friendlyName: readText(json, 'friendly_name', DEFAULT_NAME),
+      friendlyName: readText(json, 'friendly_name', DEFAULT_LABEL),
       algorithm: readText(json, 'algorithm', 'SHA1'),
       digits: readInteger(json, 'digits', 6),
       period: readInteger(json, 'period', 30),

@@ -2,10 +2,8 @@ import type { DateTime } from '../../core/time/date-time';
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
 import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
-import { splitFriendlyName } from '../vault/vault-normalization';
+import { DEFAULT_LABEL, splitFriendlyName } from '../vault/vault-normalization';
 import type { ExtensionEntry } from './extension-channel';
-
-const DEFAULT_LABEL = 'Authenticator';
 
 /** What the published list is merged from. */
 export interface PublishedEntriesInputs {

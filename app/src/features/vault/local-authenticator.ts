@@ -11,6 +11,7 @@ import {
   type JsonValue,
 } from '../../core/json/json-fields';
 import { VaultImportPayload } from './vault-import-payload';
+import { DEFAULT_LABEL } from './vault-normalization';
 
 export interface LocalAuthenticatorFields {
   readonly id: string;
@@ -91,7 +92,7 @@ export class LocalAuthenticator implements LocalAuthenticatorFields {
 
   get displayLabel(): string {
     const label = this.label.trim();
-    return label === '' ? 'Authenticator' : label;
+    return label === '' ? DEFAULT_LABEL : label;
   }
 
   get displayAccount(): string {

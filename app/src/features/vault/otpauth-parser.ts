@@ -1,5 +1,6 @@
 import { FormatError } from '../../core/json/format-error';
 import { VaultImportPayload } from './vault-import-payload';
+import { DEFAULT_LABEL, normalizeAlgorithm } from './vault-normalization';
 
 export const OtpAuthParseMessage = {
   unsupportedContent: 'Unsupported QR content',
@@ -61,12 +62,12 @@ export const OtpAuthParser = {
       throw new OtpAuthFormatError(OtpAuthParseMessage.invalidSecret);
     }
 
-    const algorithm = normalizeAlgorithm(parameters.get('algorithm'));
+    const algorithm = normalizeAlgorithm(parameters.get('algorithm') ?? '');
     const digits = parseDigits(parameters.get('digits'));
     const period = parsePositiveInt(parameters.get('period'));
     const counter = parseCounter(parameters.get('counter'));
 
-    if (issuer === '') issuer = account === '' ? 'Authenticator' : account;
+    if (issuer === '') issuer = account === '' ? DEFAULT_LABEL : account;
 
     return new VaultImportPayload({
       label: issuer,
@@ -135,12 +136,6 @@ function parseDecimal(text: string | undefined): number | null {
   if (text === undefined || !/^\s*[+-]?\d+\s*$/.test(text)) return null;
   const value = Number(text.trim());
   return Number.isSafeInteger(value) ? value : null;
-}
-
-function normalizeAlgorithm(text: string | undefined): string {
-  if (text === undefined) return 'SHA1';
-  const name = text.trim().toUpperCase().replace(/-/g, '');
-  return name === 'SHA256' || name === 'SHA512' ? name : 'SHA1';
 }
 
 function parseDigits(text: string | undefined): number {
