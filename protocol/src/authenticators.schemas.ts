@@ -22,6 +22,9 @@ export const syncLimits = {
   // A phone keeps any step of at least one second that a link gives it; the bound is the range of
   // the stored column, so no account the phone holds can stop its whole library from syncing.
   maxPeriod: 2_147_483_647,
+  // The range of the stored column; the apps send list positions, far inside it.
+  minSortOrder: -2_147_483_648,
+  maxSortOrder: 2_147_483_647,
 } as const;
 
 /** Base32 text as the apps keep it (either case, optional padding, spaces or dashes as group marks). */
@@ -48,7 +51,7 @@ export const uploadEntrySchema = z.object({
   counter: z.number().int().min(0),
   is_enabled: z.union([z.literal(0), z.literal(1)]),
   deleted_at: isoDateTimeSchema.nullish(),
-  sort_order: z.number().int(),
+  sort_order: z.number().int().min(syncLimits.minSortOrder).max(syncLimits.maxSortOrder),
 });
 export type UploadEntry = z.infer<typeof uploadEntrySchema>;
 

@@ -44,6 +44,8 @@ describe('validateSyncUpload', () => {
     ['9 digits', { digits: 9 }, 'its digits must be 6, 7 or 8'],
     ['a period of 0', { period: 0 }, 'its period must be'],
     ['a period beyond the stored range', { period: 2_147_483_648 }, 'its period must be'],
+    ['a sort order beyond the stored range', { sort_order: 2_147_483_648 }, 'its sort order must be'],
+    ['a sort order below the stored range', { sort_order: -2_147_483_649 }, 'its sort order must be'],
     ['a negative counter', { counter: -1 }, 'its counter must be'],
     ['a fractional counter', { counter: 1.5 }, 'its counter must be'],
     ['a text where digits belong', { digits: '6' }, 'its digits must be'],

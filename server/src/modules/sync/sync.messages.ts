@@ -149,11 +149,11 @@ export const entryProblems = {
     de: 'sein Löschzeitpunkt muss ein ISO-8601-Zeitpunkt oder null sein',
   },
   sortOrder: {
-    en: 'its sort order must be a whole number',
-    'zh-CN': '排序值必须是整数',
-    'zh-TW': '排序值必須是整數',
-    ja: '並び順は整数である必要があります',
-    de: 'seine Sortierposition muss eine ganze Zahl sein',
+    en: 'its sort order must be a whole number from -2,147,483,648 to 2,147,483,647',
+    'zh-CN': '排序值必须是 -2147483648 到 2147483647 之间的整数',
+    'zh-TW': '排序值必須是 -2147483648 到 2147483647 之間的整數',
+    ja: '並び順は -2147483648～2147483647 の整数である必要があります',
+    de: 'seine Sortierposition muss eine ganze Zahl von -2.147.483.648 bis 2.147.483.647 sein',
   },
 } as const satisfies Record<string, LocalizedText>;
 

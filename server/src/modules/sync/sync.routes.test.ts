@@ -217,6 +217,22 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
       });
     });
 
+    it('keeps sort orders at both ends of the stored range and refuses one past them with 400', async () => {
+      const user = await newUser();
+      const data = await synced(
+        user,
+        [uploadEntry('top', { sort_order: 2_147_483_647 }), uploadEntry('bottom', { sort_order: -2_147_483_648 })],
+        0,
+      );
+      expect(data.authenticators.map((record) => [record.id, record.sort_order])).toEqual([
+        ['bottom', -2_147_483_648],
+        ['top', 2_147_483_647],
+      ]);
+      const reply = await upload(user, [uploadEntry('past', { sort_order: 2_147_483_648 })], data.snapshot_revision);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json<Envelope>().msg).toContain('its sort order must be');
+    });
+
     it('words the refusal in the language of X-Locale', async () => {
       const user = await newUser();
       const reply = await server.inject({
