@@ -7,6 +7,9 @@ import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
+import type { HardwareBack } from './hardware-back';
+import { CapacitorHardwareBack } from './hardware-back.capacitor';
+import { WebHardwareBack } from './hardware-back.web';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -28,6 +31,8 @@ export interface PlatformServices {
   readonly deviceInfo: DeviceInfo;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
+  readonly hardwareBack: HardwareBack;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -53,6 +58,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
+      hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -65,6 +71,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     secureStorage: new WebSecureStorage(),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],
   };
 }
