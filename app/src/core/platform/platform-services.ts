@@ -11,6 +11,9 @@ import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
+import type { HardwareBack } from './hardware-back';
+import { CapacitorHardwareBack } from './hardware-back.capacitor';
+import { WebHardwareBack } from './hardware-back.web';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -47,6 +50,8 @@ export interface PlatformServices {
   readonly filePicker: FilePicker;
   /** Opens a web address outside the app. */
   readonly urlLauncher: UrlLauncher;
+  /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
+  readonly hardwareBack: HardwareBack;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -85,6 +90,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
+      hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -100,6 +106,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     fileSharing: new WebFileSharing(),
     filePicker: new WebFilePicker(),
     urlLauncher: new WebUrlLauncher(),
+    hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],
   };
 }
