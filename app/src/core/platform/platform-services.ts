@@ -1,3 +1,4 @@
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
@@ -5,6 +6,9 @@ import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import type { Clipboard } from './clipboard';
+import { CapacitorClipboard, SENSITIVE_CLIPBOARD_PLUGIN_NAME, sensitiveClipboardPlugin } from './clipboard.capacitor';
+import { WebClipboard } from './clipboard.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
@@ -28,12 +32,17 @@ export interface PlatformServices {
   readonly deviceInfo: DeviceInfo;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** The system clipboard (codes are written as sensitive clips on Android). */
+  readonly clipboard: Clipboard;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
 
 /** The native plug-ins of the Android build, in the order they are registered at start. */
 export const ANDROID_NATIVE_PLUGINS = ['SocialLogin', 'NativeBiometric', 'App', 'Device', 'Clipboard'] as const;
+
+/** The plug-ins of the app's own Android sources (registered by `MainActivity`), checked at start too. */
+export const APP_NATIVE_PLUGINS = [SENSITIVE_CLIPBOARD_PLUGIN_NAME] as const;
 
 /** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
@@ -53,7 +62,8 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
-      pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
+      clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
+      pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
         Capacitor.isPluginAvailable(name),
       ),
     };
@@ -65,6 +75,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     secureStorage: new WebSecureStorage(),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    clipboard: new WebClipboard(),
     pluginRegistrations: [],
   };
 }
