@@ -1,4 +1,9 @@
-import { BiometryType, type AvailableResult, type BiometricOptions, type IsAvailableOptions } from '@capgo/capacitor-native-biometric';
+import {
+  BiometryType,
+  type AvailableResult,
+  type BiometricOptions,
+  type IsAvailableOptions,
+} from '@capgo/capacitor-native-biometric';
 import { describe, expect, it } from 'vitest';
 import { CapacitorBiometricAuth, type NativeBiometricAuthPlugin } from './biometric-auth.capacitor';
 

@@ -44,8 +44,7 @@ export class WebBiometricAuth implements BiometricAuth {
   private readonly _displayName: () => string;
   private readonly _credentials: Pick<CredentialsContainer, 'create' | 'get'> | undefined;
   private readonly _publicKeyCredential:
-    | Pick<typeof PublicKeyCredential, 'isUserVerifyingPlatformAuthenticatorAvailable'>
-    | undefined;
+    Pick<typeof PublicKeyCredential, 'isUserVerifyingPlatformAuthenticatorAvailable'> | undefined;
 
   constructor({ storage, random, displayName, credentials, publicKeyCredential }: WebBiometricAuthDependencies) {
     this._storage = storage;
@@ -68,7 +67,8 @@ export class WebBiometricAuth implements BiometricAuth {
   }
 
   async authenticate({ biometricOnly }: BiometricAuthRequest): Promise<boolean> {
-    if (!(await this.isDeviceSupported())) throw new Error('WebAuthn is not available on this page');
+    // Without a platform authenticator the browser would wait for a security key instead.
+    if (!(await this.canCheckBiometrics())) throw new Error('This device has no platform authenticator');
     const keptId = biometricOnly ? null : await this._storage.read(WEB_LOCK_CREDENTIAL_KEY);
     return keptId === null ? this._createCredential() : this._assert(keptId);
   }
@@ -100,7 +100,10 @@ export class WebBiometricAuth implements BiometricAuth {
     if (!(response instanceof AuthenticatorAttestationResponse)) throw new Error('WebAuthn gave no attestation');
     if (!matchesChallenge(response.clientDataJSON, 'webauthn.create', challenge)) return false;
     if (!userVerified(response.getAuthenticatorData())) return false;
-    await this._storage.write(WEB_LOCK_CREDENTIAL_KEY, toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)));
+    await this._storage.write(
+      WEB_LOCK_CREDENTIAL_KEY,
+      toBase64Url(new Uint8Array((credential as PublicKeyCredential).rawId)),
+    );
     return true;
   }
 

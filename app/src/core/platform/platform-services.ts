@@ -5,6 +5,9 @@ import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import type { BiometricAuth } from './biometric-auth';
+import { CapacitorBiometricAuth } from './biometric-auth.capacitor';
+import { WebBiometricAuth } from './biometric-auth.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
@@ -26,6 +29,8 @@ export interface PlatformServices {
   readonly secureStorage: PlatformSecureStorage;
   /** Facts about the device and the installed app (usage analytics, request identity). */
   readonly deviceInfo: DeviceInfo;
+  /** Biometric and device-credential checks (BiometricPrompt on Android, WebAuthn on the web build). */
+  readonly biometricAuth: BiometricAuth;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
   /** The native plug-ins to register before the first screen (none on the web build). */
@@ -49,6 +54,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       random,
       lifecycle: new CapacitorAppLifecycle(),
       secureStorage: new CapacitorSecureStore(NativeBiometric),
+      biometricAuth: new CapacitorBiometricAuth(NativeBiometric),
       deviceInfo: new CapacitorDeviceInfo(),
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
@@ -58,11 +64,14 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       ),
     };
   }
+  const secureStorage = new WebSecureStorage();
   return {
     kind,
     random,
     lifecycle: new WebAppLifecycle(),
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
+    // The browser may show this name with its prompt; the page title is the app's name.
+    biometricAuth: new WebBiometricAuth({ storage: secureStorage, random, displayName: () => document.title }),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
     pluginRegistrations: [],

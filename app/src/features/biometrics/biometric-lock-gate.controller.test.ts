@@ -74,10 +74,34 @@ async function unlockThroughPrompt(setup: Awaited<ReturnType<typeof openGate>>):
 
 describe('whether the gate covers its content', () => {
   it.each([
-    { case: 'preferences not ready, nothing protected', restored: false, stored: {}, parameters: { hasProtectedContent: false }, covered: true },
-    { case: 'preferences not ready, gate not active', restored: false, stored: {}, parameters: { isActive: false }, covered: true },
-    { case: 'locked but not the current page', restored: true, stored: LOCK_ON, parameters: { isActive: false }, covered: false },
-    { case: 'lock on but nothing protected', restored: true, stored: LOCK_ON, parameters: { hasProtectedContent: false }, covered: false },
+    {
+      case: 'preferences not ready, nothing protected',
+      restored: false,
+      stored: {},
+      parameters: { hasProtectedContent: false },
+      covered: true,
+    },
+    {
+      case: 'preferences not ready, gate not active',
+      restored: false,
+      stored: {},
+      parameters: { isActive: false },
+      covered: true,
+    },
+    {
+      case: 'locked but not the current page',
+      restored: true,
+      stored: LOCK_ON,
+      parameters: { isActive: false },
+      covered: false,
+    },
+    {
+      case: 'lock on but nothing protected',
+      restored: true,
+      stored: LOCK_ON,
+      parameters: { hasProtectedContent: false },
+      covered: false,
+    },
     { case: 'lock off', restored: true, stored: {}, parameters: {}, covered: false },
     { case: 'lock on, protected, current', restored: true, stored: LOCK_ON, parameters: {}, covered: true },
   ])('$case: covered is $covered', async ({ restored, stored, parameters, covered }) => {

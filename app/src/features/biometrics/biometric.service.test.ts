@@ -10,14 +10,11 @@ describe('BiometricService.canCheckBiometrics', () => {
     { canCheckBiometrics: false, isDeviceSupported: true, expected: false },
     { canCheckBiometrics: true, isDeviceSupported: false, expected: false },
     { canCheckBiometrics: false, isDeviceSupported: false, expected: false },
-  ])(
-    'asks both questions in order and answers %o',
-    async ({ canCheckBiometrics, isDeviceSupported, expected }) => {
-      const platform = new ScriptedBiometricAuth({ canCheckBiometrics, isDeviceSupported });
-      expect(await new BiometricService(platform).canCheckBiometrics()).toBe(expected);
-      expect(platform.questions).toEqual(['canCheckBiometrics', 'isDeviceSupported']);
-    },
-  );
+  ])('asks both questions in order and answers %o', async ({ canCheckBiometrics, isDeviceSupported, expected }) => {
+    const platform = new ScriptedBiometricAuth({ canCheckBiometrics, isDeviceSupported });
+    expect(await new BiometricService(platform).canCheckBiometrics()).toBe(expected);
+    expect(platform.questions).toEqual(['canCheckBiometrics', 'isDeviceSupported']);
+  });
 
   it.each([
     ['the biometrics question', { canCheckBiometrics: failure }],
