@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
 import { WebSecureStorage } from '../storage/secure-storage.web';
@@ -10,13 +14,25 @@ import { CapacitorBiometricAuth } from './biometric-auth.capacitor';
 import { WebBiometricAuth } from './biometric-auth.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
+import type { HardwareBack } from './hardware-back';
+import { CapacitorHardwareBack } from './hardware-back.capacitor';
+import { WebHardwareBack } from './hardware-back.web';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
+import type { FilePicker } from './file-picker';
+import { CapacitorFilePicker } from './file-picker.capacitor';
+import { WebFilePicker } from './file-picker.web';
+import type { FileSharing } from './file-sharing';
+import { CapacitorFileSharing } from './file-sharing.capacitor';
+import { WebFileSharing } from './file-sharing.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
+import type { UrlLauncher } from './url-launcher';
+import { CapacitorUrlLauncher } from './url-launcher.capacitor';
+import { WebUrlLauncher } from './url-launcher.web';
 
 export type PlatformKind = 'android' | 'web';
 
@@ -33,12 +49,30 @@ export interface PlatformServices {
   readonly biometricAuth: BiometricAuth;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** Hands a file the app made to the user (share sheet on Android, a download on the web). */
+  readonly fileSharing: FileSharing;
+  /** Lets the user pick one file and hands over its bytes. */
+  readonly filePicker: FilePicker;
+  /** Opens a web address outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
+  readonly hardwareBack: HardwareBack;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
 
 /** The native plug-ins of the Android build, in the order they are registered at start. */
-export const ANDROID_NATIVE_PLUGINS = ['SocialLogin', 'NativeBiometric', 'App', 'Device', 'Clipboard'] as const;
+export const ANDROID_NATIVE_PLUGINS = [
+  'SocialLogin',
+  'NativeBiometric',
+  'App',
+  'Device',
+  'Clipboard',
+  'Filesystem',
+  'Share',
+  'FilePicker',
+  'AppLauncher',
+] as const;
 
 /** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
@@ -59,6 +93,10 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
+      fileSharing: new CapacitorFileSharing(Filesystem, Share),
+      filePicker: new CapacitorFilePicker(FilePickerPlugin),
+      urlLauncher: new CapacitorUrlLauncher(AppLauncher),
+      hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -74,6 +112,10 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     biometricAuth: new WebBiometricAuth({ storage: secureStorage, random, displayName: () => document.title }),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    fileSharing: new WebFileSharing(),
+    filePicker: new WebFilePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],
   };
 }
