@@ -7,6 +7,7 @@ import { ManualAppLifecycle } from './manual-app-lifecycle';
 import { RecordingFileSharing } from './recording-file-sharing';
 import { RecordingHardwareBack } from './recording-hardware-back';
 import { RecordingUrlLauncher } from './recording-url-launcher';
+import { ScriptedBiometricAuth } from './scripted-biometric-auth';
 import { ScriptedDeviceInfo } from './scripted-device-info';
 import { ScriptedFilePicker } from './scripted-file-picker';
 
@@ -21,6 +22,7 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
     secureStorage: new MemorySecureStorage(),
     deviceInfo: new ScriptedDeviceInfo(),
+    biometricAuth: new ScriptedBiometricAuth(),
     googleIdentity: new FakeGoogleIdentity(),
     hardwareBack: new RecordingHardwareBack(),
     fileSharing: new RecordingFileSharing(),
