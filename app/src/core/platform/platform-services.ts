@@ -1,3 +1,4 @@
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -12,6 +13,9 @@ import { WebAppLifecycle } from './app-lifecycle.web';
 import type { BiometricAuth } from './biometric-auth';
 import { CapacitorBiometricAuth } from './biometric-auth.capacitor';
 import { WebBiometricAuth } from './biometric-auth.web';
+import type { Clipboard } from './clipboard';
+import { CapacitorClipboard, SENSITIVE_CLIPBOARD_PLUGIN_NAME, sensitiveClipboardPlugin } from './clipboard.capacitor';
+import { WebClipboard } from './clipboard.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
 import type { HardwareBack } from './hardware-back';
@@ -49,6 +53,8 @@ export interface PlatformServices {
   readonly biometricAuth: BiometricAuth;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** The system clipboard (codes are written as sensitive clips on Android). */
+  readonly clipboard: Clipboard;
   /** Hands a file the app made to the user (share sheet on Android, a download on the web). */
   readonly fileSharing: FileSharing;
   /** Lets the user pick one file and hands over its bytes. */
@@ -74,6 +80,9 @@ export const ANDROID_NATIVE_PLUGINS = [
   'AppLauncher',
 ] as const;
 
+/** The plug-ins of the app's own Android sources (registered by `MainActivity`), checked at start too. */
+export const APP_NATIVE_PLUGINS = [SENSITIVE_CLIPBOARD_PLUGIN_NAME] as const;
+
 /** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android' ? 'android' : 'web';
@@ -93,11 +102,12 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
+      clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
       hardwareBack: new CapacitorHardwareBack(),
-      pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
+      pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
         Capacitor.isPluginAvailable(name),
       ),
     };
@@ -112,6 +122,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     biometricAuth: new WebBiometricAuth({ storage: secureStorage, random, displayName: () => document.title }),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    clipboard: new WebClipboard(),
     fileSharing: new WebFileSharing(),
     filePicker: new WebFilePicker(),
     urlLauncher: new WebUrlLauncher(),

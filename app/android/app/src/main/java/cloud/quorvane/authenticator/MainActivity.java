@@ -15,6 +15,8 @@ public class MainActivity extends BridgeActivity {
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // The app's own plug-ins are not found by the Capacitor CLI: they are registered before the bridge starts.
+        registerPlugin(SensitiveClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // Codes and secrets must not appear in screenshots, screen recordings or the task switcher.
