@@ -11,7 +11,13 @@ import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
+import type { IncomingLinks } from './incoming-links';
+import { CapacitorIncomingLinks } from './incoming-links.capacitor';
+import { WebIncomingLinks } from './incoming-links.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
+import type { QrScanner } from './qr-scanner';
+import { CapacitorQrScanner } from './qr-scanner.capacitor';
+import { WebQrScanner } from './qr-scanner.web';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 
@@ -28,12 +34,24 @@ export interface PlatformServices {
   readonly deviceInfo: DeviceInfo;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** QR codes from the camera and from picked pictures. */
+  readonly qrScanner: QrScanner;
+  /** `otpauth://` links handed to the app from outside (opened, shared, or through the browser). */
+  readonly incomingLinks: IncomingLinks;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
 
 /** The native plug-ins of the Android build, in the order they are registered at start. */
-export const ANDROID_NATIVE_PLUGINS = ['SocialLogin', 'NativeBiometric', 'App', 'Device', 'Clipboard'] as const;
+export const ANDROID_NATIVE_PLUGINS = [
+  'SocialLogin',
+  'NativeBiometric',
+  'App',
+  'Device',
+  'Clipboard',
+  'BarcodeScanner',
+  'FilePicker',
+] as const;
 
 /** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
@@ -53,6 +71,11 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
+      qrScanner: new CapacitorQrScanner(
+        () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
+        () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
+      ),
+      incomingLinks: new CapacitorIncomingLinks(() => import('@capacitor/app').then((module) => module.App)),
       pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -65,6 +88,8 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     secureStorage: new WebSecureStorage(),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    qrScanner: new WebQrScanner(),
+    incomingLinks: new WebIncomingLinks(),
     pluginRegistrations: [],
   };
 }
