@@ -1,3 +1,4 @@
+import { QrScannerMessage } from '../core/platform/qr-scanner';
 import { VaultErrorMessage } from '../features/vault/vault.controller';
 import { OtpAuthParseMessage } from '../features/vault/otpauth-parser';
 import type { AppTextKey } from './app-text-keys';
@@ -11,6 +12,9 @@ export const QR_MESSAGE_KEYS: ReadonlyMap<string, AppTextKey> = new Map([
   [OtpAuthParseMessage.onlyTotpHotp, 'qrErrorOnlyTotpHotp'],
   [OtpAuthParseMessage.invalidSecret, 'qrErrorInvalidSecret'],
   [QR_IMAGE_WITHOUT_CODE_MESSAGE, 'unsupportedQrInImage'],
+  [QrScannerMessage.pictureNotImage, 'qrErrorPictureNotImage'],
+  [QrScannerMessage.pictureTooLarge, 'qrErrorPictureTooLarge'],
+  [QrScannerMessage.cameraUnavailable, 'qrErrorCameraUnavailable'],
 ]);
 
 /** Fixed English messages of the vault and the text keys that show them. */

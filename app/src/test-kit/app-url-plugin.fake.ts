@@ -1,7 +1,7 @@
-import type { URLOpenListenerEvent } from '@capacitor/app';
 import type { AppUrlPluginLike } from '../core/platform/incoming-links.capacitor';
 
-type UrlListener = (event: URLOpenListenerEvent) => void;
+type UrlListener = Parameters<AppUrlPluginLike['addListener']>[1];
+type URLOpenListenerEvent = Parameters<UrlListener>[0];
 
 /**
  * Stands in for the App plug-in's links. Like the plug-in, an `appUrlOpen` fired before anyone

@@ -1,8 +1,9 @@
-import type { Barcode, PermissionStatus } from '@capacitor-mlkit/barcode-scanning';
 import type { BarcodeScannerPluginLike } from '../core/platform/qr-scanner.capacitor';
 
 type ScanListener = Parameters<BarcodeScannerPluginLike['addListener']>[1];
+type PermissionStatus = Awaited<ReturnType<BarcodeScannerPluginLike['checkPermissions']>>;
 type CameraPermission = PermissionStatus['camera'];
+type Barcode = Parameters<ScanListener>[0]['barcodes'][number];
 
 /**
  * Stands in for ML Kit's barcode plug-in, which needs an Android camera. It keeps the permission

@@ -1,5 +1,7 @@
-import type { PickedFile, PickImagesResult } from '@capawesome/capacitor-file-picker';
 import type { ImagePickerPluginLike } from '../core/platform/qr-scanner.capacitor';
+
+type PickImagesResult = Awaited<ReturnType<ImagePickerPluginLike['pickImages']>>;
+type PickedFile = PickImagesResult['files'][number];
 
 /** Stands in for the file picker plug-in's photo picker; `next` is what the user picks (null cancels). */
 export class FakeImagePickerPlugin implements ImagePickerPluginLike {

@@ -1,6 +1,7 @@
+import type * as ZXingReader from 'zxing-wasm/reader';
 import type { QrDetection } from './qr-scanner';
 
-type ReaderModule = typeof import('zxing-wasm/reader');
+type ReaderModule = typeof ZXingReader;
 
 let reader: Promise<ReaderModule> | null = null;
 
