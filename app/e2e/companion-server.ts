@@ -19,8 +19,20 @@ export interface CompanionServer {
   readonly database: string;
   /** Everything the process wrote so far, standard output and error together. */
   output(): string;
-  /** Sends SIGTERM, waits for the exit, removes the data folder; resolves to the exit code. */
-  stop(): Promise<number | null>;
+  /** The folder of the server's SQLite file and key file. */
+  readonly dataDir: string;
+  /**
+   * Sends SIGTERM and waits for the exit; resolves to the exit code. Removes the data folder,
+   * unless `keepData` is set or the caller gave the folder (to start again on the same data).
+   */
+  stop(options?: { readonly keepData?: boolean }): Promise<number | null>;
+}
+
+export interface CompanionServerPlacement {
+  /** The loopback port; a free one unless given (give the old one to come back at the same origin). */
+  readonly port?: number;
+  /** A data folder to use and keep (from an earlier run's `dataDir`); a fresh temporary one unless given. */
+  readonly dataDir?: string;
 }
 
 /**
@@ -28,8 +40,12 @@ export interface CompanionServer {
  * built web app from `app/dist`), but on a free loopback port and a SQLite file in a temporary
  * data folder of its own, so it never meets a developer's data or another test's port.
  */
-export async function startCompanionServer(env: Readonly<Record<string, string>> = {}): Promise<CompanionServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'quorvane-served-app-'));
+export async function startCompanionServer(
+  env: Readonly<Record<string, string>> = {},
+  placement: CompanionServerPlacement = {},
+): Promise<CompanionServer> {
+  const ownsDataDir = placement.dataDir === undefined;
+  const dataDir = placement.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvane-served-app-'));
   const child = spawn(process.execPath, [tsxCli, 'src/server.ts'], {
     cwd: serverRoot,
     env: {
@@ -37,7 +53,7 @@ export async function startCompanionServer(env: Readonly<Record<string, string>>
       HOME: process.env.HOME ?? dataDir,
       NODE_ENV: 'development',
       HOST: '127.0.0.1',
-      PORT: '0',
+      PORT: String(placement.port ?? 0),
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
       ...env,
@@ -49,7 +65,9 @@ export async function startCompanionServer(env: Readonly<Record<string, string>>
   child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
   const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
 
-  const cleanUp = () => rmSync(dataDir, { recursive: true, force: true });
+  const cleanUp = (): void => {
+    if (ownsDataDir) rmSync(dataDir, { recursive: true, force: true });
+  };
   let listening: RegExpExecArray;
   try {
     listening = await untilListening(child, () => output, exited);
@@ -62,13 +80,14 @@ export async function startCompanionServer(env: Readonly<Record<string, string>>
   return {
     origin: listening[1]!,
     database: listening[2]!,
+    dataDir,
     output: () => output,
-    stop: async () => {
+    stop: async (options = {}) => {
       if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
       const timer = setTimeout(() => child.kill('SIGKILL'), STOP_LIMIT_MS);
       const code = await exited;
       clearTimeout(timer);
-      cleanUp();
+      if (options.keepData !== true) cleanUp();
       return code;
     },
   };

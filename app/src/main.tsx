@@ -19,7 +19,8 @@ import './app/app.css';
 const platform = createPlatformServices();
 registerPlatformPlugins(platform.pluginRegistrations);
 const settings = applyDeploymentSettings();
-setupIonicReact();
+// Material look on every platform, the web build included.
+setupIonicReact({ mode: 'md' });
 
 const root = composeApplication(platform, settings);
 root.initState();
@@ -27,4 +28,6 @@ root.initState();
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 // No StrictMode: its rehearsal unmount would dispose of the root's controllers.
-createRoot(container).render(<AuthenticatorApp root={root} deviceLocales={platform.deviceInfo.deviceLocales()} />);
+createRoot(container).render(
+  <AuthenticatorApp platform={platform} root={root} deviceLocales={platform.deviceInfo.deviceLocales()} />,
+);

@@ -15,6 +15,7 @@ import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
 import { TextPackCache } from '../l10n/text-pack.cache';
 import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
+import { testPlatformServices } from '../test-kit/test-platform-services';
 import { AuthenticatorAppRoot } from './app-root';
 import { AuthenticatorApp } from './authenticator-app';
 
@@ -26,7 +27,7 @@ const stringsDelegate = new AppStringsDelegate({
 
 let mounted: { container: HTMLElement; reactRoot: Root } | null = null;
 
-beforeAll(() => setupIonicReact());
+beforeAll(() => setupIonicReact({ mode: 'md' }));
 
 afterEach(() => {
   if (mounted) {
@@ -64,7 +65,14 @@ function startApp(storage = new MemorySecureStorage()) {
   document.body.append(container);
   const reactRoot = createRoot(container);
   act(() =>
-    reactRoot.render(<AuthenticatorApp root={root} deviceLocales={['ja-JP']} stringsDelegate={stringsDelegate} />),
+    reactRoot.render(
+      <AuthenticatorApp
+        platform={testPlatformServices({ secureStorage: storage })}
+        root={root}
+        deviceLocales={['ja-JP']}
+        stringsDelegate={stringsDelegate}
+      />,
+    ),
   );
   mounted = { container, reactRoot };
   return { root, container, created, storage };

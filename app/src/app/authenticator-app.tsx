@@ -1,17 +1,22 @@
 import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { useEffect, useMemo } from 'react';
+import { Suspense, useEffect, useMemo } from 'react';
 import { Route } from 'react-router-dom';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
 import { AppStringsScope, useAppStrings } from '../l10n/app-strings.scope';
 import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
+import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
+import { APP_ROUTES, lazyScreenOf } from './app-routes';
+import { PlatformScope } from './platform-scope';
 import { RootLockCover } from './root-lock-cover';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
 export interface AuthenticatorAppProps {
+  /** The platform services chosen at start; screens reach them through `usePlatform()`. */
+  readonly platform: PlatformServices;
   /** The application root after `initState`; disposed of when this component goes away. */
   readonly root: AuthenticatorAppRoot;
   /** The device's preferred locales, most preferred first. */
@@ -21,19 +26,21 @@ export interface AuthenticatorAppProps {
 }
 
 /** The whole user interface: the three scopes, then the application configured by the preferences. */
-export function AuthenticatorApp({ root, deviceLocales, stringsDelegate }: AuthenticatorAppProps) {
+export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegate }: AuthenticatorAppProps) {
   useEffect(() => () => root.dispose(), [root]);
   const preferences = root.preferencesController;
   if (preferences === null) throw new Error('AuthenticatorApp was rendered before the root ran initState');
 
   return (
-    <AppScope.Provider controller={root.authController}>
-      <PreferencesScope.Provider controller={preferences}>
-        <VaultScope.Provider controller={root.vaultController}>
-          <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} />
-        </VaultScope.Provider>
-      </PreferencesScope.Provider>
-    </AppScope.Provider>
+    <PlatformScope platform={platform}>
+      <AppScope.Provider controller={root.authController}>
+        <PreferencesScope.Provider controller={preferences}>
+          <VaultScope.Provider controller={root.vaultController}>
+            <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} />
+          </VaultScope.Provider>
+        </PreferencesScope.Provider>
+      </AppScope.Provider>
+    </PlatformScope>
   );
 }
 
@@ -59,6 +66,20 @@ function ConfiguredApplication({
           <IonReactRouter>
             <IonRouterOutlet>
               <Route path="/" element={<FirstPage />} />
+              {APP_ROUTES.map((route) => {
+                const Screen = lazyScreenOf(route);
+                return (
+                  <Route
+                    key={route.path}
+                    path={route.path}
+                    element={
+                      <Suspense fallback={<IonPage />}>
+                        <Screen />
+                      </Suspense>
+                    }
+                  />
+                );
+              })}
             </IonRouterOutlet>
           </IonReactRouter>
         </RootLockCover>

@@ -1,4 +1,8 @@
 import { Capacitor } from '@capacitor/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { FilePicker as FilePickerPlugin } from '@capawesome/capacitor-file-picker';
 import { NativeBiometric } from '@capgo/capacitor-native-biometric';
 import type { PlatformSecureStorage } from '../storage/platform-secure-storage';
 import { WebSecureStorage } from '../storage/secure-storage.web';
@@ -7,6 +11,9 @@ import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
+import type { HardwareBack } from './hardware-back';
+import { CapacitorHardwareBack } from './hardware-back.capacitor';
+import { WebHardwareBack } from './hardware-back.web';
 import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
@@ -14,12 +21,21 @@ import { WebDeviceInfo } from './device-info.web';
 import type { IncomingLinks } from './incoming-links';
 import { CapacitorIncomingLinks } from './incoming-links.capacitor';
 import { WebIncomingLinks } from './incoming-links.web';
+import type { FilePicker } from './file-picker';
+import { CapacitorFilePicker } from './file-picker.capacitor';
+import { WebFilePicker } from './file-picker.web';
+import type { FileSharing } from './file-sharing';
+import { CapacitorFileSharing } from './file-sharing.capacitor';
+import { WebFileSharing } from './file-sharing.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
 import type { QrScanner } from './qr-scanner';
 import { CapacitorQrScanner } from './qr-scanner.capacitor';
 import { WebQrScanner } from './qr-scanner.web';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
+import type { UrlLauncher } from './url-launcher';
+import { CapacitorUrlLauncher } from './url-launcher.capacitor';
+import { WebUrlLauncher } from './url-launcher.web';
 
 export type PlatformKind = 'android' | 'web';
 
@@ -38,6 +54,14 @@ export interface PlatformServices {
   readonly qrScanner: QrScanner;
   /** `otpauth://` links handed to the app from outside (opened, shared, or through the browser). */
   readonly incomingLinks: IncomingLinks;
+  /** Hands a file the app made to the user (share sheet on Android, a download on the web). */
+  readonly fileSharing: FileSharing;
+  /** Lets the user pick one file and hands over its bytes. */
+  readonly filePicker: FilePicker;
+  /** Opens a web address outside the app. */
+  readonly urlLauncher: UrlLauncher;
+  /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
+  readonly hardwareBack: HardwareBack;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -49,8 +73,11 @@ export const ANDROID_NATIVE_PLUGINS = [
   'App',
   'Device',
   'Clipboard',
-  'BarcodeScanner',
+  'Filesystem',
+  'Share',
   'FilePicker',
+  'AppLauncher',
+  'BarcodeScanner',
 ] as const;
 
 /** Android inside the Capacitor shell; everything else runs as the web build. */
@@ -76,6 +103,10 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
         () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
       ),
       incomingLinks: new CapacitorIncomingLinks(() => import('@capacitor/app').then((module) => module.App)),
+      fileSharing: new CapacitorFileSharing(Filesystem, Share),
+      filePicker: new CapacitorFilePicker(FilePickerPlugin),
+      urlLauncher: new CapacitorUrlLauncher(AppLauncher),
+      hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -90,6 +121,10 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     googleIdentity: new WebGoogleIdentity(),
     qrScanner: new WebQrScanner(),
     incomingLinks: new WebIncomingLinks(),
+    fileSharing: new WebFileSharing(),
+    filePicker: new WebFilePicker(),
+    urlLauncher: new WebUrlLauncher(),
+    hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],
   };
 }

@@ -1,0 +1,90 @@
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { startCompanionServer, type CompanionServer } from '../companion-server';
+import { SmtpSink } from './smtp-sink';
+
+/**
+ * Settings for the test server beside its mail: cheap password hashes (the lowest cost the server
+ * accepts, so a sign-in takes milliseconds instead of a quarter second), and an IP limit that a
+ * whole test file signing up and in from 127.0.0.1 cannot reach. The per-address limits and the
+ * code rules stay as in production.
+ */
+const TEST_SERVER_SETTINGS = {
+  PASSWORD_SCRYPT_LOG_N: '14',
+  RATE_LIMIT_PER_IP: '1000',
+} as const;
+
+/** The companion server delivering its mail to a real SMTP sink on loopback. */
+export interface MailingCompanion {
+  /** The server now running (replaced by `restart`). */
+  readonly server: CompanionServer;
+  readonly origin: string;
+  readonly mail: SmtpSink;
+  /** Stops the server but keeps its data; the origin stops answering (an outage). */
+  pause(): Promise<void>;
+  /** Starts the server again on the same port and data, so pages keep their origin and storage. */
+  resume(): Promise<void>;
+  /**
+   * Makes the e-mailed codes of the address (all purposes) expire now, as ten minutes passing
+   * would: the test writes the server's own database file, the server's code path is unchanged.
+   */
+  expireCodesOf(address: string): void;
+  /** Stops the server (removing its data) and the sink. */
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts an SMTP sink, then the companion server on a fresh SQLite database with `SMTP_URL`
+ * pointing at the sink (plus `env`), serving the built web app.
+ */
+export async function startMailingCompanion(env: Readonly<Record<string, string>> = {}): Promise<MailingCompanion> {
+  const mail = await SmtpSink.start();
+  const settings = { ...TEST_SERVER_SETTINGS, SMTP_URL: mail.url, ...env };
+  let server: CompanionServer;
+  try {
+    server = await startCompanionServer(settings);
+  } catch (error) {
+    await mail.stop();
+    throw error;
+  }
+  const origin = server.origin;
+  const port = Number(new URL(origin).port);
+  const dataDir = server.dataDir;
+  let running = true;
+
+  return {
+    get server() {
+      return server;
+    },
+    origin,
+    mail,
+    async pause() {
+      if (!running) return;
+      await server.stop({ keepData: true });
+      running = false;
+    },
+    async resume() {
+      if (running) return;
+      server = await startCompanionServer(settings, { port, dataDir });
+      running = true;
+    },
+    expireCodesOf(address: string) {
+      const database = new Database(join(dataDir, 'quorvane.sqlite'));
+      try {
+        database.pragma('busy_timeout = 5000');
+        database
+          .prepare('UPDATE email_codes SET expires_at = ? WHERE email_normalized = ?')
+          .run(Date.now() - 1000, address.trim().toLowerCase());
+      } finally {
+        database.close();
+      }
+    },
+    async stop() {
+      await server.stop();
+      // A resumed server was given the folder and leaves it; it was made for this run.
+      rmSync(dataDir, { recursive: true, force: true });
+      await mail.stop();
+    },
+  };
+}
