@@ -4,6 +4,7 @@ import { WebCryptoSecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { FakeGoogleIdentity } from './google-identity.fake';
 import { ManualAppLifecycle } from './manual-app-lifecycle';
+import { MemoryClipboard } from './memory-clipboard';
 import { RecordingFileSharing } from './recording-file-sharing';
 import { RecordingHardwareBack } from './recording-hardware-back';
 import { RecordingUrlLauncher } from './recording-url-launcher';
@@ -30,6 +31,7 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     urlLauncher: new RecordingUrlLauncher(),
     qrScanner: new ScriptedQrScanner(),
     incomingLinks: new ScriptedIncomingLinks(),
+    clipboard: new MemoryClipboard(),
     pluginRegistrations: [],
     ...overrides,
   };

@@ -4,7 +4,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import capacitorConfig from '../../../capacitor.config';
-import { ANDROID_NATIVE_PLUGINS } from './platform-services';
+import { ANDROID_NATIVE_PLUGINS, APP_NATIVE_PLUGINS } from './platform-services';
 
 const APP_DIR = resolve(dirname(fileURLToPath(import.meta.url)), '../../..');
 const ANDROID_DIR = join(APP_DIR, 'android');
@@ -218,6 +218,34 @@ describe('Android project', () => {
       );
 
       expect(providers).toHaveLength(1);
+    });
+  });
+
+  describe("the app's own plug-ins", () => {
+    const sources = join(ANDROID_DIR, 'app', 'src', 'main', 'java', 'cloud', 'quorvane', 'authenticator');
+    const mainActivity = read(join(sources, 'MainActivity.java'));
+    const declared = new Map(
+      readdirSync(sources)
+        .filter((name) => name.endsWith('.java'))
+        .flatMap((name) =>
+          [...read(join(sources, name)).matchAll(/@CapacitorPlugin\(\s*name\s*=\s*"([^"]+)"/g)].map(
+            (match) => [match[1]!, name.replace(/\.java$/, '')] as const,
+          ),
+        ),
+    );
+
+    it.each(APP_NATIVE_PLUGINS)('declare %s and register it in MainActivity before the bridge starts', (pluginName) => {
+      const className = declared.get(pluginName);
+      expect(className).toBeDefined();
+      const registration = mainActivity.indexOf(`registerPlugin(${className}.class)`);
+      expect(registration).toBeGreaterThan(0);
+      expect(registration).toBeLessThan(mainActivity.indexOf('super.onCreate('));
+    });
+
+    it('mark copied codes sensitive with the system flag on every supported version', () => {
+      const plugin = read(join(sources, 'SensitiveClipboardPlugin.java'));
+      expect(plugin).toContain('ClipDescription.EXTRA_IS_SENSITIVE');
+      expect(plugin).toContain('"android.content.extra.IS_SENSITIVE"');
     });
   });
 

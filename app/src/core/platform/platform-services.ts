@@ -1,3 +1,4 @@
+import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -9,6 +10,9 @@ import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import type { Clipboard } from './clipboard';
+import { CapacitorClipboard, SENSITIVE_CLIPBOARD_PLUGIN_NAME, sensitiveClipboardPlugin } from './clipboard.capacitor';
+import { WebClipboard } from './clipboard.web';
 import type { DeviceInfo } from './device-info';
 import type { GoogleIdentity } from './google-identity';
 import type { HardwareBack } from './hardware-back';
@@ -54,6 +58,8 @@ export interface PlatformServices {
   readonly qrScanner: QrScanner;
   /** `otpauth://` links handed to the app from outside (opened, shared, or through the browser). */
   readonly incomingLinks: IncomingLinks;
+  /** The system clipboard (codes are written as sensitive clips on Android). */
+  readonly clipboard: Clipboard;
   /** Hands a file the app made to the user (share sheet on Android, a download on the web). */
   readonly fileSharing: FileSharing;
   /** Lets the user pick one file and hands over its bytes. */
@@ -80,6 +86,9 @@ export const ANDROID_NATIVE_PLUGINS = [
   'BarcodeScanner',
 ] as const;
 
+/** The plug-ins of the app's own Android sources (registered by `MainActivity`), checked at start too. */
+export const APP_NATIVE_PLUGINS = [SENSITIVE_CLIPBOARD_PLUGIN_NAME] as const;
+
 /** Android inside the Capacitor shell; everything else runs as the web build. */
 export function detectPlatformKind(): PlatformKind {
   return Capacitor.isNativePlatform() && Capacitor.getPlatform() === 'android' ? 'android' : 'web';
@@ -103,11 +112,12 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
         () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
       ),
       incomingLinks: new CapacitorIncomingLinks(() => import('@capacitor/app').then((module) => module.App)),
+      clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
       hardwareBack: new CapacitorHardwareBack(),
-      pluginRegistrations: nativePluginRegistrations(ANDROID_NATIVE_PLUGINS, (name) =>
+      pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
         Capacitor.isPluginAvailable(name),
       ),
     };
@@ -121,6 +131,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     googleIdentity: new WebGoogleIdentity(),
     qrScanner: new WebQrScanner(),
     incomingLinks: new WebIncomingLinks(),
+    clipboard: new WebClipboard(),
     fileSharing: new WebFileSharing(),
     filePicker: new WebFilePicker(),
     urlLauncher: new WebUrlLauncher(),

@@ -22,6 +22,8 @@ public class MainActivity extends BridgeActivity {
     protected void onCreate(Bundle savedInstanceState) {
         // Before the bridge is created, which reads the launch intent's link.
         setIntent(withSharedLinkAsView(getIntent()));
+        // The app's own plug-ins are not found by the Capacitor CLI: they are registered before the bridge starts.
+        registerPlugin(SensitiveClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // Codes and secrets must not appear in screenshots, screen recordings or the task switcher.
