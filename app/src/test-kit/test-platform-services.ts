@@ -11,6 +11,8 @@ import { RecordingUrlLauncher } from './recording-url-launcher';
 import { ScriptedBiometricAuth } from './scripted-biometric-auth';
 import { ScriptedDeviceInfo } from './scripted-device-info';
 import { ScriptedFilePicker } from './scripted-file-picker';
+import { ScriptedIncomingLinks } from './scripted-incoming-links';
+import { ScriptedQrScanner } from './scripted-qr-scanner';
 
 /**
  * Platform services for screen tests: the in-memory secure store, a lifecycle moved by hand, a
@@ -29,6 +31,8 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     fileSharing: new RecordingFileSharing(),
     filePicker: new ScriptedFilePicker(),
     urlLauncher: new RecordingUrlLauncher(),
+    qrScanner: new ScriptedQrScanner(),
+    incomingLinks: new ScriptedIncomingLinks(),
     clipboard: new MemoryClipboard(),
     pluginRegistrations: [],
     ...overrides,
