@@ -2,6 +2,8 @@ import { endpoints } from '@quorvane/protocol';
 import { AnalyticsService } from '../analytics/analytics.service';
 import type { UsageEventAttributes, UsageEventRecorder } from '../analytics/usage-event-recorder';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-fields';
+import { ClockOffsetService, type ClockReading, type ServerTimeObserver } from '../time/clock-offset.service';
+import { DateTime } from '../time/date-time';
 import { configuredApiBaseUrl } from './api-base-url';
 import { ApiException, ApiFailureMessage } from './api-exception';
 import { assertApiPath } from './api-path';
@@ -27,6 +29,8 @@ export interface ApiClientOptions {
   readonly timeouts?: { readonly responseStartMs?: number; readonly bodyMs?: number };
   /** A monotonic clock in milliseconds for the analytics durations; `performance.now` unless given. */
   readonly clock?: () => number;
+  /** Told the server's time of every answer (its `Date` header, a `server_time` in its data); the process-wide `ClockOffsetService.instance` unless given. */
+  readonly serverTime?: ServerTimeObserver;
 }
 
 export interface ApiGetOptions {
@@ -67,6 +71,7 @@ export class ApiClient {
   private readonly _responseStartMs: number;
   private readonly _bodyMs: number;
   private readonly _clock: () => number;
+  private readonly _serverTime: ServerTimeObserver;
 
   constructor(options: ApiClientOptions = {}) {
     this._identity = options.identity ?? RequestIdentityService.instance;
@@ -76,6 +81,7 @@ export class ApiClient {
     this._responseStartMs = options.timeouts?.responseStartMs ?? API_REQUEST_TIMEOUT_MS;
     this._bodyMs = options.timeouts?.bodyMs ?? API_REQUEST_TIMEOUT_MS;
     this._clock = options.clock ?? (() => performance.now());
+    this._serverTime = options.serverTime ?? ClockOffsetService.instance;
   }
 
   /** GET `path` ("/api/…"); resolves to the reply's `data` object. */
@@ -152,6 +158,9 @@ export class ApiClient {
 
     let status: number;
     let bytes: Uint8Array;
+    let dateHeader: string | null;
+    let receivedAt: ClockReading;
+    const sentAt = this._readClocks();
     let timer = abortAfter(this._responseStartMs);
     try {
       const response = await fetch(url, {
@@ -165,6 +174,8 @@ export class ApiClient {
         cache: 'no-store',
       });
       clearTimeout(timer);
+      receivedAt = this._readClocks();
+      dateHeader = response.headers.get('date');
       status = response.status;
       timer = abortAfter(this._bodyMs);
       bytes = new Uint8Array(await response.arrayBuffer());
@@ -176,7 +187,37 @@ export class ApiClient {
     } finally {
       clearTimeout(timer);
     }
-    return unwrapEnvelope(status, bytes);
+    this._reportServerTime(parseHttpDate(dateHeader), 1000, sentAt, receivedAt);
+    const data = unwrapEnvelope(status, bytes);
+    const serverTime = data['server_time'];
+    if (typeof serverTime === 'string') {
+      this._reportServerTime(
+        DateTime.tryParse(serverTime)?.millisecondsSinceEpoch ?? null,
+        0,
+        sentAt,
+        this._readClocks(),
+      );
+    }
+    return data;
+  }
+
+  private _readClocks(): ClockReading {
+    return { wallMs: Date.now(), monotonicMs: this._clock() };
+  }
+
+  /** The clock check never fails a request. */
+  private _reportServerTime(
+    serverMs: number | null,
+    resolutionMs: number,
+    sentAt: ClockReading,
+    receivedAt: ClockReading,
+  ): void {
+    if (serverMs === null) return;
+    try {
+      this._serverTime.recordServerTime({ serverMs, resolutionMs, sentAt, receivedAt });
+    } catch {
+      // A failing observer must not turn a good answer into an error.
+    }
   }
 
   private _url(path: string, queryParameters: ApiQueryParameters | undefined): string {
@@ -226,7 +267,7 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (!succeeded) {
     throw new ApiException(
       typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
-      { kind: status >= 500 ? 'serverError' : 'refused' },
+      { kind: status >= 500 ? 'serverError' : 'refused', status },
     );
   }
   const data = envelope.data ?? null;
@@ -249,6 +290,13 @@ function parseEnvelope(bytes: Uint8Array): JsonObject {
 
 function invalidResponse(): never {
   throw new ApiException(ApiFailureMessage.invalidResponse, { kind: 'invalidResponse' });
+}
+
+/** An HTTP `Date` header ("Sun, 20 Dec 2026 14:30:00 GMT") in milliseconds, or none. */
+function parseHttpDate(header: string | null): number | null {
+  if (header === null || !header.trim().endsWith('GMT')) return null;
+  const milliseconds = Date.parse(header);
+  return Number.isFinite(milliseconds) ? milliseconds : null;
 }
 
 function usageEventName(path: string): 'login' | 'sync' | null {

@@ -6,5 +6,7 @@ export const PreferenceKeys = {
   safariExtensionEnabled: 'safari_extension_enabled',
   /** Written by no operation of the app: only an explicit "false" switches analytics off. */
   usageAnalyticsEnabled: 'usage_analytics_enabled',
+  /** Only an explicit "false" keeps copied codes on the clipboard. */
+  clipboardAutoClearEnabled: 'clipboard_auto_clear_enabled_v1',
 } as const;
 export type PreferenceKey = (typeof PreferenceKeys)[keyof typeof PreferenceKeys];

@@ -39,6 +39,7 @@ const ALL_CHANGED = {
   [PreferenceKeys.biometricEnabled]: 'true',
   [PreferenceKeys.safariExtensionEnabled]: 'true',
   [PreferenceKeys.usageAnalyticsEnabled]: 'false',
+  [PreferenceKeys.clipboardAutoClearEnabled]: 'false',
 };
 
 describe('PreferencesController before any restore', () => {
@@ -50,6 +51,7 @@ describe('PreferencesController before any restore', () => {
       biometricEnabled: false,
       safariExtensionEnabled: false,
       usageAnalyticsEnabled: true,
+      clipboardAutoClearEnabled: true,
       isReady: false,
       loadFailed: false,
       isRestoring: false,
@@ -67,6 +69,7 @@ describe('PreferencesController.restore', () => {
       biometricEnabled: false,
       safariExtensionEnabled: false,
       usageAnalyticsEnabled: true,
+      clipboardAutoClearEnabled: true,
       isReady: true,
       loadFailed: false,
       isRestoring: false,
@@ -75,7 +78,7 @@ describe('PreferencesController.restore', () => {
     expect(await storage.read(ANALYTICS_STATE_KEY)).toBe(STORED_ANALYTICS_STATE);
   });
 
-  it('reads the five keys in order and tells listeners at its start and at its end', async () => {
+  it('reads the six keys in order and tells listeners at its start and at its end', async () => {
     const { controller, storage, seen } = setUp(ALL_CHANGED);
     await controller.restore();
     expect(storage.calls.filter((call) => call.operation === 'read').map((call) => call.key)).toEqual([
@@ -84,6 +87,7 @@ describe('PreferencesController.restore', () => {
       'app_biometric_enabled',
       'safari_extension_enabled',
       'usage_analytics_enabled',
+      'clipboard_auto_clear_enabled_v1',
     ]);
     expect(seen.map(({ isRestoring, isReady }) => ({ isRestoring, isReady }))).toEqual([
       { isRestoring: true, isReady: false },
@@ -95,6 +99,7 @@ describe('PreferencesController.restore', () => {
       biometricEnabled: true,
       safariExtensionEnabled: true,
       usageAnalyticsEnabled: false,
+      clipboardAutoClearEnabled: false,
     });
   });
 
@@ -214,6 +219,7 @@ describe('PreferencesController.restore', () => {
       themePreference: 'system',
       languagePreference: 'system',
       biometricEnabled: false,
+      clipboardAutoClearEnabled: true,
       ...assigned,
       isReady: false,
       loadFailed: true,

@@ -15,6 +15,8 @@ export interface PreferencesState {
   readonly biometricEnabled: boolean;
   readonly safariExtensionEnabled: boolean;
   readonly usageAnalyticsEnabled: boolean;
+  /** A copied code is taken off the clipboard 30 seconds later (when nothing else was copied since). */
+  readonly clipboardAutoClearEnabled: boolean;
   /** The last restore finished without an error. */
   readonly isReady: boolean;
   /** The last restore ended with an error. */
@@ -35,6 +37,7 @@ const INITIAL_STATE: PreferencesState = Object.freeze({
   biometricEnabled: false,
   safariExtensionEnabled: false,
   usageAnalyticsEnabled: true,
+  clipboardAutoClearEnabled: true,
   isReady: false,
   loadFailed: false,
   isRestoring: false,
@@ -101,6 +104,10 @@ export class PreferencesController extends ChangeNotifier {
     return this._state.usageAnalyticsEnabled;
   }
 
+  get clipboardAutoClearEnabled(): boolean {
+    return this._state.clipboardAutoClearEnabled;
+  }
+
   get isReady(): boolean {
     return this._state.isReady;
   }
@@ -130,11 +137,13 @@ export class PreferencesController extends ChangeNotifier {
       this._replace({ safariExtensionEnabled: storedSafari === 'true' });
       const storedAnalytics = await this._storage.read(PreferenceKeys.usageAnalyticsEnabled);
       this._replace({ usageAnalyticsEnabled: storedAnalytics !== 'false' });
+      const storedClipboard = await this._storage.read(PreferenceKeys.clipboardAutoClearEnabled);
       await this._analytics.setEnabled(this._state.usageAnalyticsEnabled);
       this._replace({
         themePreference: PreferencesController._parseThemePreference(storedTheme),
         languagePreference: PreferencesController._parseLanguagePreference(storedLanguage),
         biometricEnabled: storedBiometric === 'true',
+        clipboardAutoClearEnabled: storedClipboard !== 'false',
         isReady: true,
       });
     } catch {
@@ -171,6 +180,14 @@ export class PreferencesController extends ChangeNotifier {
     if (value === this._state.biometricEnabled) return;
     await this._storage.write(PreferenceKeys.biometricEnabled, String(value));
     this._replace({ biometricEnabled: value });
+    this.notifyListeners();
+  }
+
+  /** Switches the clearing of copied codes; written first, so a failed write keeps the old value. */
+  async setClipboardAutoClearEnabled(value: boolean): Promise<void> {
+    if (value === this._state.clipboardAutoClearEnabled) return;
+    await this._storage.write(PreferenceKeys.clipboardAutoClearEnabled, String(value));
+    this._replace({ clipboardAutoClearEnabled: value });
     this.notifyListeners();
   }
 
