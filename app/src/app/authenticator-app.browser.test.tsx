@@ -78,9 +78,10 @@ function startApp(storage = new MemorySecureStorage()) {
   return { root, container, created, storage };
 }
 
+/** The name the first page's wordmark shows, once the shell is there. */
 async function firstPageTitle(container: HTMLElement): Promise<string | null> {
-  await expect.poll(() => container.querySelector('[data-testid="first-page"] ion-title')).not.toBeNull();
-  return container.querySelector('[data-testid="first-page"] ion-title')?.textContent ?? null;
+  await expect.poll(() => container.querySelector('.app-root-scaffold .app-wordmark')).not.toBeNull();
+  return container.querySelector('.app-root-scaffold .app-wordmark')?.textContent ?? null;
 }
 
 describe('AuthenticatorApp in Chromium', () => {
@@ -90,9 +91,9 @@ describe('AuthenticatorApp in Chromium', () => {
     const { container } = startApp(storage);
     await held.reached;
     await expect.poll(() => container.querySelector('.root-lock-cover ion-spinner')).not.toBeNull();
-    expect(container.querySelector('[data-testid="first-page"]')).toBeNull();
+    expect(container.querySelector('.app-root-scaffold')).toBeNull();
     held.release();
-    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
+    expect(await firstPageTitle(container)).toBe('Quorvane');
     expect(container.querySelector('.root-lock-cover')).toBeNull();
     expect(document.title).toBe('Quorvane Cloud');
   });
@@ -106,7 +107,7 @@ describe('AuthenticatorApp in Chromium', () => {
     const japanese = (await stringsDelegate.load('ja')).preferencesLoadFailed;
     expect(container.querySelector('.root-lock-cover p')?.textContent).toBe(japanese);
     act(() => (container.querySelector('.root-lock-cover ion-button') as HTMLElement).click());
-    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
+    expect(await firstPageTitle(container)).toBe('Quorvane');
   });
 
   it('follows theme and language changes at once without creating the controllers again', async () => {
@@ -124,6 +125,6 @@ describe('AuthenticatorApp in Chromium', () => {
     await act(() => root.preferencesController!.setLanguagePreference(AppLanguagePreference.german));
     await expect.poll(() => document.documentElement.lang).toBe('de');
     expect(created).toEqual(['auth', 'preferences', 'vault']);
-    expect(container.querySelector('[data-testid="first-page"]')).not.toBeNull();
+    expect(container.querySelector('.app-root-scaffold')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
@@ -8,6 +8,7 @@ import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
 import { AppPages } from './app-pages';
+import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
 import { PlatformScope } from './platform-scope';
 import { RootLockCover } from './root-lock-cover';
@@ -67,7 +68,7 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockCover>
-            <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
+            <AppPages home={<AppShell />} {...(routes ? { routes } : {})} />
           </RootLockCover>
         </IonApp>
       </AppThemeScope>
@@ -83,18 +84,4 @@ function DocumentLanguage({ tag }: { readonly tag: string }) {
     document.documentElement.lang = tag;
   }, [strings, tag]);
   return null;
-}
-
-function FirstPage() {
-  const strings = useAppStrings();
-  return (
-    <IonPage data-testid="first-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{strings.appName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
 }

@@ -27,6 +27,7 @@ export { AppFilledButton, AppHeaderButton, AppOutlinedButton, AppTextButton } fr
 export { AppTapTarget } from './app-tap-target';
 export { AppSwitch } from './app-switch';
 export { AppProgressIndicator } from './app-progress-indicator';
+export { AppRootScaffold, DRAWER_EDGE_SWIPE, type AppRootScaffoldHandle } from './app-root-scaffold';
 export {
   AppListDivider,
   AppListSection,
