@@ -17,7 +17,12 @@ import { startVault, storedScope, type StoredScope } from '../../test-kit/vault-
 import { VaultController } from '../vault/vault.controller';
 import { HomeController } from './home.controller';
 
-const mail = makeLocalAuthenticator({ id: 'local-mail', label: 'Mail', accountName: 'ann', secret: 'MFRGGZDFMZTWQ2LK' });
+const mail = makeLocalAuthenticator({
+  id: 'local-mail',
+  label: 'Mail',
+  accountName: 'ann',
+  secret: 'MFRGGZDFMZTWQ2LK',
+});
 const bank = makeLocalAuthenticator({
   id: 'local-bank',
   label: 'Bank',
@@ -45,7 +50,7 @@ function cloudRecord(id: string, name: string, secret: string, sortOrder: number
 }
 
 const USER = 'user-1';
-const session = new AuthSession('token-1', new AppUser(USER, 'ann@example.com', 'ann'));
+const session = new AuthSession('token-1', AppUser.of({ id: USER, email: 'ann@example.com', username: 'ann' }));
 
 let cloud: CloudSyncServer;
 beforeEach(async () => {
@@ -211,9 +216,9 @@ describe('HomeController reorder and row actions', () => {
     expect(titles(home)).toEqual(['local:Mail', 'remote:Chat', 'local:Bank', 'remote:Docs']);
     await home.reorder(3, 0);
     expect(titles(home)).toEqual(['local:Docs', 'local:Mail', 'local:Chat', 'local:Bank']);
-    expect([...vault.authenticators].sort((a, b) => a.sortOrder - b.sortOrder).map((entry) => entry.sortOrder)).toEqual([
-      0, 1, 2, 3,
-    ]);
+    expect([...vault.authenticators].sort((a, b) => a.sortOrder - b.sortOrder).map((entry) => entry.sortOrder)).toEqual(
+      [0, 1, 2, 3],
+    );
   });
 
   it.each<[string, number, number]>([

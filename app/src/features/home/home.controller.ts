@@ -104,7 +104,9 @@ export class HomeController extends ChangeNotifier {
 
   /** There are codes worth locking: active phone entries, or a shown cloud record. */
   get hasProtectedContent(): boolean {
-    return this._vault.authenticators.length > 0 || (this._state.snapshot?.authenticators ?? []).some(isShownCloudRecord);
+    return (
+      this._vault.authenticators.length > 0 || (this._state.snapshot?.authenticators ?? []).some(isShownCloudRecord)
+    );
   }
 
   /** Whether the screen is on display; answers arriving while it is not are dropped. */
