@@ -24,6 +24,7 @@ import {
 } from './authenticators.schemas';
 import { callerDeviceQuerySchema, deviceIdParamsSchema, deviceListDataSchema } from './devices.schemas';
 import { contactRequestSchema, helpDataSchema, helpQuerySchema } from './support.schemas';
+import { withoutNulCharacters } from './text-guard';
 
 export const httpMethods = ['GET', 'POST', 'DELETE'] as const;
 export type HttpMethod = (typeof httpMethods)[number];
@@ -46,8 +47,14 @@ export interface EndpointDefinition {
 const emptyDataSchema = z.object({});
 const acceptedDataSchema = z.object({ accepted: z.literal(true) });
 
+/** The definition with every request schema refusing NUL characters (see `withoutNulCharacters`). */
 function endpoint<const T extends EndpointDefinition>(definition: T): T {
-  return definition;
+  return {
+    ...definition,
+    ...(definition.body === undefined ? {} : { body: withoutNulCharacters(definition.body) }),
+    ...(definition.query === undefined ? {} : { query: withoutNulCharacters(definition.query) }),
+    ...(definition.params === undefined ? {} : { params: withoutNulCharacters(definition.params) }),
+  };
 }
 
 /** Every endpoint that the app calls, by name. */

@@ -6,3 +6,4 @@ export * from './devices.schemas';
 export * from './support.schemas';
 export * from './analytics.schemas';
 export * from './endpoints';
+export * from './text-guard';

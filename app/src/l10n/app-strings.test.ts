@@ -3,6 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../core/json/format-error';
+import { QrScannerMessage } from '../core/platform/qr-scanner';
+import { ApiFailureMessage } from '../core/network/api-exception';
+import { AccountDeletionFailureMessage } from '../features/account/account-deletion.service';
 import { OtpAuthParseMessage } from '../features/vault/otpauth-parser';
 import { VaultErrorMessage } from '../features/vault/vault.controller';
 import type { LocaleInput } from '../features/preferences/locale-reduction';
@@ -189,6 +192,9 @@ describe('AppStrings fixed messages', () => {
     [OtpAuthParseMessage.onlyTotpHotp, 'qrErrorOnlyTotpHotp'],
     [OtpAuthParseMessage.invalidSecret, 'qrErrorInvalidSecret'],
     [QR_IMAGE_WITHOUT_CODE_MESSAGE, 'unsupportedQrInImage'],
+    [QrScannerMessage.pictureNotImage, 'qrErrorPictureNotImage'],
+    [QrScannerMessage.pictureTooLarge, 'qrErrorPictureTooLarge'],
+    [QrScannerMessage.cameraUnavailable, 'qrErrorCameraUnavailable'],
   ])('localizeQrError shows "%s" as %s', async (message, key) => {
     const pack = await bundledPack('ja');
     expect((await loadBundled('ja')).localizeQrError(message)).toBe(pack[key]);
@@ -218,6 +224,30 @@ describe('AppStrings fixed messages', () => {
     'localizeVaultError returns any other message unchanged: %j',
     async (message) => {
       expect((await loadBundled('zh-CN')).localizeVaultError(message)).toBe(message);
+    },
+  );
+
+  it.each([
+    [ApiFailureMessage.timedOut, 'apiErrorTimedOut'],
+    [ApiFailureMessage.networkFailed, 'apiErrorNetworkFailed'],
+    [ApiFailureMessage.invalidResponse, 'apiErrorInvalidResponse'],
+    [ApiFailureMessage.requestFailed, 'apiErrorRequestFailed'],
+    [AccountDeletionFailureMessage.unexpectedResponse, 'accountDeletionUnexpectedResponse'],
+  ])('localizeApiError shows "%s" as %s', async (message, key) => {
+    const pack = await bundledPack('de');
+    expect((await loadBundled('de')).localizeApiError(message)).toBe(pack[key]);
+    expect(pack[key]).not.toBe(message);
+  });
+
+  it('localizeApiError keeps the client messages word for word in English', async () => {
+    const english = await loadBundled('en');
+    for (const message of Object.values(ApiFailureMessage)) expect(english.localizeApiError(message)).toBe(message);
+  });
+
+  it.each(['Der Bestätigungscode ist falsch.', 'network request failed', 'Request timed out.', ''])(
+    'localizeApiError returns a server message or any other text unchanged: %j',
+    async (message) => {
+      expect((await loadBundled('ja')).localizeApiError(message)).toBe(message);
     },
   );
 });

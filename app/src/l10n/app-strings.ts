@@ -1,7 +1,7 @@
 import type { LocaleHeader, LocaleInput } from '../features/preferences/locale-reduction';
 import { FetchTextAssetSource } from './fetch-text-asset.source';
 import { LocaleAssetId, localeAssetIdFor, localeHeaderForAssetId } from './locale-asset-id';
-import { localizedMessageKey, QR_MESSAGE_KEYS, VAULT_MESSAGE_KEYS } from './localized-messages';
+import { API_MESSAGE_KEYS, localizedMessageKey, QR_MESSAGE_KEYS, VAULT_MESSAGE_KEYS } from './localized-messages';
 import { PLAIN_TEXT_KEYS, type AppTextKey, type PlainTextKey } from './app-text-keys';
 import type { TextAssetSource } from './text-asset.source';
 import { TextPackCache } from './text-pack.cache';
@@ -201,6 +201,16 @@ export class AppStrings {
   /** The text for a fixed message of the QR reader; any other message is returned unchanged. */
   localizeQrError(message: string): string {
     const key = localizedMessageKey(QR_MESSAGE_KEYS, message);
+    return key === null ? message : this._t(key);
+  }
+
+  /**
+   * The text for a fixed message of the API client ("Network request failed", "Request timed
+   * out", …) or of the account screens; any other message (a server's `msg`, already in the
+   * user's language) is returned unchanged.
+   */
+  localizeApiError(message: string): string {
+    const key = localizedMessageKey(API_MESSAGE_KEYS, message);
     return key === null ? message : this._t(key);
   }
 

@@ -18,7 +18,10 @@ function requestDeviceId(request: FastifyRequest): string | null {
   for (const source of [request.query, request.body]) {
     if (typeof source === 'object' && source !== null && 'device_id' in source) {
       const value = (source as { device_id?: unknown }).device_id;
-      if (typeof value === 'string' && value.trim() !== '' && value.length <= 128) return value.trim();
+      // Read before the schema judges the request: a value the schema will refuse is not recorded.
+      if (typeof value === 'string' && value.trim() !== '' && value.length <= 128 && !value.includes('\u0000')) {
+        return value.trim();
+      }
     }
   }
   return null;

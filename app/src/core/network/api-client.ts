@@ -267,7 +267,7 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (!succeeded) {
     throw new ApiException(
       typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
-      { kind: status >= 500 ? 'serverError' : 'refused' },
+      { kind: status >= 500 ? 'serverError' : 'refused', status },
     );
   }
   const data = envelope.data ?? null;

@@ -57,6 +57,13 @@ export const entryProblems = {
     ja: '種類は「totp」「hotp」「recovery_codes」のいずれかである必要があります',
     de: 'sein Typ muss „totp“, „hotp“ oder „recovery_codes“ sein',
   },
+  nulCharacter: {
+    en: 'its {member} must not contain the NUL character (U+0000)',
+    'zh-CN': '{member} 不能包含 NUL 字符（U+0000）',
+    'zh-TW': '{member} 不能包含 NUL 字元（U+0000）',
+    ja: '{member} に NUL 文字（U+0000）を含めることはできません',
+    de: 'sein Feld {member} darf kein NUL-Zeichen (U+0000) enthalten',
+  },
   friendlyName: {
     en: 'its name must be a text of at most 256 characters',
     'zh-CN': '名称必须是不超过 256 个字符的文本',

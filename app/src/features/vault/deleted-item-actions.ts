@@ -1,0 +1,63 @@
+import type { AuthController } from '../auth/auth.controller';
+import type { AuthenticatorService } from '../authenticators/authenticator.service';
+import type { DateTime } from '../../core/time/date-time';
+import type { VaultController } from './vault.controller';
+
+/** How a trash action ended: done, or stopped with a message (the server's, or the vault's). */
+export type DeletedItemOutcome = { readonly kind: 'done' } | { readonly kind: 'failed'; readonly message: string };
+
+export interface DeletedItemParts {
+  readonly auth: Pick<AuthController, 'session'>;
+  readonly vault: Pick<
+    VaultController,
+    'errorMessage' | 'restoreDeletedAuthenticator' | 'permanentlyDeleteAuthenticator'
+  >;
+  /** A fresh service for each action. */
+  readonly cloud: () => Pick<AuthenticatorService, 'restoreCloudAuthenticator' | 'permanentlyDeleteCloudAuthenticator'>;
+}
+
+/**
+ * Restores a trash entry: for a signed-in user first on the server (a record the server never had
+ * is no failure), then on the phone. A server failure stops before the phone changes anything.
+ */
+export function restoreDeletedItem(id: string, parts: DeletedItemParts): Promise<DeletedItemOutcome> {
+  return serverThenPhone(
+    parts,
+    (cloud, token) => cloud.restoreCloudAuthenticator(token, id),
+    () => parts.vault.restoreDeletedAuthenticator(id),
+  );
+}
+
+/** Removes a trash entry for ever: on the server first when signed in, then on the phone. */
+export function deleteItemForever(id: string, parts: DeletedItemParts): Promise<DeletedItemOutcome> {
+  return serverThenPhone(
+    parts,
+    (cloud, token) => cloud.permanentlyDeleteCloudAuthenticator(token, id),
+    () => parts.vault.permanentlyDeleteAuthenticator(id),
+  );
+}
+
+async function serverThenPhone(
+  parts: DeletedItemParts,
+  onServer: (cloud: ReturnType<DeletedItemParts['cloud']>, token: string) => Promise<unknown>,
+  onPhone: () => Promise<void>,
+): Promise<DeletedItemOutcome> {
+  const session = parts.auth.session;
+  if (session !== null) {
+    try {
+      await onServer(parts.cloud(), session.token);
+    } catch (error) {
+      return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
+    }
+  }
+  await onPhone();
+  const message = parts.vault.errorMessage;
+  return message === null ? { kind: 'done' } : { kind: 'failed', message };
+}
+
+/** A deletion time as the trash shows it: local month/day hour:minute, two digits each, 24-hour clock. */
+export function formatDeletedAt(time: DateTime): string {
+  const local = time.toDate();
+  const two = (value: number): string => String(value).padStart(2, '0');
+  return `${two(local.getMonth() + 1)}/${two(local.getDate())} ${two(local.getHours())}:${two(local.getMinutes())}`;
+}
