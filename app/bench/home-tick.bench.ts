@@ -44,12 +44,15 @@ async function measure(browser: Browser, origin: string, count: number): Promise
     return metrics.find((metric) => metric.name === 'ScriptDuration')?.value ?? 0;
   };
   const tick = async () => {
-    const commitsBefore = await page.evaluate(() => (window as unknown as { __benchCommits: number[] }).__benchCommits.length);
+    const commitsBefore = await page.evaluate(
+      () => (window as unknown as { __benchCommits: number[] }).__benchCommits.length,
+    );
     const before = await scriptSeconds();
     await page.clock.runFor(1000);
     const after = await scriptSeconds();
     const rendered = await page.evaluate(
-      (from) => (window as unknown as { __benchCommits: number[] }).__benchCommits.slice(from).reduce((a, b) => a + b, 0),
+      (from) =>
+        (window as unknown as { __benchCommits: number[] }).__benchCommits.slice(from).reduce((a, b) => a + b, 0),
       commitsBefore,
     );
     return { scriptMs: (after - before) * 1000, components: rendered };
@@ -88,7 +91,9 @@ try {
     const large = await measure(browser, server.origin, 500);
     console.log('home screen, one clock tick in Chromium (scripting time, median of 12 ticks):');
     console.log(`  500 authenticators: ${large.scriptMs.toFixed(2)} ms, ${large.components} components rendered`);
-    console.log(`  20 authenticators (baseline): ${small.scriptMs.toFixed(2)} ms, ${small.components} components rendered`);
+    console.log(
+      `  20 authenticators (baseline): ${small.scriptMs.toFixed(2)} ms, ${small.components} components rendered`,
+    );
     console.log(`  ratio: ${(large.scriptMs / small.scriptMs).toFixed(2)}x the baseline`);
     console.log('  the tick that rolls every code over to the next step:');
     console.log(`    500: ${large.rolloverScriptMs.toFixed(2)} ms, ${large.rolloverComponents} components`);

@@ -11,7 +11,11 @@ export interface CloudAccount {
   readonly user: { readonly id: string; readonly email: string; readonly username: string };
 }
 
-async function call<T>(origin: string, path: string, init: { method: string; token?: string; body?: unknown }): Promise<T> {
+async function call<T>(
+  origin: string,
+  path: string,
+  init: { method: string; token?: string; body?: unknown },
+): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
     method: init.method,
     headers: {
@@ -54,7 +58,11 @@ const OTHER_DEVICE = {
 } as const;
 
 /** Uploads `records` as the user's whole cloud library from another device. */
-export async function uploadCloudLibrary(origin: string, token: string, records: readonly UploadedRecord[]): Promise<void> {
+export async function uploadCloudLibrary(
+  origin: string,
+  token: string,
+  records: readonly UploadedRecord[],
+): Promise<void> {
   await call(origin, '/api/authenticators/sync', {
     method: 'POST',
     token,

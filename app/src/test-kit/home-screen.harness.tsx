@@ -5,6 +5,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { AppPages } from '../app/app-pages';
 import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
 import { PlatformScope } from '../app/platform-scope';
+import { configureApiBaseUrl } from '../core/network/api-base-url';
+import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { ClockOffsetService } from '../core/time/clock-offset.service';
@@ -40,6 +42,8 @@ export interface HomeHarnessOptions {
   /** Wraps the screen (a profiler). */
   readonly wrap?: (screen: ReactNode) => ReactNode;
   readonly lockGate?: HomeScreenProps['lockGate'];
+  /** The API server; a loopback port where nothing listens unless given (every request fails). */
+  readonly apiBaseUrl?: string;
 }
 
 export interface HomeHarness {
@@ -62,9 +66,18 @@ export interface HomeHarness {
  * build; tests wait for what they look for.
  */
 export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
-  const storage = new MemorySecureStorage({ ...storedScope('guest', { active: options.entries ?? [] }), ...options.stored });
+  configureApiBaseUrl(options.apiBaseUrl ?? 'http://127.0.0.1:9');
+  const storage = new MemorySecureStorage({
+    ...storedScope('guest', { active: options.entries ?? [] }),
+    ...options.stored,
+  });
   const clipboard = new MemoryClipboard();
   const platform = testPlatformServices({ secureStorage: storage, clipboard, ...options.platform });
+  RequestIdentityService.instance.configure({
+    secureStorage: storage,
+    random: platform.random,
+    deviceInfo: platform.deviceInfo,
+  });
   const strings = new AppStringsDelegate({
     source: new FetchTextAssetSource(options.textsBase ?? new URL('/app/public/', document.baseURI).href),
     cache: new TextPackCache(),
@@ -72,7 +85,10 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   await strings.load('en');
   const auth = new AuthController({ secureStorage: storage });
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
-  const vault = new VaultController({ storage: new LocalVaultStorage(storage), usageEvents: new RecordingUsageEventRecorder() });
+  const vault = new VaultController({
+    storage: new LocalVaultStorage(storage),
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
   await Promise.all([auth.restoreSession(), preferences.restore(), vault.restore()]);
   const session = auth.session;
   if (session !== null) await vault.switchScopeForUser(session.user.id);

@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { CodeTicker } from './code-ticker';
+import { type CodeTicker } from './code-ticker';
 
 const TickerContext = createContext<CodeTicker | null>(null);
 TickerContext.displayName = 'CodeClock';

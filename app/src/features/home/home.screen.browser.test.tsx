@@ -10,7 +10,12 @@ import { makeLocalAuthenticator, makeVaultPayload } from '../../test-kit/local-a
 import { storedScope } from '../../test-kit/vault-harness';
 import { mountHomeScreen, type HomeHarness, type HomeHarnessOptions } from '../../test-kit/home-screen.harness';
 
-const github = makeLocalAuthenticator({ id: 'local-github', label: 'GitHub', accountName: 'ann', secret: 'JBSWY3DPEHPK3PXP' });
+const github = makeLocalAuthenticator({
+  id: 'local-github',
+  label: 'GitHub',
+  accountName: 'ann',
+  secret: 'JBSWY3DPEHPK3PXP',
+});
 const mail = makeLocalAuthenticator({
   id: 'local-mail',
   label: 'Mail',
@@ -18,7 +23,13 @@ const mail = makeLocalAuthenticator({
   secret: 'MFRGGZDFMZTWQ2LK',
   sortOrder: 1,
 });
-const bank = makeLocalAuthenticator({ id: 'local-bank', label: 'Bank', accountName: 'bob', secret: 'GEZDGNBVGY3TQOJQ', sortOrder: 2 });
+const bank = makeLocalAuthenticator({
+  id: 'local-bank',
+  label: 'Bank',
+  accountName: 'bob',
+  secret: 'GEZDGNBVGY3TQOJQ',
+  sortOrder: 2,
+});
 
 let mounted: HomeHarness | null = null;
 beforeAll(() => setupIonicReact({ mode: 'md' }));
@@ -64,10 +75,13 @@ describe('HomeScreen rows', () => {
   it('copies the code on a tap and says it will be cleared', async () => {
     const harness = await mount({ entries: [github] });
     await codeButton(/^GitHub: ann/).click();
-    await expect.element(page.getByText('Code copied. It will be cleared from the clipboard in 30 seconds.')).toBeVisible();
-    expect([currentCode(github), generateLocalCode(github, DateTime.fromMilliseconds(Date.now() - 1000, { isUtc: true }))]).toContain(
-      harness.clipboard.text,
-    );
+    await expect
+      .element(page.getByText('Code copied. It will be cleared from the clipboard in 30 seconds.'))
+      .toBeVisible();
+    expect([
+      currentCode(github),
+      generateLocalCode(github, DateTime.fromMilliseconds(Date.now() - 1000, { isUtc: true })),
+    ]).toContain(harness.clipboard.text);
     expect(harness.clipboard.sensitive).toBe(true);
   });
 
@@ -80,7 +94,7 @@ describe('HomeScreen rows', () => {
   it('copies the placeholder of an entry whose secret decodes to nothing', async () => {
     const broken = makeLocalAuthenticator({ id: 'local-broken', label: 'Broken', secret: '0189' });
     const harness = await mount({ entries: [broken] });
-    await codeButton(/^Broken: alice@example.com No code$/).click();
+    await codeButton(/^Broken: alice@example.com No code/).click();
     await expect.poll(() => harness.clipboard.text).toBe('------');
   });
 
@@ -88,7 +102,9 @@ describe('HomeScreen rows', () => {
     const harness = await mount({ entries: [github, mail] });
     await expect.element(codeButton(/^Mail: ann@example.com/)).toBeVisible();
     const slidingOf = (label: string) =>
-      [...document.querySelectorAll('ion-item-sliding')].find((row) => row.textContent?.includes(label)) as HTMLIonItemSlidingElement;
+      [...document.querySelectorAll('ion-item-sliding')].find((row) =>
+        row.textContent?.includes(label),
+      ) as HTMLIonItemSlidingElement;
     await slidingOf('Mail: ann').open('end');
     await page.getByRole('button', { name: 'Delete' }).last().click();
     await expect.poll(() => harness.vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['local-mail']);
@@ -117,7 +133,10 @@ describe('HomeScreen search', () => {
 });
 
 describe('HomeScreen cloud rows and notices', () => {
-  const session = JSON.stringify({ token: 'token-1', user: { id: 'user-1', email: 'ann@example.com', username: 'ann' } });
+  const session = JSON.stringify({
+    token: 'token-1',
+    user: { id: 'user-1', email: 'ann@example.com', username: 'ann' },
+  });
   const snapshot = JSON.stringify({
     server_time: null,
     snapshot_revision: 3,
@@ -149,7 +168,9 @@ describe('HomeScreen cloud rows and notices', () => {
       },
     });
     await expect.poll(() => identityLines()).toEqual(['GitHub: ann', 'Cloudy: TOTP', 'Bank: bob']);
-    await expect.element(page.getByText('Cloud sync is temporarily unavailable. The codes on this device still work.')).toBeVisible();
+    await expect
+      .element(page.getByText('Cloud sync is temporarily unavailable. The codes on this device still work.'))
+      .toBeVisible();
     await expect.element(page.getByRole('button', { name: 'Sync' })).toBeVisible();
   });
 
@@ -157,27 +178,30 @@ describe('HomeScreen cloud rows and notices', () => {
     ['40 s ahead', 40_000, 'This phone’s clock is 40 seconds behind'],
     ['40 s behind', -40_000, 'This phone’s clock is 40 seconds ahead'],
     ['5 s ahead', 5_000, null],
-  ])('with a server %s tells the user about the phone’s clock only when it is off by more than 15 s', async (_name, aheadMs, expected) => {
-    const harness = await mount({ entries: [github] });
-    const sentAt = { wallMs: Date.now(), monotonicMs: performance.now() };
-    harness.clockOffset.recordServerTime({
-      serverMs: sentAt.wallMs + aheadMs,
-      resolutionMs: 0,
-      sentAt,
-      receivedAt: sentAt,
-    });
-    if (expected === null) {
-      await new Promise((resolve) => setTimeout(resolve, 1200));
-      expect(document.body.textContent).not.toContain('seconds behind');
-      expect(document.body.textContent).not.toContain('seconds ahead');
-    } else {
-      await expect.element(page.getByText(new RegExp(expected))).toBeVisible();
-      await expect.element(page.getByText(/Set time automatically/)).toBeVisible();
-      const now = { wallMs: Date.now(), monotonicMs: performance.now() };
-      harness.clockOffset.recordServerTime({ serverMs: now.wallMs, resolutionMs: 0, sentAt: now, receivedAt: now });
-      await expect.element(page.getByText(new RegExp(expected))).not.toBeInTheDocument();
-    }
-  });
+  ])(
+    'with a server %s tells the user about the phone’s clock only when it is off by more than 15 s',
+    async (_name, aheadMs, expected) => {
+      const harness = await mount({ entries: [github] });
+      const sentAt = { wallMs: Date.now(), monotonicMs: performance.now() };
+      harness.clockOffset.recordServerTime({
+        serverMs: sentAt.wallMs + aheadMs,
+        resolutionMs: 0,
+        sentAt,
+        receivedAt: sentAt,
+      });
+      if (expected === null) {
+        await new Promise((resolve) => setTimeout(resolve, 1200));
+        expect(document.body.textContent).not.toContain('seconds behind');
+        expect(document.body.textContent).not.toContain('seconds ahead');
+      } else {
+        await expect.element(page.getByText(new RegExp(expected))).toBeVisible();
+        await expect.element(page.getByText(/Set time automatically/)).toBeVisible();
+        const now = { wallMs: Date.now(), monotonicMs: performance.now() };
+        harness.clockOffset.recordServerTime({ serverMs: now.wallMs, resolutionMs: 0, sentAt: now, receivedAt: now });
+        await expect.element(page.getByText(new RegExp(expected))).not.toBeInTheDocument();
+      }
+    },
+  );
 });
 
 describe('HomeScreen lock gate and quick add', () => {

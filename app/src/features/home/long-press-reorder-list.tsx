@@ -75,7 +75,16 @@ export function LongPressReorderList<T>({
     return () => list.removeEventListener('touchmove', stopScroll);
   }, []);
 
-  useEffect(() => () => endDrag(false), []);
+  useEffect(
+    () => () => {
+      // Gone mid-press: nothing may fire afterwards.
+      const current = drag.current;
+      drag.current = null;
+      if (current?.timer) clearTimeout(current.timer);
+      if (current?.frame) cancelAnimationFrame(current.frame);
+    },
+    [],
+  );
 
   const rows = (): HTMLElement[] => [...(listRef.current?.children ?? [])] as HTMLElement[];
 
