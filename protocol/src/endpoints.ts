@@ -6,6 +6,7 @@ import {
   deleteAccountRequestSchema,
   deletionOptionsDataSchema,
   loginRequestSchema,
+  logoutRequestSchema,
   providerLoginRequestSchema,
   registerRequestSchema,
   resetPasswordRequestSchema,
@@ -107,6 +108,14 @@ export const endpoints = {
     auth: false,
     body: providerLoginRequestSchema,
     data: sessionDataSchema,
+  }),
+  /** Ends the session of the bearer token on the server; the token is refused from then on. */
+  logout: endpoint({
+    method: 'POST',
+    path: '/api/user/logout',
+    auth: true,
+    body: logoutRequestSchema,
+    data: emptyDataSchema,
   }),
   profile: endpoint({ method: 'GET', path: '/api/user/profile', auth: true, data: userProfileSchema }),
   deletionOptions: endpoint({
