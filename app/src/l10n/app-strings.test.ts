@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../core/json/format-error';
+import { QrScannerMessage } from '../core/platform/qr-scanner';
 import { ApiFailureMessage } from '../core/network/api-exception';
 import { AccountDeletionFailureMessage } from '../features/account/account-deletion.service';
 import { OtpAuthParseMessage } from '../features/vault/otpauth-parser';
@@ -187,6 +188,9 @@ describe('AppStrings fixed messages', () => {
     [OtpAuthParseMessage.onlyTotpHotp, 'qrErrorOnlyTotpHotp'],
     [OtpAuthParseMessage.invalidSecret, 'qrErrorInvalidSecret'],
     [QR_IMAGE_WITHOUT_CODE_MESSAGE, 'unsupportedQrInImage'],
+    [QrScannerMessage.pictureNotImage, 'qrErrorPictureNotImage'],
+    [QrScannerMessage.pictureTooLarge, 'qrErrorPictureTooLarge'],
+    [QrScannerMessage.cameraUnavailable, 'qrErrorCameraUnavailable'],
   ])('localizeQrError shows "%s" as %s', async (message, key) => {
     const pack = await bundledPack('ja');
     expect((await loadBundled('ja')).localizeQrError(message)).toBe(pack[key]);
