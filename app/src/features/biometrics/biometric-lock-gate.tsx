@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -32,11 +32,6 @@ export interface BiometricLockGateProps {
 export function BiometricLockGate({ preferences, hasProtectedContent, isActive, children }: BiometricLockGateProps) {
   const platform = usePlatform();
   const strings = useAppStrings();
-  const latestStrings = useRef(strings);
-  useEffect(() => {
-    latestStrings.current = strings;
-  }, [strings]);
-
   const [gate] = useState(
     () =>
       new BiometricLockGateController(
@@ -44,12 +39,14 @@ export function BiometricLockGate({ preferences, hasProtectedContent, isActive, 
           preferences,
           lifecycle: platform.lifecycle,
           createBiometricService: () => new BiometricService(platform.biometricAuth),
-          unlockReason: () => latestStrings.current.biometricUnlockReason,
-          cancelLabel: () => latestStrings.current.cancel,
+          promptTexts: { unlockReason: strings.biometricUnlockReason, cancelLabel: strings.cancel },
         },
         { hasProtectedContent, isActive },
       ),
   );
+  useEffect(() => {
+    gate.setPromptTexts({ unlockReason: strings.biometricUnlockReason, cancelLabel: strings.cancel });
+  }, [gate, strings]);
   useEffect(() => {
     gate.start();
     return () => gate.stop();
@@ -66,7 +63,8 @@ export function BiometricLockGate({ preferences, hasProtectedContent, isActive, 
   const { isBusy, loadFailed } = gate.lockScreen;
   return (
     <div className="biometric-lock-gate">
-      <div className="biometric-lock-gate__content" inert={covered}>
+      {/* inert keeps input out; aria-hidden as well, for assistive technology that ignores inert. */}
+      <div className="biometric-lock-gate__content" inert={covered} aria-hidden={covered ? true : undefined}>
         {children}
       </div>
       {covered ? (

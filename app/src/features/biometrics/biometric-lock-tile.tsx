@@ -1,11 +1,12 @@
 import { IonIcon } from '@ionic/react';
-import { fingerprint } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { fingerPrint } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppSwitch, AppText, useAppShowMessage } from '../../theme';
+import type { AppStrings } from '../../l10n/app-strings';
 import type { PreferencesController } from '../preferences/preferences.controller';
-import { BiometricLockToggleController } from './biometric-lock-toggle.controller';
+import { BiometricLockToggleController, type LockToggleTexts } from './biometric-lock-toggle.controller';
 import type { BiometricService } from './biometric.service';
 import './biometric-lock.css';
 
@@ -24,35 +25,28 @@ export interface BiometricLockTileProps {
 export function BiometricLockTile({ preferences, biometricService }: BiometricLockTileProps) {
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
-  const latestStrings = useRef(strings);
-  useEffect(() => {
-    latestStrings.current = strings;
-  }, [strings]);
   const [toggle] = useState(
     () =>
       new BiometricLockToggleController({
         preferences,
         biometricService,
-        texts: () => ({
-          enableReason: latestStrings.current.biometricEnableReason,
-          disableReason: latestStrings.current.biometricDisableReason,
-          cancelLabel: latestStrings.current.cancel,
-        }),
+        texts: toggleTexts(strings),
       }),
   );
+  useEffect(() => toggle.setTexts(toggleTexts(strings)), [toggle, strings]);
   useEffect(() => () => toggle.dispose(), [toggle]);
   useController(toggle);
   const enabled = useController(preferences, (current) => current.biometricEnabled);
 
   const change = (value: boolean): void => {
     void toggle.toggle(value).then((outcome) => {
-      if (outcome === 'failed' && !toggle.isDisposed) showMessage(latestStrings.current.biometricSettingFailed, true);
+      if (outcome === 'failed' && !toggle.isDisposed) showMessage(strings.biometricSettingFailed, true);
     });
   };
 
   return (
     <div className="biometric-lock-tile">
-      <IonIcon className="biometric-lock-tile__icon" icon={fingerprint} aria-hidden="true" />
+      <IonIcon className="biometric-lock-tile__icon" icon={fingerPrint} aria-hidden="true" />
       <div className="biometric-lock-tile__texts">
         <AppText variant="titleMedium" as="span">
           {strings.biometricLock}
@@ -61,12 +55,15 @@ export function BiometricLockTile({ preferences, biometricService }: BiometricLo
           {enabled ? strings.enabled : strings.disabled}
         </AppText>
       </div>
-      <AppSwitch
-        value={enabled}
-        label={strings.biometricLock}
-        {...(toggle.isToggling ? {} : { onChanged: change })}
-      />
+      <AppSwitch value={enabled} label={strings.biometricLock} {...(toggle.isToggling ? {} : { onChanged: change })} />
     </div>
   );
 }
 
+function toggleTexts(strings: AppStrings): LockToggleTexts {
+  return {
+    enableReason: strings.biometricEnableReason,
+    disableReason: strings.biometricDisableReason,
+    cancelLabel: strings.cancel,
+  };
+}

@@ -86,7 +86,8 @@ describe('the lock gate over the browser’s real WebAuthn check', () => {
     await expect.element(lockScreenText()).toBeVisible();
     // Covered content takes no input and is hidden from assistive technology.
     await expect.element(codeButton()).not.toBeInTheDocument();
-    expect(document.querySelector('button')?.closest('[inert]')).not.toBeNull();
+    const hiddenButton = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Copy 123 456');
+    expect(hiddenButton?.closest('[inert]')).not.toBeNull();
 
     await authenticator.setUserVerified(true);
     await userEvent.click(retry);
