@@ -11,7 +11,7 @@ import { AppPages } from './app-pages';
 import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
 import { PlatformScope } from './platform-scope';
-import { RootLockCover } from './root-lock-cover';
+import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
@@ -67,9 +67,9 @@ function ConfiguredApplication({
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>
-          <RootLockCover>
+          <RootLockGate>
             <AppPages home={<AppShell />} {...(routes ? { routes } : {})} />
-          </RootLockCover>
+          </RootLockGate>
         </IonApp>
       </AppThemeScope>
     </AppStringsScope>
