@@ -12,6 +12,7 @@ import { ScriptedBiometricAuth } from './scripted-biometric-auth';
 import { ScriptedDeviceInfo } from './scripted-device-info';
 import { ScriptedFilePicker } from './scripted-file-picker';
 import { ScriptedIncomingLinks } from './scripted-incoming-links';
+import { ScriptedPicturePicker } from './scripted-picture-picker';
 import { ScriptedQrScanner } from './scripted-qr-scanner';
 
 /**
@@ -30,6 +31,7 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     hardwareBack: new RecordingHardwareBack(),
     fileSharing: new RecordingFileSharing(),
     filePicker: new ScriptedFilePicker(),
+    picturePicker: new ScriptedPicturePicker(),
     urlLauncher: new RecordingUrlLauncher(),
     qrScanner: new ScriptedQrScanner(),
     incomingLinks: new ScriptedIncomingLinks(),

@@ -31,6 +31,9 @@ import { WebIncomingLinks } from './incoming-links.web';
 import type { FilePicker } from './file-picker';
 import { CapacitorFilePicker } from './file-picker.capacitor';
 import { WebFilePicker } from './file-picker.web';
+import type { PicturePicker } from './picture-picker';
+import { CapacitorPicturePicker } from './picture-picker.capacitor';
+import { WebPicturePicker } from './picture-picker.web';
 import type { FileSharing } from './file-sharing';
 import { CapacitorFileSharing } from './file-sharing.capacitor';
 import { WebFileSharing } from './file-sharing.web';
@@ -69,6 +72,8 @@ export interface PlatformServices {
   readonly fileSharing: FileSharing;
   /** Lets the user pick one file and hands over its bytes. */
   readonly filePicker: FilePicker;
+  /** Several pictures at once (transfer codes shown as a series of QR codes). */
+  readonly picturePicker: PicturePicker;
   /** Opens a web address outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
@@ -121,6 +126,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),
+      picturePicker: new CapacitorPicturePicker(async () => FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
       hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
@@ -143,6 +149,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     clipboard: new WebClipboard(),
     fileSharing: new WebFileSharing(),
     filePicker: new WebFilePicker(),
+    picturePicker: new WebPicturePicker(),
     urlLauncher: new WebUrlLauncher(),
     hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],
