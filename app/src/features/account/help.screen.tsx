@@ -3,14 +3,7 @@ import { CONTACT_PATH } from '../../app/app-routes';
 import { useController } from '../../core/binding/use-controller';
 import { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import {
-  AppLoadingBlock,
-  AppOutlinedButton,
-  AppPageListView,
-  AppPageScaffold,
-  AppText,
-  useAppPush,
-} from '../../theme';
+import { AppLoadingBlock, AppOutlinedButton, AppPageListView, AppPageScaffold, AppText, useAppPush } from '../../theme';
 import { HelpTopicList } from './help-topic-list';
 import { HelpTopicsController } from './help-topics.controller';
 import './help.screen.css';

@@ -20,6 +20,9 @@ export const LANGUAGE_CHOICES: readonly { readonly value: AppLanguagePreference;
 ];
 
 /** The label key of a theme or language value. */
-export function choiceLabelKey<T>(choices: readonly { readonly value: T; readonly labelKey: AppTextKey }[], value: T): AppTextKey {
+export function choiceLabelKey<T>(
+  choices: readonly { readonly value: T; readonly labelKey: AppTextKey }[],
+  value: T,
+): AppTextKey {
   return choices.find((choice) => choice.value === value)?.labelKey ?? 'followSystem';
 }

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { PreferencesScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
@@ -18,6 +18,9 @@ import { useExtensionBridge } from './extension-bridge-scope';
 import { ExtensionSharingController } from './extension-sharing.controller';
 import './safari-extension.screen.css';
 
+/** Long enough for a page's entrance animation to have ended. */
+const PAGE_TRANSITION_MS = 450;
+
 /**
  * The browser extension page: the switch that shares codes with the extension, a retry while the
  * last publish failed, and how to set the extension up. Opened only where the bridge is offered;
@@ -30,32 +33,31 @@ export function SafariExtensionScreen() {
   const bridge = useExtensionBridge();
   const page = useAppPage();
   const showMessage = useAppShowMessage();
-  const shown = useRef(true);
   const [sharing] = useState(
     () =>
       new ExtensionSharingController({
         preferences,
         bridge,
         authenticate: () => new BiometricService(platform.biometricAuth).authenticate(strings.biometricUnlockReason),
-        isShown: () => shown.current,
       }),
   );
   useController(sharing);
+  useEffect(() => () => sharing.dispose(), [sharing]);
+  const supported = bridge.isSupported;
+  const close = page.close;
   useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-      sharing.dispose();
-    };
-  }, [sharing]);
-  useEffect(() => {
-    if (!bridge.isSupported) page.close();
-  }, [bridge.isSupported, page]);
+    if (supported) return;
+    // After the page's own entrance, which a navigation during it would not undo.
+    const timer = setTimeout(() => close(), PAGE_TRANSITION_MS);
+    return () => clearTimeout(timer);
+  }, [supported, close]);
 
   const apply = async (change: () => Promise<string>) => {
     const outcome = await change();
-    if (outcome === 'failed' && shown.current) showMessage(strings.safariSharingFailed, true);
+    if (outcome === 'failed' && !sharing.isDisposed) showMessage(strings.safariSharingFailed, true);
   };
+
+  if (!supported) return <AppPageScaffold title={strings.safariExtension} />;
 
   return (
     <AppPageScaffold title={strings.safariExtension}>

@@ -69,7 +69,8 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
     });
     if (!isShown()) return;
     if (outcome.kind === 'ready') showMessage(strings.encryptedBackupReadyToShare);
-    if (outcome.kind === 'failed') showMessage(strings.backupExportFailed(exportErrorText(strings, outcome.error)), true);
+    if (outcome.kind === 'failed')
+      showMessage(strings.backupExportFailed(exportErrorText(strings, outcome.error)), true);
   }, [vault, codec, platform.fileSharing, strings, isShown, askPassphrase, showMessage]);
 
   const importBackup = useCallback(async () => {
@@ -90,7 +91,8 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
       showMessage(strings.importedLocalAccounts(outcome.result.importedCount, outcome.result.duplicateCount));
     }
     if (outcome.kind === 'nothingNew') showMessage(strings.noNewLocalAuthenticatorsImported);
-    if (outcome.kind === 'failed') showMessage(strings.backupImportFailed(importFailureText(strings, outcome.failure)), true);
+    if (outcome.kind === 'failed')
+      showMessage(strings.backupImportFailed(importFailureText(strings, outcome.failure)), true);
   }, [vault, codec, platform.filePicker, strings, isShown, askPassphrase, showMessage]);
 
   return { exportBackup, importBackup };
