@@ -12,7 +12,7 @@ import type { AppRoute } from './app-routes';
 import { DeploymentScope } from './deployment-scope';
 import type { DeploymentSettings } from './deployment-settings';
 import { PlatformScope } from './platform-scope';
-import { RootLockCover } from './root-lock-cover';
+import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
@@ -86,9 +86,9 @@ function ConfiguredApplication({
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>
-          <RootLockCover>
+          <RootLockGate>
             <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
-          </RootLockCover>
+          </RootLockGate>
         </IonApp>
       </AppThemeScope>
     </AppStringsScope>
