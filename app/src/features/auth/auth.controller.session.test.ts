@@ -331,6 +331,36 @@ describe('AuthController.signInWithProvider', () => {
   });
 });
 
+describe('AuthController.endRefusedSession', () => {
+  it('ends the session the server refused, deleting its stored record', async () => {
+    const harness = harnessWith();
+    await harness.controller.submitEmail('alice@example.com');
+    await harness.controller.login('pw');
+    const token = harness.controller.session!.token;
+
+    await expect(harness.controller.endRefusedSession(token)).resolves.toBe(true);
+
+    expect(harness.controller.session).toBeNull();
+    expect(storedRecord(harness)).toBeUndefined();
+    expect(harness.identity.currentUserId).toBeNull();
+  });
+
+  it.each([
+    ['another token', 'an-older-token'],
+    ['no session at all', null],
+  ])('leaves the session alone for %s', async (_case, token) => {
+    const harness = harnessWith();
+    if (token !== null) {
+      await harness.controller.submitEmail('alice@example.com');
+      await harness.controller.login('pw');
+    }
+    const before = harness.controller.session;
+
+    await expect(harness.controller.endRefusedSession(token ?? 'token-1')).resolves.toBe(false);
+    expect(harness.controller.session).toBe(before);
+  });
+});
+
 describe('AuthController.signOut', () => {
   it('deletes the stored session, ends the session, names no user and resets every flow value', async () => {
     const harness = harnessWith();

@@ -296,6 +296,22 @@ export class AuthController extends ChangeNotifier {
     this._replace({ ...FLOW_RESET, errorMessage: null });
   }
 
+  /**
+   * Ends the session whose token the server has just refused (a revoked or expired token, see
+   * `ApiException.endsSession`): deletes the stored record and announces the signed-out state.
+   * Does nothing when the current session has another token (a later sign-in wins). True when the
+   * session was ended.
+   */
+  async endRefusedSession(token: string): Promise<boolean> {
+    const session = this._state.session;
+    if (session === null || session.token !== token) return false;
+    await this._storage.clear();
+    if (this._state.session !== session) return false;
+    this._setSession(null);
+    this._replace({ ...FLOW_RESET, errorMessage: null });
+    return true;
+  }
+
   private async _renew(stored: AuthSession): Promise<void> {
     let renewed: AuthSession;
     try {
