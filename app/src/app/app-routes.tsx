@@ -47,7 +47,15 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * Every page of the app, home ("/", the shell) excepted. A helper adds a page by adding its row
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
-export const APP_ROUTES: readonly AppRoute[] = [];
+export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/add', load: () => import('../features/add/add.screen').then((module) => module.AddScreen) },
+  { path: '/add/scan', load: () => import('../features/add/qr-scan.screen').then((module) => module.QrScanScreen) },
+  { path: '/add/entry', load: () => import('../features/add/entry.screen').then((module) => module.EntryScreen) },
+  {
+    path: '/add/link',
+    load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
+  },
+];
 
 /** Where a drawer entry opens its page. */
 export type DrawerEntryOpening =

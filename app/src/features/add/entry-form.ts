@@ -1,4 +1,4 @@
-import type { AppTextKey } from '../../l10n/app-text-keys';
+import type { PlainTextKey } from '../../l10n/app-text-keys';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { VaultImportPayload } from '../vault/vault-import-payload';
 import { VaultController } from '../vault/vault.controller';
@@ -103,12 +103,12 @@ export function normalizedSetupKey(text: string): string {
 }
 
 /** The message for the service name field, or null when it passes. */
-export function serviceNameError(text: string): AppTextKey | null {
+export function serviceNameError(text: string): PlainTextKey | null {
   return text.trim() === '' ? 'enterServiceName' : null;
 }
 
 /** The message for the setup key field (add mode), or null when it passes. */
-export function setupKeyError(text: string): AppTextKey | null {
+export function setupKeyError(text: string): PlainTextKey | null {
   const key = normalizedSetupKey(text);
   if (key === '') return 'enterSetupKeyValidation';
   return /^[A-Z2-7]+$/.test(key) ? null : 'useBase32Secret';
