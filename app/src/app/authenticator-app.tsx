@@ -11,7 +11,7 @@ import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
 import type { AppRoute } from './app-routes';
 import { PlatformScope } from './platform-scope';
-import { RootLockCover } from './root-lock-cover';
+import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
@@ -67,7 +67,7 @@ function ConfiguredApplication({
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>
-          <RootLockCover>
+          <RootLockGate>
             <AppPages
               home={
                 <>
@@ -77,7 +77,7 @@ function ConfiguredApplication({
               }
               {...(routes ? { routes } : {})}
             />
-          </RootLockCover>
+          </RootLockGate>
         </IonApp>
       </AppThemeScope>
     </AppStringsScope>

@@ -13,14 +13,21 @@ import { useAddFlows } from './use-add-flows';
  * unlocked app is drawn: a link that comes in while the app is locked waits in the holder and
  * opens once this is drawn again.
  */
-export function IncomingLinkOpener({ pending = PendingOtpAuthLink.shared }: { readonly pending?: PendingOtpAuthLink }) {
+export function IncomingLinkOpener({
+  pending = PendingOtpAuthLink.shared,
+  enabled = true,
+}: {
+  readonly pending?: PendingOtpAuthLink;
+  /** False while the app is locked: the link waits until it is true again. */
+  readonly enabled?: boolean;
+}) {
   const link = useController(pending, (holder) => holder.link);
   const flows = useAddFlows();
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
 
   useEffect(() => {
-    if (link === null) return;
+    if (link === null || !enabled) return;
     const taken = pending.take();
     if (taken === null) return;
     let payload;
@@ -32,7 +39,7 @@ export function IncomingLinkOpener({ pending = PendingOtpAuthLink.shared }: { re
       return;
     }
     void flows.showConfirmSheet(payload);
-  }, [link, pending, flows, strings, showMessage]);
+  }, [link, enabled, pending, flows, strings, showMessage]);
 
   return null;
 }
