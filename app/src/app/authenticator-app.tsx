@@ -7,6 +7,7 @@ import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
+import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
 import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
@@ -88,7 +89,15 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockGate>
-            <AppPages home={<AppShell />} {...(routes ? { routes } : {})} />
+            <AppPages
+              home={
+                <>
+                  <AppShell />
+                  <IncomingLinkOpener />
+                </>
+              }
+              {...(routes ? { routes } : {})}
+            />
           </RootLockGate>
         </IonApp>
       </AppThemeScope>
