@@ -49,6 +49,10 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  */
 export const APP_ROUTES: readonly AppRoute[] = [
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
+  {
+    path: '/settings',
+    load: () => import('../features/account/settings.screen').then((module) => module.SettingsScreen),
+  },
   { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
   { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },
   {
