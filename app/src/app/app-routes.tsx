@@ -38,6 +38,23 @@ export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType
   return screen;
 }
 
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+
+/**
+ * Loads the route's screen code and keeps the component, so that a page pushed after this is
+ * drawn at once. A lazy component suspends on its first render even when its code is already
+ * loaded, and a page that first shows the loading fallback never finishes its transition in.
+ */
+export async function preloadScreen(route: AppRoute): Promise<void> {
+  if (loadedScreens.has(route.load)) return;
+  loadedScreens.set(route.load, await route.load());
+}
+
+/** The route's screen when `preloadScreen` has loaded it, else null. */
+export function loadedScreenOf(route: AppRoute): ComponentType | null {
+  return loadedScreens.get(route.load) ?? null;
+}
+
 /** The row whose path matches the address `pathname` exactly or through its parameters. */
 export function routeForPathname(pathname: string, routes: readonly AppRoute[] = APP_ROUTES): AppRoute | null {
   return routes.find((route) => matchPath({ path: route.path, end: true }, pathname) !== null) ?? null;
@@ -48,6 +65,13 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
 export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/add', load: () => import('../features/add/add.screen').then((module) => module.AddScreen) },
+  { path: '/add/scan', load: () => import('../features/add/qr-scan.screen').then((module) => module.QrScanScreen) },
+  { path: '/add/entry', load: () => import('../features/add/entry.screen').then((module) => module.EntryScreen) },
+  {
+    path: '/add/link',
+    load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
+  },
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
   {
     path: '/settings',
