@@ -71,6 +71,27 @@ export default tseslint.config(
     },
   },
   {
+    // The contract's schemas need the schema library, which the app never runs: the app names
+    // endpoints and value lists through the plain part, keeping the library out of its bundle.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: ['app/src/**/*.test.{ts,tsx}', 'app/src/test-kit/**'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@quorvane/protocol',
+              message: "Import from '@quorvane/protocol/contract': the app's bundle carries no schema library.",
+              allowTypeImports: true,
+            },
+          ],
+          patterns: [{ group: ['zod', 'zod/*'], message: "The app's bundle carries no schema library." }],
+        },
+      ],
+    },
+  },
+  {
     files: ['protocol/src/**/*.ts', 'cli/src/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', frameworkFreeRestriction],

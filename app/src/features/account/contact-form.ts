@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import type { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
 
@@ -36,7 +36,7 @@ export async function sendContactMessage(
   message: string,
 ): Promise<ContactSendOutcome> {
   try {
-    await client.post(endpoints.contact.path, { body: { email: address.trim(), message: message.trim() } });
+    await client.post(endpointRoutes.contact.path, { body: { email: address.trim(), message: message.trim() } });
     return { kind: 'sent' };
   } catch (error) {
     if (error instanceof ApiException) return { kind: 'refused', message: error.message.trim() };

@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import { FormatError } from '../../core/json/format-error';
 import { describeJsonType, isJsonObject, readText, type JsonObject } from '../../core/json/json-fields';
 import type { ApiClient } from '../../core/network/api-client';
@@ -71,7 +71,7 @@ export class HelpTopicsController extends ChangeNotifier {
     this._replace({ loading: true, failed: false });
     const isCurrent = (): boolean => this._mounted && this._state.language === language;
     try {
-      const data = await this._client.get(endpoints.help.path, { queryParameters: { lang: language } });
+      const data = await this._client.get(endpointRoutes.help.path, { queryParameters: { lang: language } });
       const topics = readHelpTopics(data);
       if (topics.length > 0 && isCurrent()) this._replace({ topics, failed: false });
     } catch {

@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
 import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
@@ -30,32 +30,34 @@ export class AuthService {
 
   /** Whether the address has an account, and how the server spells and masks it. */
   async checkEmail(email: string): Promise<CheckEmailResult> {
-    const data = await this._post(endpoints.checkEmail.path, { email });
+    const data = await this._post(endpointRoutes.checkEmail.path, { email });
     return readCheckEmailResult(data);
   }
 
   async login(email: string, password: string): Promise<AuthSession> {
-    return AuthSession.fromJson(await this._post(endpoints.login.path, { email, password }));
+    return AuthSession.fromJson(await this._post(endpointRoutes.login.path, { email, password }));
   }
 
   /** Asks the server to e-mail a registration code to the address. */
   async sendRegistrationCode(email: string): Promise<void> {
-    await this._post(endpoints.sendRegistrationCode.path, { email });
+    await this._post(endpointRoutes.sendRegistrationCode.path, { email });
   }
 
   /** Creates the account with the e-mailed code and signs in. */
   async register(code: string, email: string, password: string): Promise<AuthSession> {
-    return AuthSession.fromJson(await this._post(endpoints.registerWithEmailCode.path, { email, code, password }));
+    return AuthSession.fromJson(await this._post(endpointRoutes.registerWithEmailCode.path, { email, code, password }));
   }
 
   /** Asks the server to e-mail a password reset code to the address. */
   async sendPasswordResetCode(email: string): Promise<void> {
-    await this._post(endpoints.sendPasswordResetCode.path, { email });
+    await this._post(endpointRoutes.sendPasswordResetCode.path, { email });
   }
 
   /** Sets a new password with the e-mailed code; a successful reset signs the user in. */
   async resetPassword(code: string, email: string, password: string): Promise<AuthSession> {
-    return AuthSession.fromJson(await this._post(endpoints.resetPasswordWithEmailCode.path, { email, code, password }));
+    return AuthSession.fromJson(
+      await this._post(endpointRoutes.resetPasswordWithEmailCode.path, { email, code, password }),
+    );
   }
 
   /**
@@ -63,7 +65,7 @@ export class AuthService {
    * profile: the token is never renewed here, even when the reply carries one.
    */
   async refreshSession(token: string): Promise<AuthSession> {
-    const profile = await this._client.get(endpoints.profile.path, { token });
+    const profile = await this._client.get(endpointRoutes.profile.path, { token });
     return AuthSession.fromJson({ token, user: profile });
   }
 

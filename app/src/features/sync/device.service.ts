@@ -1,4 +1,4 @@
-import { endpointPath, endpoints } from '@quorvane/protocol';
+import { endpointPath, endpointRoutes } from '@quorvane/protocol/contract';
 import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { readDeviceList, type DeviceEntry } from './device-entry';
@@ -18,7 +18,7 @@ export class DeviceService {
    * can mark it. A reply without a list fails with a `FormatError` "Invalid device list".
    */
   async fetchDevices(token: string, deviceId: string): Promise<DeviceEntry[]> {
-    const data = await this._client.get(endpoints.listDevices.path, {
+    const data = await this._client.get(endpointRoutes.listDevices.path, {
       token,
       queryParameters: { device_id: deviceId },
     });

@@ -1,4 +1,4 @@
-import { hasControlCharacters } from '@quorvane/protocol';
+import { hasControlCharacters } from '@quorvane/protocol/contract';
 import { FormatError } from '../../core/json/format-error';
 import { VaultImportPayload } from './vault-import-payload';
 import { DEFAULT_LABEL, normalizeAlgorithm } from './vault-normalization';

@@ -1,4 +1,4 @@
-import { withoutControlCharacters } from '@quorvane/protocol';
+import { withoutControlCharacters } from '@quorvane/protocol/contract';
 import { authenticatorIdentityKey } from './authenticator-identity';
 import { VaultImportPayload } from './vault-import-payload';
 
