@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, Suspense, useCallback, useContext, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
-import { APP_ROUTES, lazyScreenOf, routeForPathname, type AppRoute } from './app-routes';
+import { APP_ROUTES, lazyScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -28,7 +28,7 @@ export function AppPages({
   const prepare = useCallback(
     async (path: string) => {
       const route = routeForPathname(path, routes);
-      if (route !== null) await route.load();
+      if (route !== null) await preloadScreen(route);
     },
     [routes],
   );

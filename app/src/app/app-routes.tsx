@@ -6,7 +6,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { ComponentType } from 'react';
 import { matchPath } from 'react-router-dom';
 import type { AppTextKey } from '../l10n/app-text-keys';
 
@@ -26,16 +26,33 @@ export interface AppRoute {
   readonly load: () => Promise<ComponentType>;
 }
 
-const lazyScreens = new Map<AppRoute['load'], LazyExoticComponent<ComponentType>>();
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+const lazyScreens = new Map<AppRoute['load'], ComponentType>();
 
-/** The route's screen as a lazily loaded component, one per route for the life of the app. */
-export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType> {
+/**
+ * The route's screen, loaded on demand, one per route for the life of the app. Once its code has
+ * loaded (the navigator loads it before a push) it renders at once, without suspending: a page
+ * that suspended on its first render would slide in as its loading fallback and stay hidden.
+ */
+export function lazyScreenOf(route: AppRoute): ComponentType {
   let screen = lazyScreens.get(route.load);
   if (screen === undefined) {
-    screen = lazy(() => route.load().then((component) => ({ default: component })));
+    let pending: Promise<unknown> | null = null;
+    const Screen = () => {
+      const Loaded = loadedScreens.get(route.load);
+      if (Loaded !== undefined) return <Loaded />;
+      pending ??= route.load().then((component) => loadedScreens.set(route.load, component));
+      throw pending;
+    };
+    screen = Screen;
     lazyScreens.set(route.load, screen);
   }
   return screen;
+}
+
+/** Loads a route's screen code, so that its first render does not suspend. */
+export async function preloadScreen(route: AppRoute): Promise<void> {
+  if (!loadedScreens.has(route.load)) loadedScreens.set(route.load, await route.load());
 }
 
 /** The row whose path matches the address `pathname` exactly or through its parameters. */
@@ -47,7 +64,24 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * Every page of the app, home ("/", the shell) excepted. A helper adds a page by adding its row
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
-export const APP_ROUTES: readonly AppRoute[] = [];
+export const APP_ROUTES: readonly AppRoute[] = [
+  {
+    path: '/import',
+    load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
+  },
+  {
+    path: '/import/confirm',
+    load: () => import('../features/transfer/import-confirm.screen').then((module) => module.ImportConfirmScreen),
+  },
+  {
+    path: '/import/report',
+    load: () => import('../features/transfer/import-report.screen').then((module) => module.ImportReportScreen),
+  },
+  {
+    path: '/export/transfer',
+    load: () => import('../features/transfer/transfer-codes.screen').then((module) => module.TransferCodesScreen),
+  },
+];
 
 /** Where a drawer entry opens its page. */
 export type DrawerEntryOpening =

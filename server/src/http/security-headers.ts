@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
  */
 const webAppContentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // 'wasm-unsafe-eval' lets the page compile WebAssembly (the QR reader) and nothing else: no eval of script.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https:",
   "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
