@@ -7,6 +7,7 @@ import { formatCode } from '../src/features/authenticators/otp-generator';
 import {
   aegisEncryptedExport,
   googleTransferLinks,
+  STEAM_ACCOUNT,
   THREE_ACCOUNTS,
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
@@ -19,9 +20,9 @@ import { englishText, qrPicture } from './support/transfer-evidence';
 /** RFC 6238's time 1111111109 (2005-03-18T01:58:29Z), with 21 seconds left in its step. */
 const RFC_TIME_MS = 1_111_111_109_000;
 const totpCode = (algorithm: 'SHA1' | 'SHA512', digits: number) =>
-  RFC6238_TOTP_VECTORS.find((vector) => vector.unixSeconds === 1_111_111_109 && vector.algorithm === algorithm)!.code.slice(
-    8 - digits,
-  );
+  RFC6238_TOTP_VECTORS.find(
+    (vector) => vector.unixSeconds === 1_111_111_109 && vector.algorithm === algorithm,
+  )!.code.slice(8 - digits);
 /** What home shows for the three accounts at that time: the RFC codes, the HOTP one at counter 7. */
 const HOME_CODES = {
   GitHub: formatCode(totpCode('SHA1', 6)),
@@ -47,7 +48,13 @@ afterAll(async () => {
 });
 
 async function phone(scheme: ColourScheme = 'light'): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, acceptDownloads: true });
+  const context = await browser.newContext({
+    viewport: PHONE_VIEWPORT,
+    colorScheme: scheme,
+    acceptDownloads: true,
+    // axe-core is injected as an inline script, which the app's policy rightly refuses.
+    bypassCSP: true,
+  });
   const page = await context.newPage();
   await page.clock.setFixedTime(RFC_TIME_MS);
   return { context, page };
@@ -61,7 +68,9 @@ async function openImportPage(page: Page): Promise<void> {
 async function feedPictures(page: Page, pictures: readonly Buffer[]): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: new RegExp(englishText('importPickPictures')) }).click();
-  await (await chooser).setFiles(pictures.map((buffer, index) => ({ name: `code-${index + 1}.png`, mimeType: 'image/png', buffer })));
+  await (
+    await chooser
+  ).setFiles(pictures.map((buffer, index) => ({ name: `code-${index + 1}.png`, mimeType: 'image/png', buffer })));
 }
 
 async function feedFile(page: Page, name: string, content: string): Promise<void> {
@@ -84,7 +93,8 @@ describe('moving in from another app', () => {
     await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 41 })[0]!)]);
 
     await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
-    for (const account of THREE_ACCOUNTS) await expect.poll(() => checkboxOf(page, account.issuer).isChecked()).toBe(true);
+    for (const account of THREE_ACCOUNTS)
+      await expect.poll(() => checkboxOf(page, account.issuer).isChecked()).toBe(true);
     await evidence(page, 'import-confirm');
 
     await checkboxOf(page, '招商银行').click();
@@ -111,10 +121,14 @@ describe('moving in from another app', () => {
     await page.getByRole('button', { name: englishText('importSaveSelectedOther', { count: 3 }) }).click();
     await page.getByRole('button', { name: englishText('importReportDone') }).click();
 
-    await feedFile(page, 'accounts.2fas', twoFasPlainExport(THREE_ACCOUNTS));
-    await expectAllAlreadySaved(page);
+    await feedFile(page, 'accounts.2fas', twoFasPlainExport([...THREE_ACCOUNTS, STEAM_ACCOUNT]));
+    await expectAllAlreadySaved(page, 'import-report-refusals');
 
-    await feedFile(page, 'aegis-export.json', await aegisEncryptedExport(THREE_ACCOUNTS, { password: EXPORT_PASSWORD }));
+    await feedFile(
+      page,
+      'aegis-export.json',
+      await aegisEncryptedExport(THREE_ACCOUNTS, { password: EXPORT_PASSWORD }),
+    );
     await page.getByLabel(englishText('importPassword')).fill(EXPORT_PASSWORD);
     await page.getByRole('button', { name: englishText('importPasswordSubmit') }).click();
     await expectAllAlreadySaved(page);
@@ -122,12 +136,17 @@ describe('moving in from another app', () => {
   });
 });
 
-async function expectAllAlreadySaved(page: Page): Promise<void> {
+/** The confirm list holds the three accounts as already saved; the report says so (and names a refused entry). */
+async function expectAllAlreadySaved(page: Page, evidenceName?: string): Promise<void> {
   await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
   await expect.poll(() => confirmList(page).getByText(englishText('importAlreadySaved')).count()).toBe(3);
   await page.getByRole('button', { name: englishText('continueText') }).click();
   await page.getByText(englishText('importReportAlreadySavedOther', { count: 3 })).waitFor();
   await page.getByText(englishText('importReportAddedOther', { count: 0 })).waitFor();
+  if (evidenceName !== undefined) {
+    await page.getByText(englishText('importRefusedUnsupportedType', { value: 'steam' })).waitFor();
+    await evidence(page, evidenceName);
+  }
   await page.getByRole('button', { name: englishText('importReportDone') }).click();
 }
 

@@ -5,7 +5,10 @@ import QRCode from 'qrcode';
 import type { AppTextKey } from '../../src/l10n/app-text-keys';
 
 const englishTexts = JSON.parse(
-  readFileSync(join(resolve(dirname(fileURLToPath(import.meta.url)), '../../public/assets/l10n'), 'app_en.json'), 'utf8'),
+  readFileSync(
+    join(resolve(dirname(fileURLToPath(import.meta.url)), '../../public/assets/l10n'), 'app_en.json'),
+    'utf8',
+  ),
 ) as Record<string, string>;
 
 /** The English text of a key, with "{name}" placeholders filled: what a test looks for on screen. */

@@ -1,5 +1,13 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppFilledButton, AppListDivider, AppListSection, AppPageListView, AppPageScaffold, AppText, useAppPage } from '../../theme';
+import {
+  AppFilledButton,
+  AppListDivider,
+  AppListSection,
+  AppPageListView,
+  AppPageScaffold,
+  AppText,
+  useAppPage,
+} from '../../theme';
 import { ImportRefusalList } from './import-refusal-list';
 import { countText, valueText } from './transfer-texts';
 import { useImportSession } from './use-import-session';

@@ -48,7 +48,7 @@ function SourceTile({
   readonly onTap: () => void;
 }) {
   return (
-    <AppTapTarget onTap={onTap} borderRadius={10} label={`${title}, ${subtitle}`}>
+    <AppTapTarget onTap={onTap} borderRadius={10}>
       <div className="transfer-tile">
         <IonIcon className="transfer-tile__icon" icon={icon} aria-hidden="true" />
         <span className="transfer-tile__texts">

@@ -68,9 +68,10 @@ export function useTransferFlows(): TransferFlows {
           const opened = await openForeignFile(
             picked.bytes,
             (afterWrongPassword) =>
-              modalSheet(exportPasswordSheet(afterWrongPassword), { isScrollControlled: true, showDragHandle: true }).then(
-                (password) => password ?? null,
-              ),
+              modalSheet(exportPasswordSheet(afterWrongPassword), {
+                isScrollControlled: true,
+                showDragHandle: true,
+              }).then((password) => password ?? null),
             session,
           );
           if (opened && shown.current) await confirmThenReport(push);
