@@ -6,6 +6,7 @@ import {
   deleteAccountRequestSchema,
   deletionOptionsDataSchema,
   loginRequestSchema,
+  logoutRequestSchema,
   providerLoginRequestSchema,
   registerRequestSchema,
   resetPasswordRequestSchema,
@@ -91,6 +92,12 @@ export const endpoints = {
     ...endpointRoutes.providerLogin,
     body: providerLoginRequestSchema,
     data: sessionDataSchema,
+  }),
+  /** Ends the session of the bearer token on the server; the token is refused from then on. */
+  logout: endpoint({
+    ...endpointRoutes.logout,
+    body: logoutRequestSchema,
+    data: emptyDataSchema,
   }),
   profile: endpoint({
     ...endpointRoutes.profile,

@@ -21,6 +21,7 @@ export const endpointRoutes = {
   sendPasswordResetCode: { method: 'POST', path: '/api/auth/send-password-reset-code', auth: false },
   resetPasswordWithEmailCode: { method: 'POST', path: '/api/auth/reset-password-with-email-code', auth: false },
   providerLogin: { method: 'POST', path: '/api/auth/provider-login', auth: false },
+  logout: { method: 'POST', path: '/api/user/logout', auth: true },
   profile: { method: 'GET', path: '/api/user/profile', auth: true },
   deletionOptions: { method: 'GET', path: '/api/user/account/deletion-options', auth: true },
   deletionCode: { method: 'POST', path: '/api/user/account/deletion-code', auth: true },

@@ -10,7 +10,7 @@ import { AppThemeScope } from '../theme';
 import { AppPages } from './app-pages';
 import type { AppRoute } from './app-routes';
 import { PlatformScope } from './platform-scope';
-import { RootLockCover } from './root-lock-cover';
+import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
@@ -66,9 +66,9 @@ function ConfiguredApplication({
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>
-          <RootLockCover>
+          <RootLockGate>
             <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
-          </RootLockCover>
+          </RootLockGate>
         </IonApp>
       </AppThemeScope>
     </AppStringsScope>

@@ -121,6 +121,10 @@ describe('AppStrings parameterized texts', () => {
     ['resetPasswordCodeSentTo', 'email', 'a@example.com', (s) => s.resetPasswordCodeSentTo('a@example.com')],
     ['verificationCodeSentTo', 'email', 'a@example.com', (s) => s.verificationCodeSentTo('a@example.com')],
     ['resendInSeconds', 'seconds', 60, (s) => s.resendInSeconds(60)],
+    ['clockAheadBy', 'seconds', 40, (s) => s.clockAheadBy(40)],
+    ['clockBehindBy', 'seconds', 40, (s) => s.clockBehindBy(40)],
+    ['codeSecondsLeft', 'seconds', 12, (s) => s.codeSecondsLeft(12)],
+    ['spokenCode', 'code', '1 2 3, 4 5 6', (s) => s.spokenCode('1 2 3, 4 5 6')],
   ];
 
   it.each(LOCALE_ASSET_IDS)('fill the one placeholder of each text in app_%s.json', async (assetId) => {

@@ -66,3 +66,5 @@ export {
 export { AppTextFormField, type AppFieldValidator } from './fields/app-text-form-field';
 export { AppDropdownFormField, type AppDropdownEntry } from './fields/app-dropdown-form-field';
 export { AppForm, type AppFormHandle } from './fields/app-form';
+export { AppRefreshablePage, type AppRefreshablePageProps } from './app-refreshable-page';
+export { AppSwipeRow, closeOpenSwipeRows, type AppSwipeAction } from './app-swipe-row';

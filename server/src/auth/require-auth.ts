@@ -75,6 +75,14 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   request.auth = { userId: session.userId, sessionId: session.sessionId, deviceId: deviceId ?? session.deviceId };
 }
 
+/**
+ * The signed-in user of an account-scoped request from its `onRequest` steps on (the token is
+ * checked there), so hooks that run before the body is read can count per user; null without one.
+ */
+export function signedInUserId(request: FastifyRequest): string | null {
+  return request.auth?.userId ?? sessionsFoundEarly.get(request)?.userId ?? null;
+}
+
 /** The caller of a route guarded by `requireAuth`. */
 export function authOf(request: FastifyRequest): AuthContext {
   if (request.auth === null) throw new ApiError(401, commonMessages.unauthorized);

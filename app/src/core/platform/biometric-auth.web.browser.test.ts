@@ -1,65 +1,16 @@
-/// <reference types="@vitest/browser-playwright" />
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cdp } from 'vitest/browser';
 import { BiometricService } from '../../features/biometrics/biometric.service';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
+import {
+  addPlatformAuthenticator,
+  disableVirtualAuthenticators,
+  enableVirtualAuthenticators,
+} from '../../test-kit/virtual-authenticator';
 import { WEB_LOCK_CREDENTIAL_KEY, WebBiometricAuth } from './biometric-auth.web';
 import { WebCryptoSecureRandom } from './secure-random';
 
-// Chromium's virtual authenticator stands in for the device's fingerprint reader: the browser's
-// real WebAuthn runs against it, and the test decides whether it verifies the user.
-interface VirtualAuthenticator {
-  readonly id: string;
-  setUserVerified(isUserVerified: boolean): Promise<void>;
-  credentialIds(): Promise<string[]>;
-  clearCredentials(): Promise<void>;
-}
-
-const session = cdp();
-let authenticatorIds: string[] = [];
-
-beforeEach(async () => {
-  await session.send('WebAuthn.enable', { enableUI: false });
-});
-
-afterEach(async () => {
-  for (const authenticatorId of authenticatorIds) {
-    await session.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
-  }
-  authenticatorIds = [];
-  await session.send('WebAuthn.disable');
-});
-
-async function addPlatformAuthenticator(options: {
-  hasUserVerification: boolean;
-  isUserVerified: boolean;
-}): Promise<VirtualAuthenticator> {
-  const { authenticatorId } = await session.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      automaticPresenceSimulation: true,
-      ...options,
-    },
-  });
-  authenticatorIds.push(authenticatorId);
-  return {
-    id: authenticatorId,
-    setUserVerified: async (isUserVerified) => {
-      await session.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
-    },
-    credentialIds: async () => {
-      const { credentials } = await session.send('WebAuthn.getCredentials', { authenticatorId });
-      return credentials.map((credential) =>
-        credential.credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''),
-      );
-    },
-    clearCredentials: async () => {
-      await session.send('WebAuthn.clearCredentials', { authenticatorId });
-    },
-  };
-}
+beforeEach(() => enableVirtualAuthenticators());
+afterEach(() => disableVirtualAuthenticators());
 
 function webAuth(storage = new MemorySecureStorage()) {
   const auth = new WebBiometricAuth({

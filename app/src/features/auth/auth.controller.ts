@@ -291,9 +291,20 @@ export class AuthController extends ChangeNotifier {
    * touched here.
    */
   async signOut(): Promise<void> {
+    const token = this._state.session?.token ?? null;
     await this._storage.clear();
     this._setSession(null);
     this._replace({ ...FLOW_RESET, errorMessage: null });
+    if (token !== null) this._endServerSession(token);
+  }
+
+  /**
+   * Asks the server to end the session of the token that was signed out. Fire and forget: the
+   * sign-out is done on the phone already and never waits for the server nor fails when it cannot
+   * be reached; a token the server did not hear about ends by itself after its idle time.
+   */
+  private _endServerSession(token: string): void {
+    this._authService.logout(token).catch(() => undefined);
   }
 
   /**

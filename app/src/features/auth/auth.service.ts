@@ -14,9 +14,10 @@ export interface AuthServiceOptions {
 
 /**
  * The client of the server's e-mail account endpoints: the address check, password sign-in,
- * registration and password reset with e-mailed codes, and the renewal of a session's profile.
- * Holds no state between calls. Values go into the bodies exactly as given (callers trim the
- * address and the code, never a password), and only `refreshSession` sends a bearer token.
+ * registration and password reset with e-mailed codes, the renewal of a session's profile and
+ * the end of a session. Holds no state between calls. Values go into the bodies exactly as given
+ * (callers trim the address and the code, never a password); only `refreshSession` and `logout`
+ * send a bearer token.
  *
  * Server and network failures reject with the API client's `ApiException`; a sign-in reply
  * whose `data` is not a session rejects with the `FormatError` of reading it.
@@ -67,6 +68,11 @@ export class AuthService {
   async refreshSession(token: string): Promise<AuthSession> {
     const profile = await this._client.get(endpointRoutes.profile.path, { token });
     return AuthSession.fromJson({ token, user: profile });
+  }
+
+  /** Ends the session of `token` on the server: from then on the server refuses the token. */
+  async logout(token: string): Promise<void> {
+    await this._client.post(endpointRoutes.logout.path, { token, body: {} });
   }
 
   private _post(path: string, body: JsonObject): Promise<JsonObject> {

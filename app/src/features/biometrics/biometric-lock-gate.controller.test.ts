@@ -42,7 +42,7 @@ async function openGate({
         servicesCreated += 1;
         return new BiometricService(platform);
       },
-      unlockReason: () => UNLOCK_REASON,
+      promptTexts: { unlockReason: UNLOCK_REASON },
       schedulePostFrame: frames.schedule,
     },
     { hasProtectedContent: true, isActive: true, ...parameters },

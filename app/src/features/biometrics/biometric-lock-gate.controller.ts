@@ -23,11 +23,15 @@ export interface LockGateDependencies {
   readonly lifecycle: AppLifecycle;
   /** Called on the first unlock attempt only. */
   readonly createBiometricService: () => BiometricService;
-  /** The prompt's reason, in the current language, read when an attempt starts. */
-  readonly unlockReason: () => string;
-  /** The prompt's cancel label, in the current language, read when an attempt starts. */
-  readonly cancelLabel?: () => string;
+  /** The prompt's texts in the current language; `setPromptTexts` follows a change of language. */
+  readonly promptTexts: UnlockPromptTexts;
   readonly schedulePostFrame?: PostFrameScheduler;
+}
+
+/** What the unlock prompt shows. */
+export interface UnlockPromptTexts {
+  readonly unlockReason: string;
+  readonly cancelLabel?: string;
 }
 
 /** What the lock screen shows while the gate covers its content. */
@@ -52,8 +56,7 @@ export class BiometricLockGateController extends ChangeNotifier {
   private readonly _preferences: LockGatePreferences;
   private readonly _lifecycle: AppLifecycle;
   private readonly _createBiometricService: () => BiometricService;
-  private readonly _unlockReason: () => string;
-  private readonly _cancelLabel: (() => string) | undefined;
+  private _promptTexts: UnlockPromptTexts;
   private readonly _schedulePostFrame: PostFrameScheduler;
   private _parameters: LockGateParameters;
 
@@ -73,8 +76,7 @@ export class BiometricLockGateController extends ChangeNotifier {
     this._preferences = dependencies.preferences;
     this._lifecycle = dependencies.lifecycle;
     this._createBiometricService = dependencies.createBiometricService;
-    this._unlockReason = dependencies.unlockReason;
-    this._cancelLabel = dependencies.cancelLabel;
+    this._promptTexts = dependencies.promptTexts;
     this._schedulePostFrame = dependencies.schedulePostFrame ?? nextAnimationFrame;
     this._parameters = parameters;
     this._wasReady = this._preferences.isReady;
@@ -151,6 +153,11 @@ export class BiometricLockGateController extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The prompt's texts for the next attempt (the language changed). */
+  setPromptTexts(texts: UnlockPromptTexts): void {
+    this._promptTexts = texts;
+  }
+
   /** The lock screen's Retry: restores the preferences after a failed load, else unlocks. */
   retry(): Promise<void> {
     return this._preferences.loadFailed ? this._preferences.restore() : this.attemptUnlock();
@@ -167,9 +174,9 @@ export class BiometricLockGateController extends ChangeNotifier {
     this.notifyListeners();
 
     this._biometricService ??= this._createBiometricService();
-    const cancelLabel = this._cancelLabel?.();
+    const { unlockReason, cancelLabel } = this._promptTexts;
     const verified = await this._biometricService.authenticate(
-      this._unlockReason(),
+      unlockReason,
       false,
       cancelLabel === undefined ? {} : { cancelLabel },
     );

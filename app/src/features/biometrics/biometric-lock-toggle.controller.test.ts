@@ -20,7 +20,7 @@ async function openToggle(stored: Record<string, string> = {}) {
   const toggle = new BiometricLockToggleController({
     preferences,
     biometricService: new BiometricService(platform),
-    texts: () => TEXTS,
+    texts: TEXTS,
   });
   return { toggle, preferences, storage, platform };
 }

@@ -12,8 +12,8 @@ export interface LockToggleTexts {
 export interface LockToggleDependencies {
   readonly preferences: Pick<PreferencesController, 'setBiometricEnabled'>;
   readonly biometricService: BiometricService;
-  /** Read when a switch starts. */
-  readonly texts: () => LockToggleTexts;
+  /** The prompt texts in the current language; `setTexts` follows a change of language. */
+  readonly texts: LockToggleTexts;
 }
 
 /**
@@ -32,9 +32,16 @@ export type LockToggleOutcome = 'changed' | 'unchanged' | 'failed' | 'busy';
 export class BiometricLockToggleController extends ChangeNotifier {
   private _isToggling = false;
   private _shown = true;
+  private _texts: LockToggleTexts;
 
   constructor(private readonly _dependencies: LockToggleDependencies) {
     super();
+    this._texts = _dependencies.texts;
+  }
+
+  /** The prompt texts for the next change (the language changed). */
+  setTexts(texts: LockToggleTexts): void {
+    this._texts = texts;
   }
 
   get isToggling(): boolean {
@@ -46,9 +53,9 @@ export class BiometricLockToggleController extends ChangeNotifier {
     if (this._isToggling) return 'busy';
     this._isToggling = true;
     this.notifyListeners();
-    const { preferences, biometricService, texts } = this._dependencies;
+    const { preferences, biometricService } = this._dependencies;
     try {
-      const { enableReason, disableReason, cancelLabel } = texts();
+      const { enableReason, disableReason, cancelLabel } = this._texts;
       const verified = await biometricService.authenticate(
         value ? enableReason : disableReason,
         value,

@@ -8,6 +8,7 @@ import { commonMessages } from '../../i18n/common.messages';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { bodyEmail } from '../../http/request-rate-limits';
 import { maskEmail } from '../../mail/mailer';
+import { PasswordHashingBusyError } from '../../security/password-hasher';
 import { accountMessages } from './accounts.messages';
 import { codeSentData, EmailCodeService } from './email-code.service';
 import { GoogleTokenVerifier, type GoogleIdentity } from './google-token.verifier';
@@ -81,7 +82,13 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       const user = await users.findByEmail(request.body.email);
       // Unknown addresses and provider-only accounts are checked against a dummy hash, so every
       // failed sign-in takes one full scrypt run.
-      const valid = await services.passwords.verify(request.body.password, user?.passwordHash ?? null);
+      const valid = await services.passwords
+        .verify(request.body.password, user?.passwordHash ?? null)
+        .catch(async (error: unknown) => {
+          // Refused before any check ran: the attempt proved nothing and gives its count back.
+          if (error instanceof PasswordHashingBusyError) await services.rateLimits.refundAddress(signInLimits, request);
+          throw error;
+        });
       if (user === null || !valid) throw new ApiError(401, accountMessages.invalidCredentials);
       await services.rateLimits.refundAddress(signInLimits, request);
       // Deleted meanwhile: answered as a sign-in of an address without an account.
