@@ -65,6 +65,13 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
 export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
+  { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
+  { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },
+  {
+    path: '/extension',
+    load: () => import('../features/safari/safari-extension.screen').then((module) => module.SafariExtensionScreen),
+  },
   {
     path: '/import',
     load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
@@ -116,6 +123,10 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 export const ACCOUNT_PATH = '/account';
 /** The address of the sync screen that home's sync button and the drawer open. */
 export const SYNC_PATH = '/sync';
+/** The address of the contact page (drawer, settings and help open it). */
+export const CONTACT_PATH = '/contact';
+/** The address of the browser extension page, opened from settings where the bridge is offered. */
+export const EXTENSION_PATH = '/extension';
 
 /** The drawer entries whose pages exist in `routes`, in drawer order. */
 export function availableDrawerEntries(
