@@ -6,7 +6,7 @@ import {
   settingsOutline,
   trashOutline,
 } from 'ionicons/icons';
-import type { ComponentType } from 'react';
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { matchPath } from 'react-router-dom';
 import type { AppTextKey } from '../l10n/app-text-keys';
 
@@ -26,33 +26,33 @@ export interface AppRoute {
   readonly load: () => Promise<ComponentType>;
 }
 
-const loadedScreens = new Map<AppRoute['load'], ComponentType>();
-const lazyScreens = new Map<AppRoute['load'], ComponentType>();
+const lazyScreens = new Map<AppRoute['load'], LazyExoticComponent<ComponentType>>();
 
-/**
- * The route's screen, loaded on demand, one per route for the life of the app. Once its code has
- * loaded (the navigator loads it before a push) it renders at once, without suspending: a page
- * that suspended on its first render would slide in as its loading fallback and stay hidden.
- */
-export function lazyScreenOf(route: AppRoute): ComponentType {
+/** The route's screen as a lazily loaded component, one per route for the life of the app. */
+export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType> {
   let screen = lazyScreens.get(route.load);
   if (screen === undefined) {
-    let pending: Promise<unknown> | null = null;
-    const Screen = () => {
-      const Loaded = loadedScreens.get(route.load);
-      if (Loaded !== undefined) return <Loaded />;
-      pending ??= route.load().then((component) => loadedScreens.set(route.load, component));
-      throw pending;
-    };
-    screen = Screen;
+    screen = lazy(() => route.load().then((component) => ({ default: component })));
     lazyScreens.set(route.load, screen);
   }
   return screen;
 }
 
-/** Loads a route's screen code, so that its first render does not suspend. */
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+
+/**
+ * Loads the route's screen code and keeps the component, so that a page pushed after this is
+ * drawn at once. A lazy component suspends on its first render even when its code is already
+ * loaded, and a page that first shows the loading fallback never finishes its transition in.
+ */
 export async function preloadScreen(route: AppRoute): Promise<void> {
-  if (!loadedScreens.has(route.load)) loadedScreens.set(route.load, await route.load());
+  if (loadedScreens.has(route.load)) return;
+  loadedScreens.set(route.load, await route.load());
+}
+
+/** The route's screen when `preloadScreen` has loaded it, else null. */
+export function loadedScreenOf(route: AppRoute): ComponentType | null {
+  return loadedScreens.get(route.load) ?? null;
 }
 
 /** The row whose path matches the address `pathname` exactly or through its parameters. */
@@ -65,6 +65,13 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
 export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/add', load: () => import('../features/add/add.screen').then((module) => module.AddScreen) },
+  { path: '/add/scan', load: () => import('../features/add/qr-scan.screen').then((module) => module.QrScanScreen) },
+  { path: '/add/entry', load: () => import('../features/add/entry.screen').then((module) => module.EntryScreen) },
+  {
+    path: '/add/link',
+    load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
+  },
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
   { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
   { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },

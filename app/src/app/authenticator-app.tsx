@@ -7,6 +7,7 @@ import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
+import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
 import type { AppRoute } from './app-routes';
 import { DeploymentScope } from './deployment-scope';
@@ -87,7 +88,15 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockGate>
-            <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
+            <AppPages
+              home={
+                <>
+                  <FirstPage />
+                  <IncomingLinkOpener />
+                </>
+              }
+              {...(routes ? { routes } : {})}
+            />
           </RootLockGate>
         </IonApp>
       </AppThemeScope>
