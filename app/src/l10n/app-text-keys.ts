@@ -30,8 +30,6 @@ export const APP_TEXT_KEYS = [
   'chooseTheme',
   'clearAllCodesOnDevice',
   'clearAllCodesOnDeviceDescription',
-  'clearCopiedCodes',
-  'clearCopiedCodesDescription',
   'clearSearch',
   'clockAheadBy',
   'clockBehindBy',
