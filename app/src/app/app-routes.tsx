@@ -83,6 +83,22 @@ export const APP_ROUTES: readonly AppRoute[] = [
     path: '/extension',
     load: () => import('../features/safari/safari-extension.screen').then((module) => module.SafariExtensionScreen),
   },
+  {
+    path: '/import',
+    load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
+  },
+  {
+    path: '/import/confirm',
+    load: () => import('../features/transfer/import-confirm.screen').then((module) => module.ImportConfirmScreen),
+  },
+  {
+    path: '/import/report',
+    load: () => import('../features/transfer/import-report.screen').then((module) => module.ImportReportScreen),
+  },
+  {
+    path: '/export/transfer',
+    load: () => import('../features/transfer/transfer-codes.screen').then((module) => module.TransferCodesScreen),
+  },
 ];
 
 /** Where a drawer entry opens its page. */
