@@ -73,11 +73,31 @@ export const APP_ROUTES: readonly AppRoute[] = [
     load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
   },
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
+  {
+    path: '/settings',
+    load: () => import('../features/account/settings.screen').then((module) => module.SettingsScreen),
+  },
   { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
   { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },
   {
     path: '/extension',
     load: () => import('../features/safari/safari-extension.screen').then((module) => module.SafariExtensionScreen),
+  },
+  {
+    path: '/import',
+    load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
+  },
+  {
+    path: '/import/confirm',
+    load: () => import('../features/transfer/import-confirm.screen').then((module) => module.ImportConfirmScreen),
+  },
+  {
+    path: '/import/report',
+    load: () => import('../features/transfer/import-report.screen').then((module) => module.ImportReportScreen),
+  },
+  {
+    path: '/export/transfer',
+    load: () => import('../features/transfer/transfer-codes.screen').then((module) => module.TransferCodesScreen),
   },
 ];
 
