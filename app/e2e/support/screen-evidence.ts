@@ -45,7 +45,9 @@ const axeSource = (() => {
 /** Runs axe-core in the page and gives the serious and critical violations (none is the goal). */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
-  if (!alreadyLoaded) await page.addScriptTag({ content: await axeSource() });
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not
+  // govern: an inline script tag would be refused by the app's `script-src 'self'`.
+  if (!alreadyLoaded) await page.evaluate(await axeSource());
   const violations = await page.evaluate(async () => {
     type AxeResult = {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];

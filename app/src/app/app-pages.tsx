@@ -1,9 +1,9 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, Suspense, useCallback, useContext, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
-import { APP_ROUTES, lazyScreenOf, routeForPathname, type AppRoute } from './app-routes';
+import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -27,8 +27,9 @@ export function AppPages({
 }) {
   const prepare = useCallback(
     async (path: string) => {
-      const route = routeForPathname(path, routes);
-      if (route !== null) await route.load();
+      // A pushed address may carry a query (`/add/entry?request=1`); routes match its path alone.
+      const route = routeForPathname(path.split(/[?#]/)[0] ?? path, routes);
+      if (route !== null) await preloadScreen(route);
     },
     [routes],
   );
@@ -39,25 +40,28 @@ export function AppPages({
           <AppOverlayHost>
             <IonRouterOutlet>
               <Route path="/" element={home} />
-              {routes.map((route) => {
-                const Screen = lazyScreenOf(route);
-                return (
-                  <Route
-                    key={route.path}
-                    path={route.path}
-                    element={
-                      <Suspense fallback={<LoadingPage />}>
-                        <Screen />
-                      </Suspense>
-                    }
-                  />
-                );
-              })}
+              {routes.map((route) => (
+                <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
+              ))}
             </IonRouterOutlet>
           </AppOverlayHost>
         </AppNavigatorScope>
       </IonReactRouter>
     </RoutesContext.Provider>
+  );
+}
+
+/**
+ * A route's screen: drawn at once when it was loaded before the push, else loaded on demand
+ * behind the loading page (a page opened by its address). Chosen once per page, so a page never
+ * swaps between the two and loses its state.
+ */
+function RouteScreen({ route }: { readonly route: AppRoute }) {
+  const [Screen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route));
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <Screen />
+    </Suspense>
   );
 }
 

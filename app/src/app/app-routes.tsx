@@ -38,6 +38,23 @@ export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType
   return screen;
 }
 
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+
+/**
+ * Loads the route's screen code and keeps the component, so that a page pushed after this is
+ * drawn at once. A lazy component suspends on its first render even when its code is already
+ * loaded, and a page that first shows the loading fallback never finishes its transition in.
+ */
+export async function preloadScreen(route: AppRoute): Promise<void> {
+  if (loadedScreens.has(route.load)) return;
+  loadedScreens.set(route.load, await route.load());
+}
+
+/** The route's screen when `preloadScreen` has loaded it, else null. */
+export function loadedScreenOf(route: AppRoute): ComponentType | null {
+  return loadedScreens.get(route.load) ?? null;
+}
+
 /** The row whose path matches the address `pathname` exactly or through its parameters. */
 export function routeForPathname(pathname: string, routes: readonly AppRoute[] = APP_ROUTES): AppRoute | null {
   return routes.find((route) => matchPath({ path: route.path, end: true }, pathname) !== null) ?? null;
@@ -47,7 +64,42 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * Every page of the app, home ("/", the shell) excepted. A helper adds a page by adding its row
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
-export const APP_ROUTES: readonly AppRoute[] = [];
+export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/add', load: () => import('../features/add/add.screen').then((module) => module.AddScreen) },
+  { path: '/add/scan', load: () => import('../features/add/qr-scan.screen').then((module) => module.QrScanScreen) },
+  { path: '/add/entry', load: () => import('../features/add/entry.screen').then((module) => module.EntryScreen) },
+  {
+    path: '/add/link',
+    load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
+  },
+  { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
+  {
+    path: '/settings',
+    load: () => import('../features/account/settings.screen').then((module) => module.SettingsScreen),
+  },
+  { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
+  { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },
+  {
+    path: '/extension',
+    load: () => import('../features/safari/safari-extension.screen').then((module) => module.SafariExtensionScreen),
+  },
+  {
+    path: '/import',
+    load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
+  },
+  {
+    path: '/import/confirm',
+    load: () => import('../features/transfer/import-confirm.screen').then((module) => module.ImportConfirmScreen),
+  },
+  {
+    path: '/import/report',
+    load: () => import('../features/transfer/import-report.screen').then((module) => module.ImportReportScreen),
+  },
+  {
+    path: '/export/transfer',
+    load: () => import('../features/transfer/transfer-codes.screen').then((module) => module.TransferCodesScreen),
+  },
+];
 
 /** Where a drawer entry opens its page. */
 export type DrawerEntryOpening =
@@ -82,6 +134,10 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 export const ACCOUNT_PATH = '/account';
 /** The address of the sync screen that home's sync button and the drawer open. */
 export const SYNC_PATH = '/sync';
+/** The address of the contact page (drawer, settings and help open it). */
+export const CONTACT_PATH = '/contact';
+/** The address of the browser extension page, opened from settings where the bridge is offered. */
+export const EXTENSION_PATH = '/extension';
 
 /** The drawer entries whose pages exist in `routes`, in drawer order. */
 export function availableDrawerEntries(

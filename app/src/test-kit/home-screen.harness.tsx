@@ -1,4 +1,4 @@
-import { IonApp } from '@ionic/react';
+import { IonApp, IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
@@ -104,12 +104,12 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   const wrap = options.wrap ?? ((screen: ReactNode) => screen);
   const props: HomeScreenProps = {
     signedIn: session !== null,
-    cloud: session !== null,
-    onOpenDrawer: () => calls.push('openDrawer'),
-    onSync: () => calls.push('sync'),
-    onManualEntry: () => calls.push('manualEntry'),
-    onScan: () => calls.push('scan'),
-    onEdit: (entry) => calls.push(`edit:${entry.id}`),
+    cloudEnabled: session !== null,
+    openDrawer: () => calls.push('openDrawer'),
+    openSync: () => calls.push('sync'),
+    openManualEntry: () => calls.push('manualEntry'),
+    startScan: () => calls.push('scan'),
+    editEntry: (entry) => calls.push(`edit:${entry.id}`),
     clockOffset,
     ...(options.lockGate ? { lockGate: options.lockGate } : {}),
   };
@@ -122,7 +122,7 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
               <AppStringsScope locale="en" delegate={strings}>
                 <AppThemeScope brightness={brightness}>
                   <IonApp>
-                    <AppPages routes={[]} home={wrap(<HomeScreen {...props} />)} />
+                    <AppPages routes={[]} home={<IonPage>{wrap(<HomeScreen {...props} />)}</IonPage>} />
                   </IonApp>
                 </AppThemeScope>
               </AppStringsScope>

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonPage, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonRefresher, IonRefresherContent } from '@ionic/react';
 import { useCallback, useRef, type ReactNode } from 'react';
 import './app-refreshable-page.css';
 
@@ -22,8 +22,9 @@ export interface AppRefreshablePageProps {
 }
 
 /**
- * A root page (home): its own top bar, a body that can always be pulled to refresh, and an area
- * that floats above the body. Reports scroll steps, so the page can show or hide parts of its top.
+ * The content of a root page (home, inside `AppRootScaffold` or another page element): its own
+ * top bar, a body that can always be pulled to refresh, and an area that floats above the body.
+ * Reports scroll steps, so the page can show or hide parts of its top.
  */
 export function AppRefreshablePage({
   top,
@@ -44,7 +45,7 @@ export function AppRefreshablePage({
     [onScrollElement],
   );
   return (
-    <IonPage className="app-refreshable-page">
+    <>
       <IonHeader className="ion-no-border">
         <div className="app-refreshable-page__top">{top}</div>
       </IonHeader>
@@ -77,6 +78,6 @@ export function AppRefreshablePage({
         {children}
       </IonContent>
       {floating}
-    </IonPage>
+    </>
   );
 }

@@ -14,7 +14,9 @@ function useWidth(): [React.RefObject<HTMLDivElement | null>, number] {
   useEffect(() => {
     const element = ref.current;
     if (element === null || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(([entry]) => setWidth(entry?.contentRect.width ?? element.clientWidth));
+    const observer = new ResizeObserver(([entry]) =>
+      setWidth(entry?.borderBoxSize[0]?.inlineSize ?? element.getBoundingClientRect().width),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, []);

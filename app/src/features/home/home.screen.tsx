@@ -8,6 +8,7 @@ import { ClockOffsetService } from '../../core/time/clock-offset.service';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppRefreshablePage, closeOpenSwipeRows, useAppShowMessage } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
+import { BiometricLockGate } from '../biometrics/biometric-lock-gate';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { AuthenticatorRow } from './authenticator-row';
 import { CodeClockScope } from './code-clock';
@@ -27,17 +28,17 @@ export interface HomeScreenProps {
   /** A session exists. */
   readonly signedIn: boolean;
   /** Cloud sync is available for the session (whenever signed in). */
-  readonly cloud: boolean;
-  readonly onOpenDrawer: () => void;
+  readonly cloudEnabled: boolean;
+  readonly openDrawer: () => void;
   /** Opens the sync screen. */
-  readonly onSync: () => void;
+  readonly openSync: () => void;
   /** Opens the setup-key entry form. */
-  readonly onManualEntry: () => void;
+  readonly openManualEntry: () => void;
   /** Starts the QR scan. */
-  readonly onScan: () => void;
-  /** Opens the edit form of an entry; the shell passes the add flow's. */
-  readonly onEdit?: (entry: LocalAuthenticator) => void;
-  /** Covers the content while locked; nothing covers it unless given. */
+  readonly startScan: () => void;
+  /** Opens the edit form of an entry (the add flow's edit sheet). */
+  readonly editEntry?: (entry: LocalAuthenticator) => void;
+  /** Covers the content while locked; the biometric lock gate unless given. */
   readonly lockGate?: (props: { hasProtectedContent: boolean; isActive: boolean; children: ReactNode }) => ReactNode;
   /** The server-clock check shown in the drift notice; the app's one instance unless given. */
   readonly clockOffset?: ClockOffsetService;
@@ -51,7 +52,7 @@ const SCROLL_STEP_PX = 4;
  * the cloud's entries that have no phone twin, in one list by sort order.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const { signedIn, onOpenDrawer, onSync, onManualEntry, onScan, onEdit, lockGate, clockOffset } = props;
+  const { signedIn, openDrawer, openSync, openManualEntry, startScan, editEntry, lockGate, clockOffset } = props;
   const strings = useAppStrings();
   const platform = usePlatform();
   const showMessage = useAppShowMessage();
@@ -95,16 +96,16 @@ export function HomeScreen(props: HomeScreenProps) {
   const edit = useCallback(
     (entry: HomeEntry) => {
       void home.localForEdit(entry).then(
-        (local) => onEdit?.(local),
+        (local) => editEntry?.(local),
         () => undefined,
       );
     },
-    [home, onEdit],
+    [home, editEntry],
   );
   const remove = useCallback((entry: HomeEntry) => void home.delete(entry), [home]);
   const quickAdd = useCallback(
-    (action: QuickAddAction) => (action === 'manual' ? onManualEntry() : onScan()),
-    [onManualEntry, onScan],
+    (action: QuickAddAction) => (action === 'manual' ? openManualEntry() : startScan()),
+    [openManualEntry, startScan],
   );
   const onScrollStep = useCallback(
     (deltaY: number, scrollTop: number) => {
@@ -122,7 +123,7 @@ export function HomeScreen(props: HomeScreenProps) {
     <AppRefreshablePage
       top={
         <>
-          <HomeTopBar signedIn={signedIn} loading={state.loading} onOpenDrawer={onOpenDrawer} onSync={onSync} />
+          <HomeTopBar signedIn={signedIn} loading={state.loading} onOpenDrawer={openDrawer} onSync={openSync} />
           <HomeSearchField
             shown={home.isSearchShown}
             query={state.query}
@@ -160,5 +161,6 @@ export function HomeScreen(props: HomeScreenProps) {
     </AppRefreshablePage>
   );
 
-  return lockGate ? lockGate({ hasProtectedContent: home.hasProtectedContent, isActive, children: content }) : content;
+  const gate = { hasProtectedContent: home.hasProtectedContent, isActive, children: content };
+  return lockGate ? lockGate(gate) : <BiometricLockGate preferences={preferences} {...gate} />;
 }
