@@ -1,5 +1,6 @@
-import { cameraOutline, keypadOutline, timeOutline } from 'ionicons/icons';
+import { cameraOutline, cloudDownloadOutline, cloudUploadOutline, keypadOutline, timeOutline } from 'ionicons/icons';
 import type { AppStrings } from '../../l10n/app-strings';
+import type { EncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
 import type { AddFlows } from './use-add-flows';
 import { ADD_PATHS } from './add-flows';
 
@@ -7,6 +8,8 @@ import { ADD_PATHS } from './add-flows';
 export interface AddTileContext {
   readonly strings: AppStrings;
   readonly flows: AddFlows;
+  /** The encrypted backup's export and import. */
+  readonly backup: EncryptedBackupFlows;
   readonly push: (path: string) => Promise<unknown>;
   /** The number of authenticators in the vault's trash. */
   readonly deletedCount: number;
@@ -49,6 +52,25 @@ export const ADD_TILE_GROUPS: readonly AddTileGroup[] = [
         title: ({ strings }) => strings.enterSetupKey,
         subtitle: ({ strings }) => strings.enterKeySubtitle,
         run: ({ flows }) => flows.showEntrySheet(),
+      },
+    ],
+  },
+  {
+    id: 'backup',
+    tiles: [
+      {
+        id: 'exportBackup',
+        icon: cloudDownloadOutline,
+        title: ({ strings }) => strings.exportBackup,
+        subtitle: ({ strings }) => strings.exportBackupSubtitle,
+        run: ({ backup }) => backup.exportBackup(),
+      },
+      {
+        id: 'importBackup',
+        icon: cloudUploadOutline,
+        title: ({ strings }) => strings.importBackupShort,
+        subtitle: ({ strings }) => strings.importBackupSubtitle,
+        run: ({ backup }) => backup.importBackup(),
       },
     ],
   },

@@ -14,6 +14,7 @@ import {
 } from '../../theme';
 import { showEditLocalSheet, showEntrySheet, startQrScan } from './add-flows';
 import { ADD_TILE_GROUPS, type AddTile, type AddTileContext } from './add-tiles';
+import { useEncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
 import { useAddFlows } from './use-add-flows';
 import './add.css';
 
@@ -21,10 +22,11 @@ import './add.css';
 function AddScreenPage() {
   const strings = useAppStrings();
   const flows = useAddFlows();
+  const backup = useEncryptedBackupFlows();
   const push = useAppPush();
   const { incomingLinks } = usePlatform();
   const deletedCount = VaultScope.useSelector((vault) => vault.deletedAuthenticators.length);
-  const context: AddTileContext = { strings, flows, push, deletedCount };
+  const context: AddTileContext = { strings, flows, backup, push, deletedCount };
 
   // The web build offers to open web+otpauth links where the browser has protocol handlers.
   useEffect(() => incomingLinks.offerHandler(), [incomingLinks]);
