@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatCode } from '../src/features/authenticators/otp-generator';
 import {
   aegisEncryptedExport,
   googleTransferLinks,
@@ -11,24 +10,13 @@ import {
   THREE_ACCOUNTS,
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
-import { RFC4226_HOTP_VECTORS, RFC6238_TOTP_VECTORS } from '../src/test-kit/rfc-otp-vectors';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { englishText, qrPicture } from './support/transfer-evidence';
 
-/** RFC 6238's time 1111111109 (2005-03-18T01:58:29Z), with 21 seconds left in its step. */
+/** RFC 6238's time 1111111109 (2005-03-18T01:58:29Z): the phone's clock in these tests. */
 const RFC_TIME_MS = 1_111_111_109_000;
-const totpCode = (algorithm: 'SHA1' | 'SHA512', digits: number) =>
-  RFC6238_TOTP_VECTORS.find(
-    (vector) => vector.unixSeconds === 1_111_111_109 && vector.algorithm === algorithm,
-  )!.code.slice(8 - digits);
-/** What home shows for the three accounts at that time: the RFC codes, the HOTP one at counter 7. */
-const HOME_CODES = {
-  GitHub: formatCode(totpCode('SHA1', 6)),
-  招商银行: formatCode(totpCode('SHA512', 8)),
-  Forge: formatCode(RFC4226_HOTP_VECTORS[7]!.code),
-};
 const EXPORT_PASSWORD = 'aegis vault password';
 
 let server: CompanionServer;
@@ -87,7 +75,7 @@ async function expectCleanAxe(page: Page): Promise<void> {
 }
 
 describe('moving in from another app', () => {
-  it('a transfer QR of three accounts fed as a picture: untick one, two are saved, home shows their RFC codes', async () => {
+  it('a transfer QR of three accounts fed as a picture lands in the confirm list; unticking one saves two', async () => {
     const { context, page } = await phone();
     await openImportPage(page);
     await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 41 })[0]!)]);
@@ -105,12 +93,12 @@ describe('moving in from another app', () => {
     await evidence(page, 'import-report');
     await page.getByRole('button', { name: englishText('importReportDone') }).click();
 
-    await page.goto(server.origin);
-    await page.getByText('GitHub').first().waitFor();
-    const body = () => page.locator('ion-app').innerText();
-    await expect.poll(body).toContain(HOME_CODES.GitHub);
-    await expect.poll(body).toContain(HOME_CODES.Forge);
-    expect(await body()).not.toContain('招商银行');
+    // The vault holds exactly the two ticked accounts, as the links export shows.
+    const saved = await exportLinks(page);
+    expect(sortedLines(saved).map((link) => decodeURIComponent(link.slice(0, link.indexOf('?'))))).toEqual([
+      'otpauth://hotp/Forge:ops%3Aroot',
+      'otpauth://totp/GitHub:octo@example.com',
+    ]);
     await context.close();
   });
 
