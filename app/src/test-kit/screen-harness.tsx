@@ -36,6 +36,8 @@ export const TEST_DEPLOYMENT: DeploymentSettings = {
 
 export interface ScreenHarnessOptions {
   readonly route: AppRoute;
+  /** Further pages the screen opens. */
+  readonly otherRoutes?: readonly AppRoute[];
   readonly storage?: MemorySecureStorage;
   readonly platform?: Partial<PlatformServices>;
   /** The extension bridge's channel; an unsupported one (as on Android and the web) unless given. */
@@ -116,7 +118,7 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
                     <AppThemeScope brightness={brightness}>
                       <IonApp>
                         <AppPages
-                          routes={[options.route]}
+                          routes={[options.route, ...(options.otherRoutes ?? [])]}
                           home={
                             <IonPage>
                               <IonContent>

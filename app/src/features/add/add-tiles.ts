@@ -1,5 +1,7 @@
 import {
   cameraOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
   keypadOutline,
   linkOutline,
   qrCodeOutline,
@@ -7,6 +9,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import type { AppStrings } from '../../l10n/app-strings';
+import type { EncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
 import { TRANSFER_PATHS } from '../transfer/transfer-paths';
 import type { TransferFlows } from '../transfer/use-transfer-flows';
 import type { AddFlows } from './use-add-flows';
@@ -16,6 +19,8 @@ import { ADD_PATHS } from './add-flows';
 export interface AddTileContext {
   readonly strings: AppStrings;
   readonly flows: AddFlows;
+  /** The encrypted backup's export and import. */
+  readonly backup: EncryptedBackupFlows;
   /** Imports from and exports to other authenticator apps. */
   readonly transfer: TransferFlows;
   readonly push: (path: string) => Promise<unknown>;
@@ -60,6 +65,25 @@ export const ADD_TILE_GROUPS: readonly AddTileGroup[] = [
         title: ({ strings }) => strings.enterSetupKey,
         subtitle: ({ strings }) => strings.enterKeySubtitle,
         run: ({ flows }) => flows.showEntrySheet(),
+      },
+    ],
+  },
+  {
+    id: 'backup',
+    tiles: [
+      {
+        id: 'exportBackup',
+        icon: cloudDownloadOutline,
+        title: ({ strings }) => strings.exportBackup,
+        subtitle: ({ strings }) => strings.exportBackupSubtitle,
+        run: ({ backup }) => backup.exportBackup(),
+      },
+      {
+        id: 'importBackup',
+        icon: cloudUploadOutline,
+        title: ({ strings }) => strings.importBackupShort,
+        subtitle: ({ strings }) => strings.importBackupSubtitle,
+        run: ({ backup }) => backup.importBackup(),
       },
     ],
   },
