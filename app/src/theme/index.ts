@@ -28,6 +28,7 @@ export { AppTapTarget } from './app-tap-target';
 export { AppSwitch } from './app-switch';
 export { AppCheckbox } from './app-checkbox';
 export { AppProgressIndicator } from './app-progress-indicator';
+export { AppRootScaffold, DRAWER_EDGE_SWIPE, type AppRootScaffoldHandle } from './app-root-scaffold';
 export {
   AppListDivider,
   AppListSection,
