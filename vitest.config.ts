@@ -23,6 +23,7 @@ function browserProject(executablePath: string): TestProjectInlineConfiguration 
         '@ionic/core/components/ion-checkbox.js',
         '@ionic/core/components/ion-select.js',
         '@ionic/core/components/ion-select-option.js',
+        '@ionic/core/components/ion-toast.js',
         '@ionic/core/components/ion-toggle.js',
         '@stencil/react-output-target/runtime',
         'react-router',

@@ -1,4 +1,5 @@
-import { IonModal, IonToast, useIonAlert } from '@ionic/react';
+import type { AlertOptions } from '@ionic/core/components';
+import { IonModal } from '@ionic/react';
 import {
   createContext,
   useCallback,
@@ -61,7 +62,6 @@ const MESSAGE_DURATION_MS = 4000;
 export function AppOverlayHost({ children }: { readonly children?: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
-  const [presentAlert] = useIonAlert();
 
   const modalSheet = useCallback(
     <T,>(builder: AppSheetBuilder<T>, options: AppModalSheetOptions = {}): Promise<T | undefined> =>
@@ -112,20 +112,22 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
               handler: () => void (answer = true),
             },
           ],
-          onDidDismiss: () => resolve(answer),
-        });
+        }).then(
+          () => resolve(answer),
+          () => resolve(undefined),
+        );
       }),
-    [presentAlert],
+    [],
   );
 
-  const [message, setMessage] = useState<{
-    readonly id: number;
-    readonly text: string;
-    readonly isError: boolean;
-  } | null>(null);
-  // A new message replaces the one on screen, as a message bar does: its new key removes the old bar.
+  // A new message replaces the one on screen, as a message bar does.
+  const shownMessage = useRef<Promise<HTMLIonToastElement | null>>(Promise.resolve(null));
   const showMessage = useCallback((text: string, isError = false) => {
-    setMessage({ id: nextId.current++, text, isError });
+    const previous = shownMessage.current;
+    shownMessage.current = previous.then(async (bar) => {
+      void bar?.dismiss();
+      return presentMessage(text, isError).catch(() => null);
+    });
   }, []);
 
   const overlays = useMemo<Overlays>(
@@ -155,19 +157,40 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
           <div className="app-sheet__body">{sheet.content}</div>
         </IonModal>
       ))}
-      {message !== null && (
-        <IonToast
-          key={message.id}
-          isOpen={true}
-          message={message.text}
-          duration={MESSAGE_DURATION_MS}
-          position="bottom"
-          className={message.isError ? 'app-message app-message--error' : 'app-message'}
-          onDidDismiss={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
-        />
-      )}
     </OverlayContext.Provider>
   );
+}
+
+// Ionic's dialog and message bar arrive with the first dialog or message, not with the first
+// page: the code of both is loaded here on demand.
+
+/** Shows an Ionic alert; settles once it has been dismissed. */
+async function presentAlert(options: AlertOptions): Promise<void> {
+  const [{ alertController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+  defineCustomElement();
+  const alert = await alertController.create(options);
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+/** Shows the message bar with `text`; gives its element. */
+async function presentMessage(text: string, isError: boolean): Promise<HTMLIonToastElement> {
+  const [{ toastController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-toast.js'),
+  ]);
+  defineCustomElement();
+  const bar = await toastController.create({
+    message: text,
+    duration: MESSAGE_DURATION_MS,
+    position: 'bottom',
+    cssClass: isError ? 'app-message app-message--error' : 'app-message',
+  });
+  await bar.present();
+  return bar;
 }
 
 function useOverlays(): Overlays {
