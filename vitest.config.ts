@@ -21,6 +21,7 @@ function browserProject(executablePath: string): TestProjectInlineConfiguration 
         '@ionic/core/components',
         '@ionic/core/components/ion-alert.js',
         '@ionic/core/components/ion-checkbox.js',
+        '@ionic/core/components/ion-modal.js',
         '@ionic/core/components/ion-select.js',
         '@ionic/core/components/ion-select-option.js',
         '@ionic/core/components/ion-toast.js',

@@ -1,15 +1,6 @@
 import type { AlertOptions } from '@ionic/core/components';
-import { IonModal } from '@ionic/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { createPortal } from 'react-dom';
+import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** What a sheet's content gets: the function that closes the sheet with a value. */
 export type AppSheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -36,6 +27,8 @@ export interface AppConfirmDialogOptions {
 
 interface OpenSheet {
   readonly id: number;
+  /** Where the sheet's content is drawn: the page of its Ionic modal. */
+  readonly container: HTMLDivElement;
   readonly content: ReactNode;
   readonly options: AppModalSheetOptions;
   /** Set when the sheet was closed with a value: the value, else dismissed. */
@@ -69,6 +62,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
         const id = nextId.current++;
         const sheet: OpenSheet = {
           id,
+          container: document.createElement('div'),
           options,
           result: null,
           settle: (value) => resolve(value as T | undefined),
@@ -82,15 +76,16 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
           const element = document.querySelector<HTMLIonModalElement>(`ion-modal[data-sheet-id="${id}"]`);
           void element?.dismiss(value, 'close');
         };
-        setSheets((open) => [...open, { ...sheet, content: builder(close) }]);
+        const shown: OpenSheet = { ...sheet, content: builder(close) };
+        setSheets((open) => [...open, shown]);
+        const gone = (data: unknown, role: string | undefined): void => {
+          setSheets((open) => open.filter((candidate) => candidate.id !== id));
+          sheet.settle(role === 'close' ? data : undefined);
+        };
+        presentSheet(shown, gone).catch(() => gone(undefined, undefined));
       }),
     [],
   );
-
-  const onSheetGone = useCallback((sheet: OpenSheet, data: unknown, role: string | undefined) => {
-    setSheets((open) => open.filter((candidate) => candidate.id !== sheet.id));
-    sheet.settle(role === 'close' ? data : undefined);
-  }, []);
 
   const confirmDialog = useCallback(
     (options: AppConfirmDialogOptions) =>
@@ -138,31 +133,36 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
   return (
     <OverlayContext.Provider value={overlays}>
       {children}
-      {sheets.map((sheet) => (
-        <IonModal
-          key={sheet.id}
-          data-sheet-id={sheet.id}
-          isOpen={true}
-          className={`app-sheet${sheet.options.isScrollControlled ? ' app-sheet--scroll-controlled' : ''}`}
-          style={
-            (sheet.options.backgroundColor
-              ? { '--app-sheet-background': sheet.options.backgroundColor }
-              : undefined) as CSSProperties | undefined
-          }
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle={sheet.options.showDragHandle ?? false}
-          onDidDismiss={(event) => onSheetGone(sheet, event.detail.data, event.detail.role)}
-        >
-          <div className="app-sheet__body">{sheet.content}</div>
-        </IonModal>
-      ))}
+      {sheets.map((sheet) =>
+        createPortal(<div className="app-sheet__body">{sheet.content}</div>, sheet.container, String(sheet.id)),
+      )}
     </OverlayContext.Provider>
   );
 }
 
 // Ionic's dialog and message bar arrive with the first dialog or message, not with the first
 // page: the code of both is loaded here on demand.
+
+/** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
+async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
+  const [{ modalController }, { defineCustomElement }] = await Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-modal.js'),
+  ]);
+  defineCustomElement();
+  const { isScrollControlled, backgroundColor, showDragHandle } = sheet.options;
+  const modal = await modalController.create({
+    component: sheet.container,
+    cssClass: isScrollControlled ? ['app-sheet', 'app-sheet--scroll-controlled'] : 'app-sheet',
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: showDragHandle ?? false,
+    htmlAttributes: { 'data-sheet-id': String(sheet.id) },
+  });
+  if (backgroundColor) modal.style.setProperty('--app-sheet-background', backgroundColor);
+  void modal.onDidDismiss().then(({ data, role }) => gone(data, role));
+  await modal.present();
+}
 
 /** Shows an Ionic alert; settles once it has been dismissed. */
 async function presentAlert(options: AlertOptions): Promise<void> {
