@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { useAddFlows } from '../features/add/use-add-flows';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppRootScaffold, useAppNavigator, type AppRootScaffoldHandle } from '../theme';
 import { AppScope, VaultScope } from './app-scopes';
@@ -56,6 +57,10 @@ export function AppShell() {
   );
   const openManualEntry = useCallback(() => startAddFlow(() => addFlows.showEntrySheet()), [startAddFlow, addFlows]);
   const startScan = useCallback(() => startAddFlow(() => addFlows.startQrScan()), [startAddFlow, addFlows]);
+  const editEntry = useCallback(
+    (entry: LocalAuthenticator) => startAddFlow(() => addFlows.showEditLocalSheet(entry)),
+    [startAddFlow, addFlows],
+  );
 
   const openEntry = useCallback(
     (entry: DrawerEntry) => {
@@ -80,6 +85,7 @@ export function AppShell() {
           openSync={openSync}
           openManualEntry={openManualEntry}
           startScan={startScan}
+          editEntry={editEntry}
         />
       }
       drawer={
