@@ -15,6 +15,9 @@ const TEST_SERVER_SETTINGS = {
   RATE_LIMIT_PER_IP: '1000',
 } as const;
 
+/** How long the server keeps an e-mailed code valid. */
+const CODE_LIFETIME_MS = 10 * 60_000;
+
 /** The companion server delivering its mail to a real SMTP sink on loopback. */
 export interface MailingCompanion {
   /** The server now running (replaced by `restart`). */
@@ -26,9 +29,12 @@ export interface MailingCompanion {
   /** Starts the server again on the same port and data, so pages keep their origin and storage. */
   resume(): Promise<void>;
   /**
-   * Makes the e-mailed codes of the address (all purposes) expire now, as ten minutes passing
-   * would: the test writes the server's own database file, the server's code path is unchanged.
+   * Moves the e-mailed codes of the address (all purposes) `milliseconds` into the past, as that
+   * much time passing would: their cooldown (60 s) and lifetime (10 min) run out on the server's
+   * own clock. The test writes the server's database file; no code path of the server changes.
    */
+  ageCodesOf(address: string, milliseconds: number): void;
+  /** Ages the codes of the address past their ten-minute lifetime. */
   expireCodesOf(address: string): void;
   /** Stops the server (removing its data) and the sink. */
   stop(): Promise<void>;
@@ -69,16 +75,21 @@ export async function startMailingCompanion(env: Readonly<Record<string, string>
       server = await startCompanionServer(settings, { port, dataDir });
       running = true;
     },
-    expireCodesOf(address: string) {
+    ageCodesOf(address: string, milliseconds: number) {
       const database = new Database(join(dataDir, 'quorvane.sqlite'));
       try {
         database.pragma('busy_timeout = 5000');
         database
-          .prepare('UPDATE email_codes SET expires_at = ? WHERE email_normalized = ?')
-          .run(Date.now() - 1000, address.trim().toLowerCase());
+          .prepare(
+            'UPDATE email_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE email_normalized = ?',
+          )
+          .run(milliseconds, milliseconds, address.trim().toLowerCase());
       } finally {
         database.close();
       }
+    },
+    expireCodesOf(address: string) {
+      this.ageCodesOf(address, CODE_LIFETIME_MS + 1000);
     },
     async stop() {
       await server.stop();
