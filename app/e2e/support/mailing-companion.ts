@@ -59,6 +59,20 @@ export async function startMailingCompanion(env: Readonly<Record<string, string>
   const dataDir = server.dataDir;
   let running = true;
 
+  const ageCodes = (address: string, milliseconds: number): void => {
+    const database = new Database(join(dataDir, 'quorvane.sqlite'));
+    try {
+      database.pragma('busy_timeout = 5000');
+      database
+        .prepare(
+          'UPDATE email_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE email_normalized = ?',
+        )
+        .run(milliseconds, milliseconds, address.trim().toLowerCase());
+    } finally {
+      database.close();
+    }
+  };
+
   return {
     get server() {
       return server;
@@ -75,22 +89,8 @@ export async function startMailingCompanion(env: Readonly<Record<string, string>
       server = await startCompanionServer(settings, { port, dataDir });
       running = true;
     },
-    ageCodesOf(address: string, milliseconds: number) {
-      const database = new Database(join(dataDir, 'quorvane.sqlite'));
-      try {
-        database.pragma('busy_timeout = 5000');
-        database
-          .prepare(
-            'UPDATE email_codes SET created_at = created_at - ?, expires_at = expires_at - ? WHERE email_normalized = ?',
-          )
-          .run(milliseconds, milliseconds, address.trim().toLowerCase());
-      } finally {
-        database.close();
-      }
-    },
-    expireCodesOf(address: string) {
-      this.ageCodesOf(address, CODE_LIFETIME_MS + 1000);
-    },
+    ageCodesOf: ageCodes,
+    expireCodesOf: (address: string) => ageCodes(address, CODE_LIFETIME_MS + 1000),
     async stop() {
       await server.stop();
       // A resumed server was given the folder and leaves it; it was made for this run.

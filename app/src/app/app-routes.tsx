@@ -47,7 +47,20 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * Every page of the app, home ("/", the shell) excepted. A helper adds a page by adding its row
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
-export const APP_ROUTES: readonly AppRoute[] = [];
+export const APP_ROUTES: readonly AppRoute[] = [
+  {
+    path: '/trash',
+    load: () => import('../features/vault/deleted-items.screen').then((module) => module.DeletedItemsScreen),
+  },
+  {
+    path: '/account',
+    load: () => import('../features/account/account.screen').then((module) => module.AccountScreen),
+  },
+  {
+    path: '/account/delete',
+    load: () => import('../features/account/delete-account.screen').then((module) => module.DeleteAccountScreen),
+  },
+];
 
 /** Where a drawer entry opens its page. */
 export type DrawerEntryOpening =
