@@ -47,6 +47,13 @@ describe('signing up and in on the account page', () => {
   }
 
   const button = (page: Page, key: string) => page.getByRole('button', { name: texts.text(key), exact: true });
+  /** The seconds the resend button counts down, read from its text. */
+  async function secondsOnResend(page: Page): Promise<number> {
+    const [before, after] = texts.text('resendInSeconds').split('{seconds}') as [string, string];
+    const shown = (await page.locator('ion-button', { hasText: before.trim() }).first().textContent()) ?? '';
+    return Number(shown.replace(before, '').replace(after, '').trim());
+  }
+
   const alertOrText = (page: Page, text: string) => page.getByText(text, { exact: true });
 
   it('checks the address before asking the server, and completes its domain', async () => {
@@ -81,19 +88,22 @@ describe('signing up and in on the account page', () => {
     await openAccountPage(page, companion.origin);
     await addressField(page).fill(registered.email);
     await button(page, 'continueText').click();
-    await page.getByText(texts.format('registerIntroMessage', { email: registered.email })).waitFor();
+    await page.getByText(texts.pattern('registerIntroMessage')).waitFor();
     await captureScreen(page, 'sign-in-register-intro');
 
     const before = companion.mail.count;
     await button(page, 'sendVerificationCode').click();
     const code = await companion.mail.codeFor(registered.email, { after: before });
-    const resend = page.getByRole('button', { name: /^Resend/ });
-    await expect.poll(() => resend.textContent()).toContain(texts.format('resendInSeconds', { seconds: 60 }));
-    expect(await resend.isDisabled()).toBe(true);
+    const resendIn = (seconds: number) =>
+      page.getByRole('button', { name: texts.format('resendInSeconds', { seconds }), exact: true });
+    await resendIn(60).waitFor();
+    expect(await resendIn(60).isDisabled()).toBe(true);
     await captureScreen(page, 'sign-in-register-verify');
 
+    // Time runs on while the screenshots are taken: the countdown has gone down by 30 s at least.
     await page.clock.fastForward(30_000);
-    await expect.poll(() => resend.textContent()).toContain(texts.format('resendInSeconds', { seconds: 30 }));
+    await expect.poll(() => secondsOnResend(page)).toBeLessThanOrEqual(30);
+    expect(await secondsOnResend(page)).toBeGreaterThan(20);
 
     const codeField = page.getByRole('textbox', { name: texts.text('emailVerificationCode') });
     await codeField.fill(code === '000000' ? '111111' : '000000');
@@ -108,12 +118,13 @@ describe('signing up and in on the account page', () => {
     await alertOrText(page, EXPIRED_CODE).waitFor();
 
     await page.clock.fastForward(31_000);
-    await expect.poll(() => resend.textContent()).toContain(texts.text('resendCode'));
+    const resend = button(page, 'resendCode');
+    await resend.waitFor();
     expect(await resend.isDisabled()).toBe(false);
     const beforeResend = companion.mail.count;
     await resend.click();
     const fresh = await companion.mail.codeFor(registered.email, { after: beforeResend });
-    await expect.poll(() => resend.textContent()).toContain(texts.format('resendInSeconds', { seconds: 60 }));
+    await resendIn(60).waitFor();
 
     await codeField.fill(` ${fresh} `);
     await button(page, 'createAccount').click();

@@ -15,6 +15,8 @@ export interface AppTexts {
   text(key: string): string;
   /** The text of a key with its "{name}" placeholders filled. */
   format(key: string, values: Readonly<Record<string, string | number>>): string;
+  /** The text of a key as a whole-text pattern in which every placeholder stands for any text. */
+  pattern(key: string): RegExp;
 }
 
 function readPack(language: TextLanguage): Record<string, string> {
@@ -32,6 +34,13 @@ export function appTexts(language: TextLanguage = 'en'): AppTexts {
   return {
     language,
     text,
+    pattern: (key) =>
+      new RegExp(
+        `^${text(key)
+          .split(/\{[A-Za-z_][A-Za-z0-9_]*\}/)
+          .map((part) => part.replace(/[.*+?^${}()|[\]\\]/g, '\\$&'))
+          .join('.+')}$`,
+      ),
     format: (key, values) =>
       text(key).replace(/\{([A-Za-z_][A-Za-z0-9_]*)\}/g, (whole, name: string) =>
         Object.hasOwn(values, name) ? String(values[name]) : whole,

@@ -6,13 +6,14 @@ import { SmtpSink } from './smtp-sink';
 
 /**
  * Settings for the test server beside its mail: cheap password hashes (the lowest cost the server
- * accepts, so a sign-in takes milliseconds instead of a quarter second), and an IP limit that a
- * whole test file signing up and in from 127.0.0.1 cannot reach. The per-address limits and the
- * code rules stay as in production.
+ * accepts, so a sign-in takes milliseconds instead of a quarter second), and request limits per
+ * minute that a whole test file signing one address up, in and out from 127.0.0.1 cannot reach.
+ * The code rules (cooldown, lifetime, attempts, daily caps) stay as in production.
  */
 const TEST_SERVER_SETTINGS = {
   PASSWORD_SCRYPT_LOG_N: '14',
   RATE_LIMIT_PER_IP: '1000',
+  RATE_LIMIT_PER_ADDRESS: '100',
 } as const;
 
 /** How long the server keeps an e-mailed code valid. */

@@ -45,7 +45,8 @@ const axeSource = (() => {
 /** Runs axe-core in the page and gives the serious and critical violations (none is the goal). */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
-  if (!alreadyLoaded) await page.addScriptTag({ content: await axeSource() });
+  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  if (!alreadyLoaded) await page.evaluate(await axeSource());
   const violations = await page.evaluate(async () => {
     type AxeResult = {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];

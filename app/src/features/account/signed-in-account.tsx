@@ -25,7 +25,7 @@ export function SignedInAccount({ email, busy }: { readonly email: string; reado
       </AppText>
       <AppOutlinedButton
         onPressed={busy ? undefined : openSignOut}
-        foregroundColor="var(--app-error)"
+        foregroundColor="var(--account-danger-text)"
         borderColor="color-mix(in srgb, var(--app-error) 24%, transparent)"
       >
         {strings.signOut}
