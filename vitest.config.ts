@@ -21,6 +21,7 @@ function browserProject(executablePath: string): TestProjectInlineConfiguration 
         'react-router',
         'react-router-dom',
         '@capacitor/core',
+        'qrcode',
       ],
     },
     test: {

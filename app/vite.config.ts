@@ -9,6 +9,15 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    rolldownOptions: {
+      // @ionic/react's one entry imports every Ionic component, and each component module defines
+      // its custom element class at load, so by default all of Ionic ships. Those modules only
+      // register the element when their defineCustomElement is called (the React wrappers do
+      // that for the components actually used), so unused ones can be dropped.
+      treeshake: {
+        moduleSideEffects: [{ test: /node_modules\/@ionic\/core\/components\/ion-[a-z-]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { addressField, openAccountPage, signUpFreshAccount, type TestAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
-import { accountExists } from './support/cloud-account';
+import { accountExists } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope } from './support/device-store';
 import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen } from './support/screen-capture';

@@ -10,7 +10,7 @@ import {
   type TestAccount,
 } from './support/account-ui';
 import { appTexts } from './support/app-texts';
-import { putCloudLibrary } from './support/cloud-account';
+import { putCloudLibrary } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope } from './support/device-store';
 import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen } from './support/screen-capture';

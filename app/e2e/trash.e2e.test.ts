@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { signUpFreshAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
-import { cloudLibrary, putCloudLibrary } from './support/cloud-account';
+import { cloudLibrary, putCloudLibrary } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope, type StoredEntry } from './support/device-store';
 import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen } from './support/screen-capture';

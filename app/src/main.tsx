@@ -6,14 +6,7 @@ import { applyDeploymentSettings } from './app/deployment-settings';
 import { createPlatformServices } from './core/platform/platform-services';
 import { registerPlatformPlugins } from './core/platform/plugin-registration';
 
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/flex-utils.css';
-import '@ionic/react/css/display.css';
-import '@ionic/react/css/palettes/dark.class.css';
+import './theme';
 import './app/app.css';
 
 const platform = createPlatformServices();

@@ -17,6 +17,16 @@ describe('parseCliArguments', () => {
       ['import-uris', 'links.txt', '--out=b.vyroauth'],
       { name: 'import-uris', linksFile: 'links.txt', outFile: 'b.vyroauth', passphraseFile: null },
     ],
+    [
+      ['import-file', 'aegis.json', '--out', 'b.vyroauth', '--export-password-file', 'x.txt'],
+      {
+        name: 'import-file',
+        exportFile: 'aegis.json',
+        outFile: 'b.vyroauth',
+        passphraseFile: null,
+        exportPasswordFile: 'x.txt',
+      },
+    ],
   ])('reads %j', (argv, expected) => {
     expect(parseCliArguments(argv)).toEqual(expected);
   });
@@ -35,6 +45,12 @@ describe('parseCliArguments', () => {
     ['an option of another command', ['export-uris', 'a', '--json'], 'The option --json does not apply to export-uris'],
     ['--out for codes', ['codes', 'a', '--out', 'b'], 'The option --out does not apply to codes'],
     ['import-uris without --out', ['import-uris', 'links.txt'], 'import-uris needs --out <backup-file>'],
+    ['import-file without --out', ['import-file', 'a.2fas'], 'import-file needs --out <backup-file>'],
+    [
+      '--export-password-file for import-uris',
+      ['import-uris', 'l.txt', '--out', 'b', '--export-password-file', 'x'],
+      'The option --export-password-file does not apply to import-uris',
+    ],
     ['an unreadable --at', ['codes', 'a', '--at', 'tomorrow'], /--at needs an ISO 8601 time/],
     ['--at without a value', ['codes', 'a', '--at'], /argument missing/],
     [

@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 import { DateTime } from '../../app/src/core/time/date-time';
 import { UsageError } from './cli-errors';
-import { PASSPHRASE_VARIABLE } from './passphrase-source';
+import { EXPORT_PASSWORD_VARIABLE, PASSPHRASE_VARIABLE } from './passphrase-source';
 
 export const TOOL_NAME = 'quorvane-recovery';
 
@@ -12,9 +12,16 @@ export const USAGE = `Usage:
       one otpauth:// link per authenticator (the links hold the secret keys)
   ${TOOL_NAME} import-uris <text-file> --out <backup-file> [--passphrase-file <file>]
       a new backup file from otpauth:// links, one a line
+  ${TOOL_NAME} import-file <export-file> --out <backup-file> [--passphrase-file <file>]
+                           [--export-password-file <file>]
+      a new backup file from another app's export: Aegis (plain or encrypted),
+      2FAS (plain or password-protected), a text file of otpauth:// links, or the
+      otpauth-migration:// links of Google Authenticator's transfer codes
 
 The passphrase is read from the first line of --passphrase-file, else from the
-${PASSPHRASE_VARIABLE} environment variable, else typed at the terminal without echo.
+${PASSPHRASE_VARIABLE} environment variable, else typed at the terminal without echo;
+the password of a protected export likewise from --export-password-file, else
+${EXPORT_PASSWORD_VARIABLE}, else the terminal.
 Exit status: 0 success, 1 bad input (wrong passphrase, damaged or unreadable file), 2 usage.
 `;
 
@@ -33,6 +40,13 @@ export type CliCommand =
       readonly linksFile: string;
       readonly outFile: string;
       readonly passphraseFile: string | null;
+    }
+  | {
+      readonly name: 'import-file';
+      readonly exportFile: string;
+      readonly outFile: string;
+      readonly passphraseFile: string | null;
+      readonly exportPasswordFile: string | null;
     };
 
 const OPTIONS = {
@@ -40,6 +54,7 @@ const OPTIONS = {
   json: { type: 'boolean' },
   out: { type: 'string' },
   'passphrase-file': { type: 'string' },
+  'export-password-file': { type: 'string' },
   passphrase: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
@@ -50,6 +65,7 @@ const ALLOWED: Record<Exclude<CliCommand['name'], 'help'>, readonly OptionName[]
   codes: ['at', 'json', 'passphrase-file'],
   'export-uris': ['passphrase-file'],
   'import-uris': ['out', 'passphrase-file'],
+  'import-file': ['out', 'passphrase-file', 'export-password-file'],
 };
 
 /** Reads the command line (without the node and script paths); fails with a `UsageError`. */
@@ -70,7 +86,7 @@ export function parseCliArguments(argv: readonly string[]): CliCommand {
     );
   }
   if (name === undefined) throw new UsageError('No command given');
-  if (name !== 'codes' && name !== 'export-uris' && name !== 'import-uris') {
+  if (name !== 'codes' && name !== 'export-uris' && name !== 'import-uris' && name !== 'import-file') {
     throw new UsageError(`Unknown command "${name}"`);
   }
   for (const option of Object.keys(values) as OptionName[]) {
@@ -91,6 +107,15 @@ export function parseCliArguments(argv: readonly string[]): CliCommand {
     case 'import-uris':
       if (values.out === undefined || values.out === '') throw new UsageError('import-uris needs --out <backup-file>');
       return { name, linksFile: file, outFile: values.out, passphraseFile };
+    case 'import-file':
+      if (values.out === undefined || values.out === '') throw new UsageError('import-file needs --out <backup-file>');
+      return {
+        name,
+        exportFile: file,
+        outFile: values.out,
+        passphraseFile,
+        exportPasswordFile: values['export-password-file'] ?? null,
+      };
   }
 }
 

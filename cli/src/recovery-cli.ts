@@ -3,6 +3,7 @@ import { parseCliArguments, TOOL_NAME, USAGE } from './cli-arguments';
 import { UsageError } from './cli-errors';
 import { runCodes } from './commands/codes.command';
 import { runExportUris } from './commands/export-uris.command';
+import { runImportFile } from './commands/import-file.command';
 import { runImportUris } from './commands/import-uris.command';
 import { PassphraseSource } from './passphrase-source';
 
@@ -30,6 +31,7 @@ export async function runRecoveryCli(cli: CliEnvironment): Promise<ExitCode> {
     }
     const passphrases = new PassphraseSource({
       passphraseFile: command.passphraseFile,
+      exportPasswordFile: command.name === 'import-file' ? command.exportPasswordFile : null,
       environment: cli.environment,
       terminal: cli.stdin.isTTY === true ? (cli.stdin as ReadStream) : null,
       promptOutput: cli.stderr,
@@ -43,6 +45,9 @@ export async function runRecoveryCli(cli: CliEnvironment): Promise<ExitCode> {
         break;
       case 'import-uris':
         await runImportUris(command, passphrases, cli);
+        break;
+      case 'import-file':
+        await runImportFile(command, passphrases, cli);
         break;
     }
     return ExitCode.success;

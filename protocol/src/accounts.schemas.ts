@@ -73,3 +73,6 @@ export type DeleteAccountRequest = z.infer<typeof deleteAccountRequestSchema>;
 
 export const deleteAccountDataSchema = z.object({ status: z.literal('pending') });
 export type DeleteAccountData = z.infer<typeof deleteAccountDataSchema>;
+
+/** Body of POST user/logout: none (an empty body reads as null), or an empty object. */
+export const logoutRequestSchema = z.object({}).nullish();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { endpointPath, endpoints, type EndpointName } from './endpoints';
+import { endpoints } from './endpoints';
+import { endpointPath, endpointRoutes, type EndpointName } from './routes';
 
 describe('endpoint table', () => {
   const all = Object.entries(endpoints) as [EndpointName, (typeof endpoints)[EndpointName]][];
@@ -14,6 +15,13 @@ describe('endpoint table', () => {
     for (const [, e] of all) {
       const scoped = /^\/api\/(user|authenticators|devices)\//.test(e.path);
       expect(e.auth, e.path).toBe(scoped);
+    }
+  });
+
+  it('has the schemas of exactly the routes of the plain table, at the same places', () => {
+    expect(Object.keys(endpoints)).toEqual(Object.keys(endpointRoutes));
+    for (const [name, e] of all) {
+      expect({ method: e.method, path: e.path, auth: e.auth }).toEqual(endpointRoutes[name]);
     }
   });
 

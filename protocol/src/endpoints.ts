@@ -6,6 +6,7 @@ import {
   deleteAccountRequestSchema,
   deletionOptionsDataSchema,
   loginRequestSchema,
+  logoutRequestSchema,
   providerLoginRequestSchema,
   registerRequestSchema,
   resetPasswordRequestSchema,
@@ -24,9 +25,8 @@ import {
 } from './authenticators.schemas';
 import { callerDeviceQuerySchema, deviceIdParamsSchema, deviceListDataSchema } from './devices.schemas';
 import { contactRequestSchema, helpDataSchema, helpQuerySchema } from './support.schemas';
-
-export const httpMethods = ['GET', 'POST', 'DELETE'] as const;
-export type HttpMethod = (typeof httpMethods)[number];
+import { endpointRoutes, type EndpointName, type HttpMethod } from './routes';
+import { withoutNulCharacters } from './text-guard';
 
 /**
  * One endpoint of the app server. `path` uses Fastify's ":name" form for path parameters;
@@ -46,157 +46,124 @@ export interface EndpointDefinition {
 const emptyDataSchema = z.object({});
 const acceptedDataSchema = z.object({ accepted: z.literal(true) });
 
+/** The definition with every request schema refusing NUL characters (see `withoutNulCharacters`). */
 function endpoint<const T extends EndpointDefinition>(definition: T): T {
-  return definition;
+  return {
+    ...definition,
+    ...(definition.body === undefined ? {} : { body: withoutNulCharacters(definition.body) }),
+    ...(definition.query === undefined ? {} : { query: withoutNulCharacters(definition.query) }),
+    ...(definition.params === undefined ? {} : { params: withoutNulCharacters(definition.params) }),
+  };
 }
 
-/** Every endpoint that the app calls, by name. */
+/** Every endpoint that the app calls, by name, with the schemas of its request and reply. */
 export const endpoints = {
   checkEmail: endpoint({
-    method: 'POST',
-    path: '/api/auth/check-email',
-    auth: false,
+    ...endpointRoutes.checkEmail,
     body: checkEmailRequestSchema,
     data: checkEmailDataSchema,
   }),
   login: endpoint({
-    method: 'POST',
-    path: '/api/auth/login',
-    auth: false,
+    ...endpointRoutes.login,
     body: loginRequestSchema,
     data: sessionDataSchema,
   }),
   sendRegistrationCode: endpoint({
-    method: 'POST',
-    path: '/api/auth/send-registration-code',
-    auth: false,
+    ...endpointRoutes.sendRegistrationCode,
     body: sendCodeRequestSchema,
     data: sendCodeDataSchema,
   }),
   registerWithEmailCode: endpoint({
-    method: 'POST',
-    path: '/api/auth/register-with-email-code',
-    auth: false,
+    ...endpointRoutes.registerWithEmailCode,
     body: registerRequestSchema,
     data: sessionDataSchema,
   }),
   sendPasswordResetCode: endpoint({
-    method: 'POST',
-    path: '/api/auth/send-password-reset-code',
-    auth: false,
+    ...endpointRoutes.sendPasswordResetCode,
     body: sendCodeRequestSchema,
     data: sendCodeDataSchema,
   }),
   resetPasswordWithEmailCode: endpoint({
-    method: 'POST',
-    path: '/api/auth/reset-password-with-email-code',
-    auth: false,
+    ...endpointRoutes.resetPasswordWithEmailCode,
     body: resetPasswordRequestSchema,
     data: sessionDataSchema,
   }),
   providerLogin: endpoint({
-    method: 'POST',
-    path: '/api/auth/provider-login',
-    auth: false,
+    ...endpointRoutes.providerLogin,
     body: providerLoginRequestSchema,
     data: sessionDataSchema,
   }),
-  profile: endpoint({ method: 'GET', path: '/api/user/profile', auth: true, data: userProfileSchema }),
+  /** Ends the session of the bearer token on the server; the token is refused from then on. */
+  logout: endpoint({
+    ...endpointRoutes.logout,
+    body: logoutRequestSchema,
+    data: emptyDataSchema,
+  }),
+  profile: endpoint({
+    ...endpointRoutes.profile,
+    data: userProfileSchema,
+  }),
   deletionOptions: endpoint({
-    method: 'GET',
-    path: '/api/user/account/deletion-options',
-    auth: true,
+    ...endpointRoutes.deletionOptions,
     data: deletionOptionsDataSchema,
   }),
   deletionCode: endpoint({
-    method: 'POST',
-    path: '/api/user/account/deletion-code',
-    auth: true,
+    ...endpointRoutes.deletionCode,
     data: sendCodeDataSchema,
   }),
   deleteAccount: endpoint({
-    method: 'DELETE',
-    path: '/api/user/account',
-    auth: true,
+    ...endpointRoutes.deleteAccount,
     body: deleteAccountRequestSchema,
     data: deleteAccountDataSchema,
   }),
   snapshot: endpoint({
-    method: 'GET',
-    path: '/api/authenticators/snapshot',
-    auth: true,
+    ...endpointRoutes.snapshot,
     query: snapshotQuerySchema,
     data: snapshotDataSchema,
   }),
   sync: endpoint({
-    method: 'POST',
-    path: '/api/authenticators/sync',
-    auth: true,
+    ...endpointRoutes.sync,
     body: syncRequestSchema,
     data: snapshotDataSchema,
   }),
   restoreAuthenticator: endpoint({
-    method: 'POST',
-    path: '/api/authenticators/:id/restore',
-    auth: true,
+    ...endpointRoutes.restoreAuthenticator,
     params: authenticatorIdParamsSchema,
     body: restoreRequestSchema,
     data: emptyDataSchema,
   }),
   permanentlyDeleteAuthenticator: endpoint({
-    method: 'DELETE',
-    path: '/api/authenticators/:id/permanent',
-    auth: true,
+    ...endpointRoutes.permanentlyDeleteAuthenticator,
     params: authenticatorIdParamsSchema,
     data: emptyDataSchema,
   }),
   listDevices: endpoint({
-    method: 'GET',
-    path: '/api/devices/me',
-    auth: true,
+    ...endpointRoutes.listDevices,
     query: callerDeviceQuerySchema,
     data: deviceListDataSchema,
   }),
   removeDevice: endpoint({
-    method: 'DELETE',
-    path: '/api/devices/:id',
-    auth: true,
+    ...endpointRoutes.removeDevice,
     params: deviceIdParamsSchema,
     query: callerDeviceQuerySchema,
     data: emptyDataSchema,
   }),
-  help: endpoint({ method: 'GET', path: '/api/help/app', auth: false, query: helpQuerySchema, data: helpDataSchema }),
+  help: endpoint({
+    ...endpointRoutes.help,
+    query: helpQuerySchema,
+    data: helpDataSchema,
+  }),
   contact: endpoint({
-    method: 'POST',
-    path: '/api/contact/app',
-    auth: false,
+    ...endpointRoutes.contact,
     body: contactRequestSchema,
     data: acceptedDataSchema,
   }),
   analyticsEvents: endpoint({
-    method: 'POST',
-    path: '/api/analytics/events',
-    auth: false,
+    ...endpointRoutes.analyticsEvents,
     body: analyticsDeliverySchema,
     data: analyticsDeliveryDataSchema,
   }),
-} as const;
-
-export type EndpointName = keyof typeof endpoints;
+} as const satisfies Record<EndpointName, EndpointDefinition>;
 
 /** The `data` type of an endpoint's success reply. */
 export type EndpointData<N extends EndpointName> = z.infer<(typeof endpoints)[N]['data']>;
-
-/**
- * Fills the ":name" parameters of an endpoint path; each value is URL-encoded so that an id can
- * never add a path segment.
- */
-export function endpointPath(name: EndpointName, params: Readonly<Record<string, string>> = {}): string {
-  return endpoints[name].path.replace(/:([a-z_]+)/g, (_match, key: string) => {
-    const value = params[key];
-    if (value === undefined || value === '') {
-      throw new Error(`Missing path parameter "${key}" for ${name}`);
-    }
-    return encodeURIComponent(value);
-  });
-}

@@ -4,5 +4,8 @@ export * from './accounts.schemas';
 export * from './authenticators.schemas';
 export * from './devices.schemas';
 export * from './support.schemas';
+export * from './analytics.constants';
 export * from './analytics.schemas';
+export * from './routes';
 export * from './endpoints';
+export * from './text-guard';

@@ -238,6 +238,10 @@ describe.each(kinds)("the app's requests and the server's replies keep to the co
     const googleSession = await providers.loginWithProvider(client, await google.idToken('contract-google'), 'Gia');
     expect(typeof googleSession['token']).toBe('string');
     await providers.loginWithProvider(client, await google.idToken('contract-google'), '');
+    // Sign-out on the server: the session of the token ends, the account's other sessions stay.
+    await auth.logout(String(googleSession['token']));
+    await refusal(auth.refreshSession(String(googleSession['token'])));
+    expect((await auth.refreshSession(session.token)).user.email).toBe(EMAIL);
 
     // Sync: snapshot, two uploads (the second deletes one account and re-sends the cloud's rows).
     const token = session.token;

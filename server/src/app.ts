@@ -121,7 +121,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     dialect: database.dialect,
     mailer,
     secretBox,
-    passwords: new PasswordHasher(config.passwordScryptLogN),
+    passwords: new PasswordHasher(config.passwordScryptLogN, config.passwordHashConcurrency),
     rateLimits: new RequestRateLimits(database.db, secretBox, config.rateLimit, now),
     now,
   };

@@ -1,13 +1,39 @@
 import { buildApp } from './app';
-import { loadConfig } from './config/config';
-import { openDatabase } from './db/database';
+import { ConfigError, loadConfig, webAppIndexMissing, type ServerConfig } from './config/config';
+import { openDatabase, probeDatabase } from './db/database';
 import { migrateToLatest } from './db/migrate';
+import { SmtpMailer } from './mail/smtp.mailer';
+import { stopGracefully } from './server-shutdown';
 
-/** Reads the settings, migrates the database, listens and prints the address. Exits non-zero on failure. */
+function warn(text: string): void {
+  process.stderr.write(`Warning: ${text}\n`);
+}
+
+/** The mail server is asked at start: a wrong SMTP_URL would otherwise show only when a code is mailed. */
+async function checkMailServer(config: ServerConfig): Promise<void> {
+  if (config.smtpUrl === null) return;
+  const problem = await SmtpMailer.probe(config.smtpUrl);
+  if (problem === null) return;
+  const text = `SMTP_URL: ${problem}`;
+  if (config.mode === 'production') throw new ConfigError(text);
+  warn(`${text}; mail fails until it answers`);
+}
+
+/**
+ * Reads the settings, checks the database and the mail server, migrates, listens and prints the
+ * address; stops gracefully on SIGTERM and SIGINT. Exits 1 with one message on any failure.
+ */
 async function main(): Promise<void> {
-  const config = loadConfig(process.env);
+  const config = loadConfig(process.env, { servingStart: true });
+  if (webAppIndexMissing(config)) {
+    warn(
+      `no web app build in ${config.webRoot ?? ''}: pages are not served until \`npm run build --workspace app\` has run (SERVE_WEB_APP=false serves the API alone)`,
+    );
+  }
   const database = openDatabase(config.database, { poolSize: config.databasePoolSize });
   try {
+    await probeDatabase(database, config.database);
+    await checkMailServer(config);
     await migrateToLatest(database);
   } catch (error) {
     await database.close();
@@ -18,11 +44,7 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   process.stdout.write(`Quorvane Cloud server listening on ${address} (${where})\n`);
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
-    });
-  }
+  stopGracefully(app, config.shutdownGraceMs);
 }
 
 main().catch((error: unknown) => {

@@ -39,6 +39,9 @@ export class TestServer {
       PASSWORD_SCRYPT_LOG_N: '14',
       RATE_LIMIT_PER_IP: '10000',
       RATE_LIMIT_PER_ADDRESS: '10000',
+      // Tests send many requests at once and in a row; the ones about these bounds set their own.
+      PASSWORD_HASH_CONCURRENCY: '64',
+      SYNC_UPLOADS_PER_MINUTE: '100000',
       SERVE_WEB_APP: 'false',
       LOG_LEVEL: 'info',
       ...options.env,

@@ -1,12 +1,4 @@
-import type { TestAccount } from './account-ui';
-
-/** A cloud record as a test puts it into an account: live unless `deleted`. */
-export interface CloudEntry {
-  readonly id: string;
-  readonly name: string;
-  readonly secret: string;
-  readonly deleted?: boolean;
-}
+import type { MailingCompanion } from './mailing-companion';
 
 interface Envelope<T> {
   readonly code: number;
@@ -14,88 +6,87 @@ interface Envelope<T> {
   readonly data: T;
 }
 
-async function call<T>(origin: string, method: string, path: string, token: string | null, body?: object): Promise<T> {
+export interface CloudAccount {
+  readonly token: string;
+  readonly user: { readonly id: string; readonly email: string; readonly username: string };
+}
+
+async function call<T>(
+  origin: string,
+  path: string,
+  init: { method: string; token?: string; body?: unknown },
+): Promise<T> {
   const response = await fetch(`${origin}${path}`, {
-    method,
+    method: init.method,
     headers: {
       'content-type': 'application/json',
       'x-locale': 'en',
-      ...(token === null ? {} : { authorization: `Bearer ${token}` }),
+      ...(init.token ? { authorization: `Bearer ${init.token}` } : {}),
     },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+    ...(init.body === undefined ? {} : { body: JSON.stringify(init.body) }),
   });
   const envelope = (await response.json()) as Envelope<T>;
-  if (envelope.code !== 0) throw new Error(`${method} ${path} was refused: ${envelope.code} ${envelope.msg}`);
+  if (envelope.code !== 0) throw new Error(`${path} was refused: ${envelope.msg}`);
   return envelope.data;
 }
 
-const TEST_DEVICE = {
-  device_id: 'e2e-second-device',
-  device_name: 'Test bench',
-  platform: 'web',
-  client_kind: 'web',
+/** Signs a new user up through the server's API with the code the server e-mails to the sink. */
+export async function signUpThroughApi(companion: MailingCompanion, email: string): Promise<CloudAccount> {
+  const before = companion.mail.count;
+  await call(companion.origin, '/api/auth/send-registration-code', { method: 'POST', body: { email } });
+  const code = await companion.mail.codeFor(email, { after: before });
+  return call<CloudAccount>(companion.origin, '/api/auth/register-with-email-code', {
+    method: 'POST',
+    body: { email, code, password: 'correct horse battery staple' },
+  });
+}
+
+/** One cloud record as another device of the user would upload it. */
+export interface UploadedRecord {
+  readonly id: string;
+  readonly friendlyName: string;
+  readonly accountName: string;
+  readonly secret: string;
+  readonly sortOrder: number;
+}
+
+const OTHER_DEVICE = {
+  device_id: 'e2e-other-device',
+  device_name: 'Quorvane Cloud (Android)',
+  platform: 'android',
+  client_kind: 'app',
 } as const;
 
-/** A session token of the account on the test's second device. */
-async function signIn(origin: string, account: TestAccount): Promise<string> {
-  const session = await call<{ token: string }>(origin, 'POST', '/api/auth/login', null, {
-    email: account.email,
-    password: account.password,
-  });
-  return session.token;
-}
-
-/**
- * Signs the account in from a second device (a session of its own) and makes `entries` the
- * account's cloud library, as another phone of the user would by syncing.
- */
-export async function putCloudLibrary(
+/** Uploads `records` as the user's whole cloud library from another device. */
+export async function uploadCloudLibrary(
   origin: string,
-  account: TestAccount,
-  entries: readonly CloudEntry[],
+  token: string,
+  records: readonly UploadedRecord[],
 ): Promise<void> {
-  const token = await signIn(origin, account);
-  const snapshot = await call<{ snapshot_revision: number }>(
-    origin,
-    'GET',
-    `/api/authenticators/snapshot?${new URLSearchParams(TEST_DEVICE).toString()}`,
+  await call(origin, '/api/authenticators/sync', {
+    method: 'POST',
     token,
-  );
-  await call(origin, 'POST', '/api/authenticators/sync', token, {
-    authenticators: entries.map((entry, index) => ({
-      id: entry.id,
-      type: 'totp',
-      friendly_name: entry.name,
-      credentials: { secret: entry.secret, account_name: '' },
-      algorithm: 'SHA1',
-      digits: 6,
-      period: 30,
-      counter: 0,
-      is_enabled: entry.deleted === true ? 0 : 1,
-      sort_order: index,
-    })),
-    last_known_revision: snapshot.snapshot_revision,
-    ...TEST_DEVICE,
+    body: {
+      authenticators: records.map((record) => ({
+        id: record.id,
+        type: 'totp',
+        friendly_name: record.friendlyName,
+        credentials: { secret: record.secret, icon: '', account_name: record.accountName, codes: [] },
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+        counter: 0,
+        is_enabled: 1,
+        deleted_at: null,
+        sort_order: record.sortOrder,
+      })),
+      last_known_revision: 0,
+      ...OTHER_DEVICE,
+    },
   });
 }
 
-/** The account's cloud records as the server's snapshot gives them to another device. */
-export async function cloudLibrary(
-  origin: string,
-  account: TestAccount,
-): Promise<readonly { readonly id: string; readonly is_enabled: number }[]> {
-  const session = await signIn(origin, account);
-  const snapshot = await call<{ authenticators: { id: string; is_enabled: number }[] }>(
-    origin,
-    'GET',
-    `/api/authenticators/snapshot?${new URLSearchParams(TEST_DEVICE).toString()}`,
-    session,
-  );
-  return snapshot.authenticators;
-}
-
-/** Whether the server still has an account for the address. */
-export async function accountExists(origin: string, email: string): Promise<boolean> {
-  const data = await call<{ exists?: boolean }>(origin, 'POST', '/api/auth/check-email', null, { email });
-  return data.exists === true;
+/** The stored session the app keeps for a signed-in user (its secure-store key and text). */
+export function storedSession(account: CloudAccount): Record<string, string> {
+  return { auth_session_v1: JSON.stringify({ token: account.token, user: account.user }) };
 }

@@ -2,6 +2,7 @@ import { AnalyticsService } from '../core/analytics/analytics.service';
 import { configuredApiBaseUrl } from '../core/network/api-base-url';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
+import { PendingOtpAuthLink } from '../features/add/pending-otpauth-link';
 import { AuthController } from '../features/auth/auth.controller';
 import { ProviderAuthService } from '../features/auth/provider-auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
@@ -25,6 +26,8 @@ export function composeApplication(platform: PlatformServices, settings: Deploym
     googleIdentity: platform.googleIdentity,
     googleServerClientId: settings.googleServerClientId,
   });
+  // For the life of the process: a link that comes in while the app is locked waits for the unlock.
+  platform.incomingLinks.listen((link) => PendingOtpAuthLink.shared.offer(link));
   // Neither Android nor the web build offers the browser-extension channel.
   SafariExtensionService.instance.configure({ channel: new UnsupportedExtensionChannel(), secureStorage });
 

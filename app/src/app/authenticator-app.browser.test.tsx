@@ -89,11 +89,16 @@ describe('AuthenticatorApp in Chromium', () => {
     const held = storage.hold('read', 'app_theme_preference');
     const { container } = startApp(storage);
     await held.reached;
-    await expect.poll(() => container.querySelector('.root-lock-cover ion-spinner')).not.toBeNull();
-    expect(container.querySelector('[data-testid="first-page"]')).toBeNull();
+    await expect.poll(() => container.querySelector('.lock-screen [role="progressbar"]')).not.toBeNull();
+    // The first page is built underneath, but takes no input and is hidden from assistive technology.
+    await expect.poll(() => container.querySelector('[data-testid="first-page"]')).not.toBeNull();
+    expect(
+      container.querySelector('[data-testid="first-page"]')?.closest('[inert][aria-hidden="true"]'),
+    ).not.toBeNull();
     held.release();
+    await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
     expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
-    expect(container.querySelector('.root-lock-cover')).toBeNull();
+    expect(container.querySelector('[data-testid="first-page"]')?.closest('[inert]')).toBeNull();
     expect(document.title).toBe('Quorvane Cloud');
   });
 
@@ -101,11 +106,13 @@ describe('AuthenticatorApp in Chromium', () => {
     const storage = new MemorySecureStorage();
     storage.failNext('read', 'app_theme_preference');
     const { container } = startApp(storage);
-    await expect.poll(() => container.querySelector('.root-lock-cover ion-button')).not.toBeNull();
+    await expect.poll(() => container.querySelector('.lock-screen ion-button')).not.toBeNull();
     // The device language is Japanese: the failure text comes from the Japanese file.
-    const japanese = (await stringsDelegate.load('ja')).preferencesLoadFailed;
-    expect(container.querySelector('.root-lock-cover p')?.textContent).toBe(japanese);
-    act(() => (container.querySelector('.root-lock-cover ion-button') as HTMLElement).click());
+    const japanese = await stringsDelegate.load('ja');
+    expect(container.querySelector('.lock-screen p')?.textContent).toBe(japanese.preferencesLoadFailed);
+    expect(container.querySelector('.lock-screen ion-button')?.textContent).toBe(japanese.retry);
+    act(() => (container.querySelector('.lock-screen ion-button') as HTMLElement).click());
+    await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
     expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
   });
 

@@ -1,16 +1,16 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonRouterOutlet, IonTitle, IonToolbar } from '@ionic/react';
-import { IonReactRouter } from '@ionic/react-router';
-import { Suspense, useEffect, useMemo } from 'react';
-import { Route } from 'react-router-dom';
+import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { useEffect, useMemo } from 'react';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
 import { AppStringsScope, useAppStrings } from '../l10n/app-strings.scope';
 import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
-import { APP_ROUTES, lazyScreenOf } from './app-routes';
+import { AppThemeScope } from '../theme';
+import { AppPages } from './app-pages';
+import type { AppRoute } from './app-routes';
 import { PlatformScope } from './platform-scope';
-import { RootLockCover } from './root-lock-cover';
+import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
 import { useThemeMode } from './use-theme-mode';
 
@@ -23,10 +23,12 @@ export interface AuthenticatorAppProps {
   readonly deviceLocales: readonly string[];
   /** Where the texts come from; the bundled files unless given. */
   readonly stringsDelegate?: AppStringsDelegate;
+  /** The pages above home; the route table unless given (tests register their own). */
+  readonly routes?: readonly AppRoute[];
 }
 
 /** The whole user interface: the three scopes, then the application configured by the preferences. */
-export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegate }: AuthenticatorAppProps) {
+export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegate, routes }: AuthenticatorAppProps) {
   useEffect(() => () => root.dispose(), [root]);
   const preferences = root.preferencesController;
   if (preferences === null) throw new Error('AuthenticatorApp was rendered before the root ran initState');
@@ -36,7 +38,7 @@ export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegat
       <AppScope.Provider controller={root.authController}>
         <PreferencesScope.Provider controller={preferences}>
           <VaultScope.Provider controller={root.vaultController}>
-            <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} />
+            <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} routes={routes} />
           </VaultScope.Provider>
         </PreferencesScope.Provider>
       </AppScope.Provider>
@@ -48,10 +50,11 @@ export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegat
 function ConfiguredApplication({
   deviceLocales,
   stringsDelegate,
-}: Pick<AuthenticatorAppProps, 'deviceLocales' | 'stringsDelegate'>) {
+  routes,
+}: Pick<AuthenticatorAppProps, 'deviceLocales' | 'stringsDelegate' | 'routes'>) {
   const themePreference = PreferencesScope.useSelector((preferences) => preferences.themePreference);
   const languagePreference = PreferencesScope.useSelector((preferences) => preferences.languagePreference);
-  useThemeMode(themePreference);
+  const brightness = useThemeMode(themePreference);
   const locale: SupportedLocale = useMemo(
     () => forcedLocaleFor(languagePreference) ?? resolveSupportedLocale(deviceLocales),
     [languagePreference, deviceLocales],
@@ -61,29 +64,13 @@ function ConfiguredApplication({
   return (
     <AppStringsScope locale={tag} {...(stringsDelegate ? { delegate: stringsDelegate } : {})}>
       <DocumentLanguage tag={tag} />
-      <IonApp>
-        <RootLockCover>
-          <IonReactRouter>
-            <IonRouterOutlet>
-              <Route path="/" element={<FirstPage />} />
-              {APP_ROUTES.map((route) => {
-                const Screen = lazyScreenOf(route);
-                return (
-                  <Route
-                    key={route.path}
-                    path={route.path}
-                    element={
-                      <Suspense fallback={<IonPage />}>
-                        <Screen />
-                      </Suspense>
-                    }
-                  />
-                );
-              })}
-            </IonRouterOutlet>
-          </IonReactRouter>
-        </RootLockCover>
-      </IonApp>
+      <AppThemeScope brightness={brightness}>
+        <IonApp>
+          <RootLockGate>
+            <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
+          </RootLockGate>
+        </IonApp>
+      </AppThemeScope>
     </AppStringsScope>
   );
 }

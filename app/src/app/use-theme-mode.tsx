@@ -1,5 +1,7 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 import { AppThemePreference } from '../features/preferences/app-theme-preference';
+import type { AppBrightness } from '../theme/app-palette';
+import { applyTheme } from '../theme/theme-variables';
 
 const DARK_QUERY = '(prefers-color-scheme: dark)';
 
@@ -9,19 +11,30 @@ function subscribeToSystemTheme(onChange: () => void): () => void {
   return () => query.removeEventListener('change', onChange);
 }
 
+/** The brightness a preference gives while the device is set to dark (`systemDark`) or light. */
+export function brightnessFor(preference: AppThemePreference, systemDark: boolean): AppBrightness {
+  if (preference === AppThemePreference.dark) return 'dark';
+  if (preference === AppThemePreference.light) return 'light';
+  return systemDark ? 'dark' : 'light';
+}
+
 /**
- * Applies the theme preference to the document: `system` follows the device setting (and its
- * changes), `light` and `dark` force one. Ionic's dark palette is switched by a class on <html>.
+ * Applies the theme preference to the document and gives the brightness shown: `system` follows
+ * the device setting live (a change of it switches the theme at once), `light` and `dark` force
+ * one. Every change after the first cross-fades over 200 ms.
  */
-export function useThemeMode(preference: AppThemePreference): void {
+export function useThemeMode(preference: AppThemePreference): AppBrightness {
   const systemDark = useSyncExternalStore(
     subscribeToSystemTheme,
     () => window.matchMedia(DARK_QUERY).matches,
     () => false,
   );
-  const dark = preference === AppThemePreference.dark || (preference === AppThemePreference.system && systemDark);
-  useEffect(() => {
-    document.documentElement.classList.toggle('ion-palette-dark', dark);
-    document.documentElement.style.colorScheme = dark ? 'dark' : 'light';
-  }, [dark]);
+  const brightness = brightnessFor(preference, systemDark);
+  const applied = useRef<AppBrightness | null>(null);
+  useLayoutEffect(() => {
+    if (applied.current === brightness) return;
+    applyTheme(document.documentElement, brightness, applied.current !== null);
+    applied.current = brightness;
+  }, [brightness]);
+  return brightness;
 }

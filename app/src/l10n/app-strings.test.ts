@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../core/json/format-error';
+import { QrScannerMessage } from '../core/platform/qr-scanner';
 import { ApiFailureMessage } from '../core/network/api-exception';
 import { AccountDeletionFailureMessage } from '../features/account/account-deletion.service';
 import { OtpAuthParseMessage } from '../features/vault/otpauth-parser';
@@ -120,6 +121,10 @@ describe('AppStrings parameterized texts', () => {
     ['resetPasswordCodeSentTo', 'email', 'a@example.com', (s) => s.resetPasswordCodeSentTo('a@example.com')],
     ['verificationCodeSentTo', 'email', 'a@example.com', (s) => s.verificationCodeSentTo('a@example.com')],
     ['resendInSeconds', 'seconds', 60, (s) => s.resendInSeconds(60)],
+    ['clockAheadBy', 'seconds', 40, (s) => s.clockAheadBy(40)],
+    ['clockBehindBy', 'seconds', 40, (s) => s.clockBehindBy(40)],
+    ['codeSecondsLeft', 'seconds', 12, (s) => s.codeSecondsLeft(12)],
+    ['spokenCode', 'code', '1 2 3, 4 5 6', (s) => s.spokenCode('1 2 3, 4 5 6')],
   ];
 
   it.each(LOCALE_ASSET_IDS)('fill the one placeholder of each text in app_%s.json', async (assetId) => {
@@ -187,6 +192,9 @@ describe('AppStrings fixed messages', () => {
     [OtpAuthParseMessage.onlyTotpHotp, 'qrErrorOnlyTotpHotp'],
     [OtpAuthParseMessage.invalidSecret, 'qrErrorInvalidSecret'],
     [QR_IMAGE_WITHOUT_CODE_MESSAGE, 'unsupportedQrInImage'],
+    [QrScannerMessage.pictureNotImage, 'qrErrorPictureNotImage'],
+    [QrScannerMessage.pictureTooLarge, 'qrErrorPictureTooLarge'],
+    [QrScannerMessage.cameraUnavailable, 'qrErrorCameraUnavailable'],
   ])('localizeQrError shows "%s" as %s', async (message, key) => {
     const pack = await bundledPack('ja');
     expect((await loadBundled('ja')).localizeQrError(message)).toBe(pack[key]);

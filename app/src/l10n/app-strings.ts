@@ -157,6 +157,25 @@ export class AppStrings {
     return this._format('resendInSeconds', { seconds: Math.trunc(seconds) });
   }
 
+  /** The phone's clock runs `seconds` (a whole number) ahead of the server's. */
+  clockAheadBy(seconds: number): string {
+    return this._format('clockAheadBy', { seconds: Math.trunc(seconds) });
+  }
+
+  /** The phone's clock runs `seconds` (a whole number) behind the server's. */
+  clockBehindBy(seconds: number): string {
+    return this._format('clockBehindBy', { seconds: Math.trunc(seconds) });
+  }
+
+  codeSecondsLeft(seconds: number): string {
+    return this._format('codeSecondsLeft', { seconds: Math.trunc(seconds) });
+  }
+
+  /** `code` in the form a screen reader speaks digit by digit. */
+  spokenCode(code: string): string {
+    return this._format('spokenCode', { code });
+  }
+
   /** "No deleted items", "1 deleted item" or "n deleted items", in this language. */
   deletedItemsCount(count: number): string {
     if (count === 0) return this._t('deletedItemsCountZero');

@@ -1,3 +1,4 @@
+import { QrScannerMessage } from '../core/platform/qr-scanner';
 import { ApiFailureMessage } from '../core/network/api-exception';
 import { AccountDeletionFailureMessage } from '../features/account/account-deletion.service';
 import { VaultErrorMessage } from '../features/vault/vault.controller';
@@ -13,6 +14,9 @@ export const QR_MESSAGE_KEYS: ReadonlyMap<string, AppTextKey> = new Map([
   [OtpAuthParseMessage.onlyTotpHotp, 'qrErrorOnlyTotpHotp'],
   [OtpAuthParseMessage.invalidSecret, 'qrErrorInvalidSecret'],
   [QR_IMAGE_WITHOUT_CODE_MESSAGE, 'unsupportedQrInImage'],
+  [QrScannerMessage.pictureNotImage, 'qrErrorPictureNotImage'],
+  [QrScannerMessage.pictureTooLarge, 'qrErrorPictureTooLarge'],
+  [QrScannerMessage.cameraUnavailable, 'qrErrorCameraUnavailable'],
 ]);
 
 /** Fixed English messages of the vault and the text keys that show them. */

@@ -81,4 +81,5 @@ const DEFAULT_ROUTES: readonly (readonly [string, ApiServerHandler])[] = [
   ['/api/auth/send-password-reset-code', replyData({ sent: true, resend_after_seconds: 60 })],
   ['/api/auth/reset-password-with-email-code', replyData(ACCOUNT_SESSION_DATA)],
   ['/api/user/profile', replyData(ACCOUNT_USER)],
+  ['/api/user/logout', replyData({})],
 ];

@@ -13,11 +13,12 @@ type CloudPath = '/api/authenticators/snapshot' | '/api/authenticators/sync';
 const SNAPSHOT_PATH = '/api/authenticators/snapshot';
 const SYNC_PATH = '/api/authenticators/sync';
 const PROFILE_PATH = '/api/user/profile';
+const LOGOUT_PATH = '/api/user/logout';
 
 /**
  * Plays the server's side of cloud sync on a real loopback HTTP server: it answers the snapshot
  * request with the records it holds and takes every upload as the whole new library, raising the
- * revision. It also answers the profile request of a session renewal. Requests can be held or refused to show what the app does meanwhile.
+ * revision. It also answers the profile request of a session renewal and the sign-out's logout. Requests can be held or refused to show what the app does meanwhile.
  */
 export class CloudSyncServer {
   private _records: readonly CloudRecordJson[] = [];
@@ -63,7 +64,7 @@ export class CloudSyncServer {
   /** The method and last path segment of each sync request so far, e.g. "GET snapshot". */
   get calls(): readonly string[] {
     return this._received
-      .filter((request) => request.path !== PROFILE_PATH)
+      .filter((request) => request.path.startsWith('/api/authenticators/'))
       .map((request) => `${request.method} ${request.path.split('/').at(-1)}`);
   }
 
@@ -99,6 +100,10 @@ export class CloudSyncServer {
     if (request.path === PROFILE_PATH && request.method === 'GET') {
       if (this._profile === null) sendJson(response, 401, { code: 401, msg: 'Session expired' });
       else sendJson(response, 200, { code: 0, msg: 'ok', data: this._profile });
+      return;
+    }
+    if (request.path === LOGOUT_PATH && request.method === 'POST') {
+      sendJson(response, 200, { code: 0, msg: 'ok', data: {} });
       return;
     }
     const path = request.path as CloudPath;

@@ -8,8 +8,12 @@ import { MemoryClipboard } from './memory-clipboard';
 import { RecordingFileSharing } from './recording-file-sharing';
 import { RecordingHardwareBack } from './recording-hardware-back';
 import { RecordingUrlLauncher } from './recording-url-launcher';
+import { ScriptedBiometricAuth } from './scripted-biometric-auth';
 import { ScriptedDeviceInfo } from './scripted-device-info';
 import { ScriptedFilePicker } from './scripted-file-picker';
+import { ScriptedIncomingLinks } from './scripted-incoming-links';
+import { ScriptedPicturePicker } from './scripted-picture-picker';
+import { ScriptedQrScanner } from './scripted-qr-scanner';
 
 /**
  * Platform services for screen tests: the in-memory secure store, a lifecycle moved by hand, a
@@ -22,11 +26,15 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
     secureStorage: new MemorySecureStorage(),
     deviceInfo: new ScriptedDeviceInfo(),
+    biometricAuth: new ScriptedBiometricAuth(),
     googleIdentity: new FakeGoogleIdentity(),
     hardwareBack: new RecordingHardwareBack(),
     fileSharing: new RecordingFileSharing(),
     filePicker: new ScriptedFilePicker(),
+    picturePicker: new ScriptedPicturePicker(),
     urlLauncher: new RecordingUrlLauncher(),
+    qrScanner: new ScriptedQrScanner(),
+    incomingLinks: new ScriptedIncomingLinks(),
     clipboard: new MemoryClipboard(),
     pluginRegistrations: [],
     ...overrides,

@@ -1,5 +1,5 @@
 import { readBackupEntries } from '../backup-reader';
-import { otpAuthLink } from '../otpauth-link';
+import { otpAuthLink } from '../../../app/src/features/transfer/otpauth-link';
 import type { PassphraseSource } from '../passphrase-source';
 
 export interface ExportUrisOptions {

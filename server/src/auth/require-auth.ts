@@ -18,7 +18,10 @@ function requestDeviceId(request: FastifyRequest): string | null {
   for (const source of [request.query, request.body]) {
     if (typeof source === 'object' && source !== null && 'device_id' in source) {
       const value = (source as { device_id?: unknown }).device_id;
-      if (typeof value === 'string' && value.trim() !== '' && value.length <= 128) return value.trim();
+      // Read before the schema judges the request: a value the schema will refuse is not recorded.
+      if (typeof value === 'string' && value.trim() !== '' && value.length <= 128 && !value.includes('\u0000')) {
+        return value.trim();
+      }
     }
   }
   return null;
@@ -70,6 +73,14 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
     await new SessionRepository(db, now).touch(session.sessionId, deviceId);
   }
   request.auth = { userId: session.userId, sessionId: session.sessionId, deviceId: deviceId ?? session.deviceId };
+}
+
+/**
+ * The signed-in user of an account-scoped request from its `onRequest` steps on (the token is
+ * checked there), so hooks that run before the body is read can count per user; null without one.
+ */
+export function signedInUserId(request: FastifyRequest): string | null {
+  return request.auth?.userId ?? sessionsFoundEarly.get(request)?.userId ?? null;
 }
 
 /** The caller of a route guarded by `requireAuth`. */

@@ -58,6 +58,10 @@ export const configEnvironmentSchema = z.object({
   RATE_LIMIT_PER_IP: positiveInteger.default(60),
   RATE_LIMIT_PER_ADDRESS: positiveInteger.default(10),
   SERVE_WEB_APP: booleanText.default(true),
+  PASSWORD_HASH_CONCURRENCY: positiveInteger.default(2),
+  SYNC_MAX_LIBRARY_ENTRIES: positiveInteger.default(5000),
+  SYNC_UPLOADS_PER_MINUTE: positiveInteger.default(60),
+  SHUTDOWN_GRACE_SECONDS: positiveInteger.default(10),
 });
 
 export type ConfigEnvironment = z.infer<typeof configEnvironmentSchema>;

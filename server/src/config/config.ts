@@ -1,9 +1,9 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { findServerRoot } from './server-root';
 import { configEnvironmentSchema, defaultAppOrigins, type ConfigEnvironment } from './config.schemas';
 
-const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+const defaultServerRoot = findServerRoot();
 
 export type DatabaseSetting =
   { readonly kind: 'sqlite'; readonly file: string } | { readonly kind: 'postgres'; readonly url: string };
@@ -39,6 +39,12 @@ export interface ServerConfig {
   /** A request not fully received by then (headers and body) is answered 408 and its connection closed. */
   readonly requestTimeoutMs: number;
   readonly rateLimit: { readonly windowMs: number; readonly perIp: number; readonly perAddress: number };
+  /** Password hashes and checks running at once; one more is answered 503. */
+  readonly passwordHashConcurrency: number;
+  /** Per-user bounds of sync: records kept in the cloud library, uploads a minute. */
+  readonly syncLimits: { readonly maxLibraryEntries: number; readonly uploadsPerMinute: number };
+  /** How long a stopping server lets the requests under way finish. */
+  readonly shutdownGraceMs: number;
 }
 
 /** A setting that cannot be used; the message names the variable. */
@@ -55,47 +61,81 @@ function parseTrustProxy(value: string | undefined): boolean | string {
   return value;
 }
 
-function parseDatabase(url: string | undefined, dataDir: string): DatabaseSetting {
+function parseDatabase(url: string | undefined, dataDir: string): DatabaseSetting | null {
   if (url === undefined) return { kind: 'sqlite', file: path.join(dataDir, 'quorvane.sqlite') };
   if (url.startsWith('postgres')) return { kind: 'postgres', url };
   const file = url.replace(/^(sqlite|file):(\/\/)?/, '');
-  if (file === '') throw new ConfigError('DATABASE_URL: the SQLite file path is empty');
+  if (file === '') return null;
   return { kind: 'sqlite', file: file === ':memory:' ? file : path.resolve(file) };
 }
 
-/** Reads and checks every setting; the first unusable one stops the start with its name. */
-export function loadConfig(environment: Readonly<Record<string, string | undefined>>): ServerConfig {
-  const present = Object.fromEntries(
-    Object.entries(environment).filter(([, value]) => value !== undefined && value !== ''),
-  );
+/** One message naming every unusable setting: a deployer mends them all in one go. */
+function settingsError(problems: readonly string[]): ConfigError {
+  if (problems.length === 1) return new ConfigError(`Invalid server setting ${problems[0]}`);
+  return new ConfigError(`${problems.length} invalid server settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+}
+
+/** Whether the web app is to be served while its folder holds no build. */
+export function webAppIndexMissing(config: Pick<ServerConfig, 'webRoot'>): boolean {
+  return config.webRoot !== null && !existsSync(path.join(config.webRoot, 'index.html'));
+}
+
+export interface ConfigPlaces {
+  /** The server's package folder, which the default data and web app folders are found from. */
+  readonly serverRoot?: string;
+  /**
+   * For the server's own start: a production start must find the web app it is to serve. Other
+   * commands that read the settings (the outbox reader) serve nothing and leave this out.
+   */
+  readonly servingStart?: boolean;
+}
+
+/** Reads and checks every setting; unusable ones stop the start, all named in one message. */
+export function loadConfig(
+  environment: Readonly<Record<string, string | undefined>>,
+  places: ConfigPlaces = {},
+): ServerConfig {
+  const serverRoot = places.serverRoot ?? defaultServerRoot;
+  const present: Record<string, string> = {};
+  for (const [name, value] of Object.entries(environment))
+    if (value !== undefined && value !== '') present[name] = value;
+  const problems: string[] = [];
   const parsed = configEnvironmentSchema.safeParse(present);
   if (!parsed.success) {
-    const problems = parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`);
-    throw new ConfigError(`Invalid server setting ${problems.join('; ')}`);
+    problems.push(...parsed.error.issues.map((issue) => `${issue.path.join('.')}: ${issue.message}`));
   }
+  const production = present.NODE_ENV === 'production';
+  if (production && present.SMTP_URL === undefined) {
+    problems.push('SMTP_URL: required in production (the development outbox keeps codes readable)');
+  }
+  if (production && present.DATA_ENCRYPTION_KEY === undefined) {
+    problems.push('DATA_ENCRYPTION_KEY: required in production');
+  }
+  const defaultWebRoot = path.resolve(serverRoot, '../app/dist');
+  const serveWebApp = parsed.success ? parsed.data.SERVE_WEB_APP : true;
+  const webRoot = serveWebApp ? path.resolve(present.WEB_ROOT ?? defaultWebRoot) : null;
+  if (present.WEB_ROOT !== undefined && webRoot !== null && !existsSync(path.join(webRoot, 'index.html'))) {
+    problems.push(`WEB_ROOT: no index.html in ${webRoot}`);
+  } else if (places.servingStart === true && production && webAppIndexMissing({ webRoot })) {
+    problems.push(
+      `SERVE_WEB_APP: no web app build in ${webRoot} (build it with \`npm run build --workspace app\`, or set SERVE_WEB_APP=false for a server of the API alone)`,
+    );
+  }
+  const dataDir = path.resolve(present.DATA_DIR ?? path.join(serverRoot, 'data'));
+  const database = parseDatabase(present.DATABASE_URL, dataDir);
+  if (database === null) problems.push('DATABASE_URL: the SQLite file path is empty');
+  if (!parsed.success || database === null || problems.length > 0) throw settingsError(problems);
   const env = parsed.data;
-  const dataDir = path.resolve(env.DATA_DIR ?? path.join(serverRoot, 'data'));
   const publicUrl = (
     env.PUBLIC_URL ?? `http://${env.HOST.includes(':') ? `[${env.HOST}]` : env.HOST}:${env.PORT}`
   ).replace(/\/$/, '');
-  if (env.NODE_ENV === 'production' && env.SMTP_URL === undefined) {
-    throw new ConfigError('SMTP_URL: required in production (the development outbox keeps codes readable)');
-  }
-  if (env.NODE_ENV === 'production' && env.DATA_ENCRYPTION_KEY === undefined) {
-    throw new ConfigError('DATA_ENCRYPTION_KEY: required in production');
-  }
-  const defaultWebRoot = path.resolve(serverRoot, '../app/dist');
-  const webRoot = env.SERVE_WEB_APP ? path.resolve(env.WEB_ROOT ?? defaultWebRoot) : null;
-  if (env.WEB_ROOT !== undefined && webRoot !== null && !existsSync(path.join(webRoot, 'index.html'))) {
-    throw new ConfigError(`WEB_ROOT: no index.html in ${webRoot}`);
-  }
   return {
     mode: env.NODE_ENV,
     host: env.HOST,
     port: env.PORT,
     publicUrl,
     dataDir,
-    database: parseDatabase(env.DATABASE_URL, dataDir),
+    database,
     databasePoolSize: env.DATABASE_POOL_SIZE,
     webRoot,
     logLevel: env.LOG_LEVEL,
@@ -119,5 +159,8 @@ export function loadConfig(environment: Readonly<Record<string, string | undefin
       perIp: env.RATE_LIMIT_PER_IP,
       perAddress: env.RATE_LIMIT_PER_ADDRESS,
     },
+    passwordHashConcurrency: env.PASSWORD_HASH_CONCURRENCY,
+    syncLimits: { maxLibraryEntries: env.SYNC_MAX_LIBRARY_ENTRIES, uploadsPerMinute: env.SYNC_UPLOADS_PER_MINUTE },
+    shutdownGraceMs: env.SHUTDOWN_GRACE_SECONDS * 1000,
   };
 }

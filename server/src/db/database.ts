@@ -1,9 +1,9 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import pg from 'pg';
-import type { DatabaseSetting } from '../config/config';
+import { ConfigError, type DatabaseSetting } from '../config/config';
 import type { AppDatabase, DatabaseDialectName, DatabaseSchema } from './database.types';
 
 /** The open database and the dialect it speaks (some queries, such as row locks, differ). */
@@ -39,6 +39,30 @@ function prepareSqliteFile(file: string): void {
   }
 }
 
+/**
+ * Asks the database once before anything else, so an unreachable or refusing PostgreSQL stops the
+ * start naming DATABASE_URL (and where it points, never its password) instead of a bare socket error.
+ */
+export async function probeDatabase(handle: DatabaseHandle, setting: DatabaseSetting): Promise<void> {
+  try {
+    await sql`select 1`.execute(handle.db);
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    const where = setting.kind === 'postgres' ? `PostgreSQL at ${describePostgresUrl(setting.url)}` : setting.file;
+    throw new ConfigError(`DATABASE_URL: cannot use ${where} (${reason})`);
+  }
+}
+
+/** Host, port and database of a PostgreSQL URL, without the user's password. */
+function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    return `${parsed.hostname}:${parsed.port || '5432'}${parsed.pathname}`;
+  } catch {
+    return 'the given URL';
+  }
+}
+
 /** Opens the database of the setting: a SQLite file (created with its folder) or a PostgreSQL pool. */
 export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOptions = {}): DatabaseHandle {
   if (setting.kind === 'sqlite') {
@@ -53,8 +77,13 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.poolSize ?? 10,
+    // A server that does not answer fails the request instead of holding it for ever.
+    connectionTimeoutMillis: 10_000,
     types: { getTypeParser: pgTypeParser as typeof pg.types.getTypeParser },
   });
+  // An idle connection that PostgreSQL drops (a restart, a failover) must not end the process: the
+  // pool forgets it and the next query opens a new one; readiness tells the balancer meanwhile.
+  pool.on('error', () => undefined);
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

@@ -3,6 +3,7 @@ import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } fro
 import { commonMessages } from '../i18n/common.messages';
 import { resolveLocale } from '../i18n/locale';
 import { localize, type LocalizedText } from '../i18n/localized-text';
+import { PasswordHashingBusyError } from '../security/password-hasher';
 import { ApiError } from './api-error';
 import { failureEnvelope } from './envelope';
 
@@ -23,6 +24,10 @@ function describeValidation(error: FastifyError): string {
 function mapFailure(error: FastifyError): MappedFailure {
   if (error instanceof ApiError)
     return { status: error.status, text: error.text, params: error.params, headers: error.headers };
+  if (error instanceof PasswordHashingBusyError) {
+    // A password check takes well under a second: by then a slot is likely free again.
+    return { status: 503, text: commonMessages.busy, params: { seconds: 1 }, headers: { 'Retry-After': '1' } };
+  }
   if (hasZodFastifySchemaValidationErrors(error)) {
     return { status: 400, text: commonMessages.invalidInput, params: { detail: describeValidation(error) } };
   }

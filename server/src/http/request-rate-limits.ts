@@ -12,12 +12,23 @@ export interface RateGuardOptions {
   readonly group: string;
   /** The address a request is about, counted on its own besides the caller's IP. */
   readonly address?: (request: FastifyRequest) => string | undefined;
+  /**
+   * The budget the address is counted in, when not the group's own. Sign-ins have a budget of
+   * their own, so that calls which prove nothing about the password (looking an address up,
+   * asking for codes) can never use up the owner's budget and keep the owner out.
+   */
+  readonly addressGroup?: string;
 }
 
 /** The `email` member of a parsed body: the address that the sign-in and contact endpoints are about. */
 export function bodyEmail(request: FastifyRequest): string | undefined {
   const body = request.body as { email?: unknown } | undefined;
   return typeof body?.email === 'string' ? body.email : undefined;
+}
+
+function addressOf(options: RateGuardOptions, request: FastifyRequest): string | null {
+  const address = options.address?.(request)?.trim().toLowerCase();
+  return address === undefined || address === '' ? null : address;
 }
 
 /**
@@ -63,14 +74,29 @@ export class RequestRateLimits {
         await this._count(this._perIp, options.group, rateLimitNetwork(request.ip));
       },
       preValidation: async (request) => {
-        const address = options.address?.(request)?.trim().toLowerCase();
-        if (address !== undefined && address !== '') await this._count(this._perAddress, options.group, address);
+        const address = addressOf(options, request);
+        if (address !== null) await this._count(this._perAddress, options.addressGroup ?? options.group, address);
       },
     };
   }
 
+  /**
+   * Gives back the address's count of a request guarded with `options`, once it proved the caller
+   * right (a correct password): only failed attempts use up the address's budget. Counting first
+   * and giving back after keeps concurrent guesses from all passing a check made before any of
+   * them was counted, so nobody can guess faster than the limit.
+   */
+  async refundAddress(options: RateGuardOptions, request: FastifyRequest): Promise<void> {
+    const address = addressOf(options, request);
+    if (address !== null) await this._perAddress.refund(this._key(options.addressGroup ?? options.group, address));
+  }
+
+  private _key(group: string, key: string): string {
+    return this._secretBox.keyedHash('rate-limit', `${group}|${key}`);
+  }
+
   private async _count(limiter: FixedWindowRateLimiter, group: string, key: string): Promise<void> {
-    const decision = await limiter.hit(this._secretBox.keyedHash('rate-limit', `${group}|${key}`));
+    const decision = await limiter.hit(this._key(group, key));
     if (!decision.allowed) {
       const seconds = decision.retryAfterSeconds;
       throw new ApiError(429, commonMessages.rateLimited, { seconds }, { 'Retry-After': String(seconds) });

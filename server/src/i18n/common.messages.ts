@@ -59,6 +59,13 @@ export const commonMessages = {
     ja: 'リクエストが多すぎます。{seconds} 秒後にもう一度お試しください。',
     de: 'Zu viele Anfragen. Bitte versuchen Sie es in {seconds} Sekunden erneut.',
   },
+  busy: {
+    en: 'The server is busy. Please try again in {seconds} seconds.',
+    'zh-CN': '服务器繁忙，请在 {seconds} 秒后重试。',
+    'zh-TW': '伺服器忙碌中，請在 {seconds} 秒後重試。',
+    ja: 'サーバーが混み合っています。{seconds} 秒後にもう一度お試しください。',
+    de: 'Der Server ist ausgelastet. Bitte versuchen Sie es in {seconds} Sekunden erneut.',
+  },
   internal: {
     en: 'Something went wrong on the server. Please try again later.',
     'zh-CN': '服务器出错，请稍后重试。',

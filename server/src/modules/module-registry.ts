@@ -4,6 +4,7 @@ import { userRoutes } from './user/user.routes';
 import { analyticsRoutes } from './analytics/analytics.routes';
 import { contactRoutes } from './contact/contact.routes';
 import { devicesRoutes } from './devices/devices.routes';
+import { healthRoutes } from './health/health.routes';
 import { helpRoutes } from './help/help.routes';
 import { syncRoutes } from './sync/sync.routes';
 
@@ -12,6 +13,7 @@ import { syncRoutes } from './sync/sync.routes';
  * plugin in `src/modules/<resource>/<resource>.routes.ts`; add it here to switch it on.
  */
 export const routeModules: readonly FastifyPluginAsync[] = [
+  healthRoutes,
   accountsRoutes,
   userRoutes,
   syncRoutes,

@@ -1,6 +1,6 @@
 import { randomBytes, scryptSync } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
-import { PasswordHasher } from './password-hasher';
+import { PasswordHasher, PasswordHashingBusyError } from './password-hasher';
 
 describe('PasswordHasher', () => {
   const hasher = new PasswordHasher(14);
@@ -46,5 +46,27 @@ describe('PasswordHasher', () => {
     const earlier = ['scrypt', 14, 8, 1, salt.toString('base64url'), key.toString('base64url')].join('$');
     expect(await hasher.verify(decomposed, earlier)).toBe(true);
     expect(await hasher.verify('cafe-password', earlier)).toBe(false);
+  });
+});
+
+describe('PasswordHasher bound', () => {
+  it('refuses a hash or check beyond the bound at once, and takes the next one once a slot is free', async () => {
+    const bounded = new PasswordHasher(14, 2);
+    const stored = await bounded.hash('pw');
+    const running = [bounded.verify('pw', stored), bounded.hash('other')];
+    expect(bounded.running).toBe(2);
+    await expect(bounded.verify('pw', stored)).rejects.toBeInstanceOf(PasswordHashingBusyError);
+    await expect(bounded.hash('pw')).rejects.toBeInstanceOf(PasswordHashingBusyError);
+    const [verified] = await Promise.all(running);
+    expect(verified).toBe(true);
+    expect(bounded.running).toBe(0);
+    expect(await bounded.verify('pw', stored)).toBe(true);
+  });
+
+  it('frees the slot of a check that failed', async () => {
+    const bounded = new PasswordHasher(14, 1);
+    expect(await bounded.verify('pw', 'scrypt$14$8$1$broken')).toBe(false);
+    expect(await bounded.verify('pw', null)).toBe(false);
+    expect(bounded.running).toBe(0);
   });
 });

@@ -6,6 +6,15 @@ function scryptAsync(password: string, salt: Buffer, keyLength: number, options:
   });
 }
 
+/**
+ * Refused because the bound of password hashes running at once is reached. Each scrypt run holds
+ * a worker thread and 128 MiB for a few hundred milliseconds: unbounded, a flood of sign-ins would
+ * take every thread and every core from the requests that need no password.
+ */
+export class PasswordHashingBusyError extends Error {
+  override readonly name = 'PasswordHashingBusyError';
+}
+
 const keyLength = 32;
 const saltLength = 16;
 const blockSize = 8;
@@ -17,10 +26,20 @@ const parallelization = 1;
  */
 export class PasswordHasher {
   private readonly _dummyHash: Promise<string>;
+  private _running = 0;
 
-  constructor(private readonly _logN: number) {
+  /** `maxRunning`: hashes and checks at once; one more is refused with `PasswordHashingBusyError`. */
+  constructor(
+    private readonly _logN: number,
+    private readonly _maxRunning: number = Number.POSITIVE_INFINITY,
+  ) {
     // Verifying against this for unknown accounts makes their answer take as long as a real check.
-    this._dummyHash = this.hash(randomBytes(24).toString('base64url'));
+    this._dummyHash = this._hash(randomBytes(24).toString('base64url'));
+  }
+
+  /** Hashes and checks under way now. */
+  get running(): number {
+    return this._running;
   }
 
   /**
@@ -28,7 +47,11 @@ export class PasswordHasher {
    * server composed from one keyboard ("é") and decomposed from another ("e" + U+0301), and both
    * must open the account. Nothing else is changed (no trimming, no case folding).
    */
-  async hash(password: string): Promise<string> {
+  hash(password: string): Promise<string> {
+    return this._bounded(() => this._hash(password));
+  }
+
+  private async _hash(password: string): Promise<string> {
     const salt = randomBytes(saltLength);
     const key = await scryptAsync(password.normalize('NFC'), salt, keyLength, this._options(this._logN));
     return [
@@ -47,10 +70,23 @@ export class PasswordHasher {
    * before passwords were normalized need; whether that second run happens depends only on the
    * typed text, never on the account, so unknown addresses still take as long as known ones.
    */
-  async verify(password: string, stored: string | null): Promise<boolean> {
-    const normalized = password.normalize('NFC');
-    if (await this._verifyExactly(normalized, stored)) return true;
-    return normalized !== password && (await this._verifyExactly(password, stored));
+  verify(password: string, stored: string | null): Promise<boolean> {
+    return this._bounded(async () => {
+      const normalized = password.normalize('NFC');
+      if (await this._verifyExactly(normalized, stored)) return true;
+      return normalized !== password && (await this._verifyExactly(password, stored));
+    });
+  }
+
+  /** Runs `work` in one of the slots, or refuses at once when all are taken (no queue to wait in). */
+  private async _bounded<T>(work: () => Promise<T>): Promise<T> {
+    if (this._running >= this._maxRunning) throw new PasswordHashingBusyError('Too many password checks at once');
+    this._running += 1;
+    try {
+      return await work();
+    } finally {
+      this._running -= 1;
+    }
   }
 
   private async _verifyExactly(password: string, stored: string | null): Promise<boolean> {

@@ -50,6 +50,17 @@ export class FixedWindowRateLimiter {
     };
   }
 
+  /** Takes one hit of the running window back (never below zero); an ended window stays as it is. */
+  async refund(key: string): Promise<void> {
+    await this._db
+      .updateTable('rate_limit_counters')
+      .set((eb) => ({ hits: eb('hits', '-', 1) }))
+      .where('bucket', '=', `${this._settings.name}|${key}`)
+      .where('hits', '>', 0)
+      .where('window_ends_at', '>', this._now())
+      .execute();
+  }
+
   private async _purgeEndedWindows(now: number): Promise<void> {
     if (now - this._lastPurgeAt < this._settings.windowMs) return;
     this._lastPurgeAt = now;

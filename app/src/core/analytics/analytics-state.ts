@@ -1,4 +1,4 @@
-import { analyticsLimits } from '@quorvane/protocol';
+import { analyticsLimits } from '@quorvane/protocol/contract';
 import { FormatError } from '../json/format-error';
 import { isJsonObject, parseJson, readBoolean, readInteger, readText, type JsonObject } from '../json/json-fields';
 import { DateTime } from '../time/date-time';

@@ -1,4 +1,4 @@
-import { analyticsEventNames, type AnalyticsEventName } from '@quorvane/protocol';
+import { analyticsEventNames, type AnalyticsEventName } from '@quorvane/protocol/contract';
 import type { DeviceInfo } from '../platform/device-info';
 import { WebCryptoSecureRandom, type SecureRandom } from '../platform/secure-random';
 import type { PlatformSecureStorage } from '../storage/platform-secure-storage';

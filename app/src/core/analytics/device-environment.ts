@@ -3,7 +3,7 @@ import {
   analyticsEnvironmentValuePattern,
   analyticsUnknownValue,
   type AnalyticsEnvironment,
-} from '@quorvane/protocol';
+} from '@quorvane/protocol/contract';
 import { isJsonObject, type JsonValue } from '../json/json-fields';
 import type { DeviceInfo } from '../platform/device-info';
 

@@ -1,4 +1,4 @@
-import { analyticsLimits } from '@quorvane/protocol';
+import { analyticsLimits } from '@quorvane/protocol/contract';
 import type { DeviceEnvironment } from './device-environment';
 import type { UsageEvent } from './usage-event';
 

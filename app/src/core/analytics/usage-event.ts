@@ -10,7 +10,7 @@ import {
   type AnalyticsFeature,
   type AnalyticsMethod,
   type AnalyticsOutcome,
-} from '@quorvane/protocol';
+} from '@quorvane/protocol/contract';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-fields';
 import { DateTime } from '../time/date-time';
 import { pickAllowed } from './allowed-value';

@@ -240,6 +240,21 @@ describe('ApiClient failure kinds', () => {
     expect(await kindOf(setUp().client.get('/api/user/profile'))).toBe(kind);
   });
 
+  it.each<[string, ApiServerHandler, number | null, boolean]>([
+    ['a refused session', answerJson(401, { code: 401, msg: 'Please sign in to continue.' }), 401, true],
+    ['a refusal of another kind', answerJson(409, { code: 409, msg: 'This is your own device' }), 409, false],
+    ['status 200 with a failure code', answerJson(200, { code: 401, msg: 'No' }), 200, false],
+    ['a server error', answerJson(500, { code: 500, msg: 'Internal error' }), 500, false],
+    ['a dropped connection', (_request, response) => void response.socket?.destroy(), null, false],
+  ])('keeps the status of %s and ends the session only for a 401 refusal', async (_case, handler, status, ends) => {
+    api.server.answerWith(handler);
+    const error = await setUp()
+      .client.get('/api/user/profile')
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ status, endsSession: ends });
+  });
+
   it('reports a time-out as unreachable', async () => {
     api.server.answerWith(never);
     expect(await kindOf(setUp({ timeouts: { responseStartMs: 50, bodyMs: 50 } }).client.get('/api/help/app'))).toBe(

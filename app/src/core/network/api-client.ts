@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import { AnalyticsService } from '../analytics/analytics.service';
 import type { UsageEventAttributes, UsageEventRecorder } from '../analytics/usage-event-recorder';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-fields';
@@ -56,7 +56,7 @@ interface ApiRequest {
   readonly queryParameters: ApiQueryParameters | undefined;
 }
 
-const LOGIN_PATHS: ReadonlySet<string> = new Set([endpoints.login.path, endpoints.providerLogin.path]);
+const LOGIN_PATHS: ReadonlySet<string> = new Set([endpointRoutes.login.path, endpointRoutes.providerLogin.path]);
 
 /**
  * The JSON-over-HTTPS client of the app server. Adds the common headers and the bearer token,
@@ -267,7 +267,7 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (!succeeded) {
     throw new ApiException(
       typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
-      { kind: status >= 500 ? 'serverError' : 'refused' },
+      { kind: status >= 500 ? 'serverError' : 'refused', status },
     );
   }
   const data = envelope.data ?? null;
@@ -301,12 +301,12 @@ function parseHttpDate(header: string | null): number | null {
 
 function usageEventName(path: string): 'login' | 'sync' | null {
   if (LOGIN_PATHS.has(path)) return 'login';
-  if (path === endpoints.sync.path) return 'sync';
+  if (path === endpointRoutes.sync.path) return 'sync';
   return null;
 }
 
 function usageEventMethod(path: string, body: ApiRequestBody | undefined): string | undefined {
-  if (path === endpoints.login.path) return 'email';
+  if (path === endpointRoutes.login.path) return 'email';
   const provider = body?.['provider'];
   return typeof provider === 'string' ? provider : undefined;
 }

@@ -25,10 +25,24 @@ export type ApiFailureKind = 'unreachable' | 'invalidResponse' | 'serverError' |
 export class ApiException extends Error {
   override readonly name = 'ApiException';
   readonly kind: ApiFailureKind;
+  /** The reply's HTTP status when the server answered with one; null when there was no reply. */
+  readonly status: number | null;
 
-  constructor(message: string, options?: { readonly cause?: unknown; readonly kind?: ApiFailureKind }) {
+  constructor(
+    message: string,
+    options?: { readonly cause?: unknown; readonly kind?: ApiFailureKind; readonly status?: number },
+  ) {
     super(message, options);
     this.kind = options?.kind ?? 'refused';
+    this.status = options?.status ?? null;
+  }
+
+  /**
+   * The server refused the request's session (401): the token was revoked, for example because
+   * the device was removed from the account on another device, or it expired.
+   */
+  get endsSession(): boolean {
+    return this.kind === 'refused' && this.status === 401;
   }
 
   override toString(): string {

@@ -57,7 +57,140 @@ function nativePluginNames(packageName: string): string[] {
   return names;
 }
 
+const MAIN_DIR = join(ANDROID_DIR, 'app', 'src', 'main');
+
+/** The manifest's text without its comments, so that a commented-out element never counts. */
+function manifestText(): string {
+  return read(join(MAIN_DIR, 'AndroidManifest.xml')).replace(/<!--[\s\S]*?-->/g, '');
+}
+
+/** The `android:` attributes of one start tag. */
+function attributesOf(tag: string): Record<string, string> {
+  const attributes: Record<string, string> = {};
+  for (const match of tag.matchAll(/android:([\w]+)\s*=\s*"([^"]*)"/g)) attributes[match[1]!] = match[2]!;
+  return attributes;
+}
+
+interface ManifestComponent {
+  readonly kind: string;
+  readonly attributes: Record<string, string>;
+  readonly body: string;
+}
+
+/** Every activity, alias, service, receiver and provider the manifest declares, with its inner text. */
+function manifestComponents(): ManifestComponent[] {
+  const text = manifestText();
+  const components: ManifestComponent[] = [];
+  for (const match of text.matchAll(/<(activity-alias|activity|service|receiver|provider)\b([^>]*?)(\/?)>/g)) {
+    const [, kind, tag, selfClosing] = match;
+    const start = match.index + match[0].length;
+    const end = selfClosing === '/' ? start : text.indexOf(`</${kind}>`, start);
+    components.push({ kind: kind!, attributes: attributesOf(tag!), body: text.slice(start, end) });
+  }
+  return components;
+}
+
+interface IntentFilter {
+  readonly actions: string[];
+  readonly categories: string[];
+  readonly data: Record<string, string>[];
+}
+
+function intentFiltersOf(component: ManifestComponent): IntentFilter[] {
+  return [...component.body.matchAll(/<intent-filter\b[^>]*>([\s\S]*?)<\/intent-filter>/g)].map(([, body]) => ({
+    actions: [...body!.matchAll(/<action\b([^>]*)>/g)].map(([, tag]) => attributesOf(tag!)['name']!),
+    categories: [...body!.matchAll(/<category\b([^>]*)>/g)].map(([, tag]) => attributesOf(tag!)['name']!).sort(),
+    data: [...body!.matchAll(/<data\b([^>]*)>/g)].map(([, tag]) => attributesOf(tag!)),
+  }));
+}
+
+function applicationAttributes(): Record<string, string> {
+  const tag = /<application\b([^>]*)>/.exec(manifestText());
+  if (tag === null) throw new Error('The manifest has no application element');
+  return attributesOf(tag[1]!);
+}
+
 describe('Android project', () => {
+  describe('hardening', () => {
+    it('allows no plain-text traffic except to the phone itself', () => {
+      const application = applicationAttributes();
+      expect(application['usesCleartextTraffic']).toBe('false');
+      expect(application['networkSecurityConfig']).toBe('@xml/network_security_config');
+
+      const config = read(join(MAIN_DIR, 'res', 'xml', 'network_security_config.xml')).replace(/<!--[\s\S]*?-->/g, '');
+      expect(config).toMatch(/<base-config\s+cleartextTrafficPermitted="false"\s*>/);
+      expect(config).not.toMatch(/<certificates\s+src="user"/);
+      expect(config).not.toMatch(/<debug-overrides/);
+      const permitted = [
+        ...config.matchAll(/<domain-config\s+cleartextTrafficPermitted="true"\s*>([\s\S]*?)<\/domain-config>/g),
+      ];
+      const domains = permitted.flatMap(([, body]) =>
+        [...body!.matchAll(/<domain\b([^>]*)>([^<]*)<\/domain>/g)].map(([, attributes, name]) => ({
+          name: name!.trim(),
+          includeSubdomains: /includeSubdomains="true"/.test(attributes!),
+        })),
+      );
+      expect(
+        domains.every(({ name, includeSubdomains }) => ['localhost', '127.0.0.1'].includes(name) && !includeSubdomains),
+      ).toBe(true);
+    });
+
+    it('exports no component but the main activity, and every component says whether it is exported', () => {
+      const components = manifestComponents();
+
+      expect(components.filter((component) => component.attributes['exported'] === undefined)).toEqual([]);
+      expect(
+        components.filter((component) => component.attributes['exported'] === 'true').map((c) => c.attributes['name']),
+      ).toEqual(['.MainActivity']);
+    });
+
+    it('lets the main activity be started only as the launcher, by an otpauth link, or with shared text', () => {
+      const main = manifestComponents().find((component) => component.attributes['name'] === '.MainActivity');
+      expect(main).toBeDefined();
+
+      expect(intentFiltersOf(main!)).toEqual([
+        { actions: ['android.intent.action.MAIN'], categories: ['android.intent.category.LAUNCHER'], data: [] },
+        {
+          actions: ['android.intent.action.VIEW'],
+          categories: ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+          data: [{ scheme: 'otpauth' }],
+        },
+        {
+          actions: ['android.intent.action.SEND'],
+          categories: ['android.intent.category.DEFAULT'],
+          data: [{ mimeType: 'text/plain' }],
+        },
+      ]);
+    });
+
+    it('keeps app data out of backups and never marks the app debuggable in its manifest', () => {
+      const application = applicationAttributes();
+
+      expect(application['allowBackup']).toBe('false');
+      expect(application['debuggable']).toBeUndefined();
+    });
+
+    it('keeps every window of the main activity out of screenshots and recordings', () => {
+      const activity = read(join(MAIN_DIR, 'java', 'cloud', 'quorvane', 'authenticator', 'MainActivity.java'));
+
+      expect(activity).toMatch(/getWindow\(\)\s*\.(setFlags|addFlags)\(\s*WindowManager\.LayoutParams\.FLAG_SECURE/);
+      expect(activity).not.toMatch(/clearFlags\([^)]*FLAG_SECURE/);
+    });
+
+    it('turns off web view debugging and mixed content, and lets the web view reach no other origin', () => {
+      const config = capacitorConfig as typeof capacitorConfig & {
+        server?: { url?: string; allowNavigation?: string[]; cleartext?: boolean; androidScheme?: string };
+      };
+
+      expect(config.android?.webContentsDebuggingEnabled).toBe(false);
+      expect(config.android?.allowMixedContent).toBe(false);
+      expect(config.server?.url).toBeUndefined();
+      expect(config.server?.allowNavigation ?? []).toEqual([]);
+      expect(config.server?.cleartext ?? false).toBe(false);
+      expect(config.server?.androidScheme ?? 'https').toBe('https');
+    });
+  });
+
   describe('generated plug-in lists', () => {
     it('include every dependency of the app that has an Android part, and nothing else', () => {
       const withAndroidPart = appDependencies().filter(

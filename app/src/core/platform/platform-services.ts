@@ -10,6 +10,9 @@ import { WebSecureStorage } from '../storage/secure-storage.web';
 import type { AppLifecycle } from './app-lifecycle';
 import { CapacitorAppLifecycle } from './app-lifecycle.capacitor';
 import { WebAppLifecycle } from './app-lifecycle.web';
+import type { BiometricAuth } from './biometric-auth';
+import { CapacitorBiometricAuth } from './biometric-auth.capacitor';
+import { WebBiometricAuth } from './biometric-auth.web';
 import type { Clipboard } from './clipboard';
 import { CapacitorClipboard, SENSITIVE_CLIPBOARD_PLUGIN_NAME, sensitiveClipboardPlugin } from './clipboard.capacitor';
 import { WebClipboard } from './clipboard.web';
@@ -22,13 +25,22 @@ import { CapacitorGoogleIdentity } from './google-identity.capacitor';
 import { WebGoogleIdentity } from './google-identity.web';
 import { CapacitorDeviceInfo } from './device-info.capacitor';
 import { WebDeviceInfo } from './device-info.web';
+import type { IncomingLinks } from './incoming-links';
+import { CapacitorIncomingLinks } from './incoming-links.capacitor';
+import { WebIncomingLinks } from './incoming-links.web';
 import type { FilePicker } from './file-picker';
 import { CapacitorFilePicker } from './file-picker.capacitor';
 import { WebFilePicker } from './file-picker.web';
+import type { PicturePicker } from './picture-picker';
+import { CapacitorPicturePicker } from './picture-picker.capacitor';
+import { WebPicturePicker } from './picture-picker.web';
 import type { FileSharing } from './file-sharing';
 import { CapacitorFileSharing } from './file-sharing.capacitor';
 import { WebFileSharing } from './file-sharing.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
+import type { QrScanner } from './qr-scanner';
+import { CapacitorQrScanner } from './qr-scanner.capacitor';
+import { WebQrScanner } from './qr-scanner.web';
 import { WebCryptoSecureRandom, type SecureRandom } from './secure-random';
 import { CapacitorSecureStore } from './secure-store.capacitor';
 import type { UrlLauncher } from './url-launcher';
@@ -46,14 +58,22 @@ export interface PlatformServices {
   readonly secureStorage: PlatformSecureStorage;
   /** Facts about the device and the installed app (usage analytics, request identity). */
   readonly deviceInfo: DeviceInfo;
+  /** Biometric and device-credential checks (BiometricPrompt on Android, WebAuthn on the web build). */
+  readonly biometricAuth: BiometricAuth;
   /** Google identity sign-in (Credential Manager on Android; unsupported on the web build). */
   readonly googleIdentity: GoogleIdentity;
+  /** QR codes from the camera and from picked pictures. */
+  readonly qrScanner: QrScanner;
+  /** `otpauth://` links handed to the app from outside (opened, shared, or through the browser). */
+  readonly incomingLinks: IncomingLinks;
   /** The system clipboard (codes are written as sensitive clips on Android). */
   readonly clipboard: Clipboard;
   /** Hands a file the app made to the user (share sheet on Android, a download on the web). */
   readonly fileSharing: FileSharing;
   /** Lets the user pick one file and hands over its bytes. */
   readonly filePicker: FilePicker;
+  /** Several pictures at once (transfer codes shown as a series of QR codes). */
+  readonly picturePicker: PicturePicker;
   /** Opens a web address outside the app. */
   readonly urlLauncher: UrlLauncher;
   /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
@@ -73,6 +93,7 @@ export const ANDROID_NATIVE_PLUGINS = [
   'Share',
   'FilePicker',
   'AppLauncher',
+  'BarcodeScanner',
 ] as const;
 
 /** The plug-ins of the app's own Android sources (registered by `MainActivity`), checked at start too. */
@@ -92,13 +113,20 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       random,
       lifecycle: new CapacitorAppLifecycle(),
       secureStorage: new CapacitorSecureStore(NativeBiometric),
+      biometricAuth: new CapacitorBiometricAuth(NativeBiometric),
       deviceInfo: new CapacitorDeviceInfo(),
       googleIdentity: new CapacitorGoogleIdentity(() =>
         import('@capgo/capacitor-social-login').then((module) => module.SocialLogin),
       ),
+      qrScanner: new CapacitorQrScanner(
+        () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
+        () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
+      ),
+      incomingLinks: new CapacitorIncomingLinks(() => import('@capacitor/app').then((module) => module.App)),
       clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),
+      picturePicker: new CapacitorPicturePicker(async () => FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
       hardwareBack: new CapacitorHardwareBack(),
       pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
@@ -106,16 +134,22 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       ),
     };
   }
+  const secureStorage = new WebSecureStorage();
   return {
     kind,
     random,
     lifecycle: new WebAppLifecycle(),
-    secureStorage: new WebSecureStorage(),
+    secureStorage,
+    // The browser may show this name with its prompt; the page title is the app's name.
+    biometricAuth: new WebBiometricAuth({ storage: secureStorage, random, displayName: () => document.title }),
     deviceInfo: new WebDeviceInfo(),
     googleIdentity: new WebGoogleIdentity(),
+    qrScanner: new WebQrScanner(),
+    incomingLinks: new WebIncomingLinks(),
     clipboard: new WebClipboard(),
     fileSharing: new WebFileSharing(),
     filePicker: new WebFilePicker(),
+    picturePicker: new WebPicturePicker(),
     urlLauncher: new WebUrlLauncher(),
     hardwareBack: new WebHardwareBack(),
     pluginRegistrations: [],

@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import { readBoolean, readText } from '../../core/json/json-fields';
 import type { ApiClient } from '../../core/network/api-client';
 import { ApiException, ApiFailureMessage } from '../../core/network/api-exception';
@@ -31,7 +31,7 @@ export class AccountDeletionService {
 
   /** GET deletion-options. An options object of the wrong shape fails as an unreadable reply. */
   async loadOptions(token: string): Promise<AccountDeletionOptions> {
-    const data = await this._client.get(endpoints.deletionOptions.path, { token });
+    const data = await this._client.get(endpointRoutes.deletionOptions.path, { token });
     try {
       return {
         requiresAppleAuth: readBoolean(data, 'requires_apple_auth', false),
@@ -45,7 +45,7 @@ export class AccountDeletionService {
 
   /** POST deletion-code: the server mails a code to the account's address. */
   async sendCode(token: string): Promise<void> {
-    await this._client.post(endpoints.deletionCode.path, { token });
+    await this._client.post(endpointRoutes.deletionCode.path, { token });
   }
 
   /**
@@ -60,7 +60,7 @@ export class AccountDeletionService {
     } else {
       body['code'] = proof.code.trim();
     }
-    const data = await this._client.delete(endpoints.deleteAccount.path, token, { body });
+    const data = await this._client.delete(endpointRoutes.deleteAccount.path, token, { body });
     if (data['status'] !== 'pending') throw new Error(AccountDeletionFailureMessage.unexpectedResponse);
   }
 }

@@ -19,6 +19,7 @@ import { AuthFlowStep } from './auth-flow-step';
 import { AUTH_SESSION_STORAGE_KEY } from './auth-storage';
 
 const PROFILE = '/api/user/profile';
+const LOGOUT = '/api/user/logout';
 const STORED_RECORD = '{"token":"stored-token","user":{"id":"u-1","email":"old@example.com","username":"alice"}}';
 
 const account = useAccountServer();
@@ -331,6 +332,36 @@ describe('AuthController.signInWithProvider', () => {
   });
 });
 
+describe('AuthController.endRefusedSession', () => {
+  it('ends the session the server refused, deleting its stored record', async () => {
+    const harness = harnessWith();
+    await harness.controller.submitEmail('alice@example.com');
+    await harness.controller.login('pw');
+    const token = harness.controller.session!.token;
+
+    await expect(harness.controller.endRefusedSession(token)).resolves.toBe(true);
+
+    expect(harness.controller.session).toBeNull();
+    expect(storedRecord(harness)).toBeUndefined();
+    expect(harness.identity.currentUserId).toBeNull();
+  });
+
+  it.each([
+    ['another token', 'an-older-token'],
+    ['no session at all', null],
+  ])('leaves the session alone for %s', async (_case, token) => {
+    const harness = harnessWith();
+    if (token !== null) {
+      await harness.controller.submitEmail('alice@example.com');
+      await harness.controller.login('pw');
+    }
+    const before = harness.controller.session;
+
+    await expect(harness.controller.endRefusedSession(token ?? 'token-1')).resolves.toBe(false);
+    expect(harness.controller.session).toBe(before);
+  });
+});
+
 describe('AuthController.signOut', () => {
   it('deletes the stored session, ends the session, names no user and resets every flow value', async () => {
     const harness = harnessWith();
@@ -355,6 +386,77 @@ describe('AuthController.signOut', () => {
     expect(storedRecord(harness)).toBeUndefined();
     expect(harness.identity.currentUserId).toBeNull();
     expect(await harness.identity.getUserAgent()).toMatch(/ guest$/);
+  });
+
+  /** Until the server has received `count` requests to `path` (at most a second). */
+  async function untilReceived(path: string, count = 1): Promise<void> {
+    for (let waited = 0; waited < 1_000; waited += 10) {
+      if (account.server.requests.filter((request) => request.path === path).length >= count) return;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    throw new Error(`no request to ${path} arrived`);
+  }
+
+  it('ends the session on the server with the token it signed out, and only that one request', async () => {
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    const token = harness.controller.session!.token;
+    await harness.controller.signOut();
+    await untilReceived(LOGOUT);
+    // A logout of the test before may arrive late: only the requests with this token count.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const logout = account.server.requests.filter(
+      (request) => request.path === LOGOUT && request.headers.authorization === `Bearer ${token}`,
+    );
+    expect(logout).toHaveLength(1);
+    expect(logout[0]!.method).toBe('POST');
+    expect(JSON.parse(logout[0]!.body.toString('utf8'))).toEqual({});
+  });
+
+  it.each<[string, ApiServerHandler]>([
+    ['never answers', neverAnswer],
+    ['drops the connection', dropConnection],
+    ['refuses the token', replyRefusal(401, 'Session expired')],
+    ['answers with a page instead of JSON', replyHtml],
+  ])('signs out at once and without failing when the server %s', async (_name, handler) => {
+    account.routes.set(LOGOUT, handler);
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    await harness.controller.signOut();
+    expect(harness.controller.session).toBeNull();
+    expect(storedRecord(harness)).toBeUndefined();
+    await untilReceived(LOGOUT);
+    // The request's failure (a time-out for the silent server) must not surface anywhere.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(harness.controller.errorMessage).toBeNull();
+  });
+
+  it('does not wait for the server: the sign-out is done while the logout is still held', async () => {
+    const held = holdReply(replyData({}));
+    account.routes.set(LOGOUT, held.handler);
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    await harness.controller.signOut();
+    expect(harness.controller.session).toBeNull();
+    await held.arrived;
+    held.release();
+  });
+
+  it('sends no logout when nobody was signed in', async () => {
+    const harness = harnessWith();
+    await harness.controller.restoreSession();
+    await harness.controller.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(account.server.requests.filter((request) => request.path === LOGOUT)).toEqual([]);
+  });
+
+  it('keeps the server session when the sign-out itself fails on the phone', async () => {
+    const harness = harnessWith(STORED_RECORD);
+    await harness.controller.restoreSession();
+    harness.secureStorage.failNext('delete', AUTH_SESSION_STORAGE_KEY, new Error('Keystore unavailable'));
+    await expect(harness.controller.signOut()).rejects.toThrow('Keystore unavailable');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(account.server.requests.filter((request) => request.path === LOGOUT)).toEqual([]);
   });
 
   it('passes a failed delete on before anything changed: the user stays signed in', async () => {

@@ -291,9 +291,36 @@ export class AuthController extends ChangeNotifier {
    * touched here.
    */
   async signOut(): Promise<void> {
+    const token = this._state.session?.token ?? null;
     await this._storage.clear();
     this._setSession(null);
     this._replace({ ...FLOW_RESET, errorMessage: null });
+    if (token !== null) this._endServerSession(token);
+  }
+
+  /**
+   * Asks the server to end the session of the token that was signed out. Fire and forget: the
+   * sign-out is done on the phone already and never waits for the server nor fails when it cannot
+   * be reached; a token the server did not hear about ends by itself after its idle time.
+   */
+  private _endServerSession(token: string): void {
+    this._authService.logout(token).catch(() => undefined);
+  }
+
+  /**
+   * Ends the session whose token the server has just refused (a revoked or expired token, see
+   * `ApiException.endsSession`): deletes the stored record and announces the signed-out state.
+   * Does nothing when the current session has another token (a later sign-in wins). True when the
+   * session was ended.
+   */
+  async endRefusedSession(token: string): Promise<boolean> {
+    const session = this._state.session;
+    if (session === null || session.token !== token) return false;
+    await this._storage.clear();
+    if (this._state.session !== session) return false;
+    this._setSession(null);
+    this._replace({ ...FLOW_RESET, errorMessage: null });
+    return true;
   }
 
   private async _renew(stored: AuthSession): Promise<void> {

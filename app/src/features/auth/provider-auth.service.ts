@@ -1,4 +1,4 @@
-import { endpoints } from '@quorvane/protocol';
+import { endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
 import type { ApiClient } from '../../core/network/api-client';
 import {
@@ -112,7 +112,7 @@ export class ProviderAuthService {
   async loginWithProvider(client: ApiClient, identityToken: string, displayName?: string | null): Promise<JsonObject> {
     const body: JsonObject = { provider: IdentityProviderName.google, id_token: identityToken };
     if (displayName !== undefined && displayName !== null && displayName !== '') body['name'] = displayName;
-    const data = await client.post(endpoints.providerLogin.path, { body });
+    const data = await client.post(endpointRoutes.providerLogin.path, { body });
     const { user, token, message } = data;
     if (user !== undefined && user !== null && token !== undefined && token !== null) return data;
     // A blank message would show the user nothing for a failed sign-in, like a blank `msg` of the API client.

@@ -1,4 +1,4 @@
-import { endpointPath, endpoints } from '@quorvane/protocol';
+import { endpointPath, endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
 import { ApiClient } from '../../core/network/api-client';
 import { ApiException, ApiFailureMessage } from '../../core/network/api-exception';
@@ -63,7 +63,7 @@ export class AuthenticatorService {
   /** The user's snapshot, also cached for `userId` when one is given and not blank. */
   async fetchSnapshot(token: string, userId?: string | null): Promise<SyncSnapshot> {
     const metadata = await this._identity.buildSyncMetadata();
-    const data = await this._client.get(endpoints.snapshot.path, { token, queryParameters: { ...metadata } });
+    const data = await this._client.get(endpointRoutes.snapshot.path, { token, queryParameters: { ...metadata } });
     return this._received(data, userId ?? '');
   }
 
@@ -80,7 +80,7 @@ export class AuthenticatorService {
       records: upload.records,
       now: this._now(),
     });
-    const data = await this._client.post(endpoints.sync.path, {
+    const data = await this._client.post(endpointRoutes.sync.path, {
       token: upload.token,
       body: {
         authenticators,

@@ -1,3 +1,5 @@
+import { FormatError } from '../../core/json/format-error';
+
 /** Fixed values of the encrypted backup file (extension ".vyroauth"). */
 export const BackupFileFormat = {
   format: 'authenticator_encrypted_backup',
@@ -31,6 +33,22 @@ export interface EncryptedBackupFileJson {
 
 /** The fixed message of a file that is not a backup of this kind or version. */
 export const UNSUPPORTED_BACKUP_FORMAT = 'Unsupported backup format';
+
+/**
+ * A backup file of this format whose version is a number this app does not read (a file written
+ * by a newer app). Its message is the same as for any other unsupported file; the version lets the
+ * import flow tell the user to update.
+ */
+export class UnsupportedBackupVersionError extends FormatError {
+  constructor(readonly version: number) {
+    super(UNSUPPORTED_BACKUP_FORMAT);
+  }
+
+  /** The file comes from a newer app than this one. */
+  get isNewer(): boolean {
+    return this.version > BackupFileFormat.version;
+  }
+}
 
 /** The message of a failed tag check: the passphrase is wrong or the file was changed. */
 const BACKUP_AUTHENTICATION_FAILED = 'Wrong passphrase, or the backup file is damaged';

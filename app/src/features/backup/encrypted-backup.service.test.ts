@@ -14,7 +14,11 @@ import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { ScriptedSecureRandom } from '../../test-kit/scripted-secure-random';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { Base64FormatError } from './base64';
-import { BackupAuthenticationError, UNSUPPORTED_BACKUP_FORMAT } from './encrypted-backup-file';
+import {
+  BackupAuthenticationError,
+  UNSUPPORTED_BACKUP_FORMAT,
+  UnsupportedBackupVersionError,
+} from './encrypted-backup-file';
 import { EncryptedBackupService } from './encrypted-backup.service';
 
 const PASSPHRASE = 'open sesame 42';
@@ -367,6 +371,33 @@ describe('importBackup', () => {
       const error = await service.importBackup(text, PASSPHRASE).catch((e: unknown) => e);
       expect(error).toBeInstanceOf(FormatError);
       expect((error as Error).message).toMatch(message);
+    });
+  });
+
+  describe('names the version of a file of this format that it cannot read', () => {
+    const valid = JSON.parse(KNOWN_BACKUP_TEXT) as Record<string, unknown>;
+
+    it.each([
+      [2, true],
+      [17, true],
+      [0, false],
+      [1.5, true],
+    ])('version %s (newer: %s)', async (version, isNewer) => {
+      const error = await service
+        .importBackup(JSON.stringify({ ...valid, version }), PASSPHRASE)
+        .catch((e: unknown) => e);
+
+      expect(error).toBeInstanceOf(UnsupportedBackupVersionError);
+      expect(error).toMatchObject({ message: UNSUPPORTED_BACKUP_FORMAT, version, isNewer });
+    });
+
+    it('but not of a file of another format, whatever its version', async () => {
+      const error = await service
+        .importBackup(JSON.stringify({ ...valid, format: 'other', version: 2 }), PASSPHRASE)
+        .catch((e: unknown) => e);
+
+      expect(error).toBeInstanceOf(FormatError);
+      expect(error).not.toBeInstanceOf(UnsupportedBackupVersionError);
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   BackupAuthenticationError,
   BackupFileFormat,
   UNSUPPORTED_BACKUP_FORMAT,
+  UnsupportedBackupVersionError,
   type EncryptedBackupFileJson,
 } from './encrypted-backup-file';
 
@@ -88,9 +89,12 @@ export class EncryptedBackupService {
     if (!isJsonObject(file)) {
       throw new FormatError(`A backup file must hold a JSON object, found ${describeJsonType(file)}`);
     }
-    if (file['format'] !== BackupFileFormat.format || file['version'] !== BackupFileFormat.version) {
-      throw new FormatError(UNSUPPORTED_BACKUP_FORMAT);
+    const version = file['version'];
+    if (file['format'] !== BackupFileFormat.format) throw new FormatError(UNSUPPORTED_BACKUP_FORMAT);
+    if (typeof version === 'number' && version !== BackupFileFormat.version) {
+      throw new UnsupportedBackupVersionError(version);
     }
+    if (version !== BackupFileFormat.version) throw new FormatError(UNSUPPORTED_BACKUP_FORMAT);
     const kdf = readObject(file, 'kdf');
     // The file's kdf name, iteration count and cipher are informative: every file opens with the
     // fixed parameters, so a changed iteration count can neither weaken nor break an import.

@@ -84,6 +84,23 @@ const CASES: readonly Case[] = [
     { label: '小米', accountName: 'üser' },
   ],
   ['spaces around the parts', `otpauth://totp/%20A%20:%20b%20?secret=${SECRET}`, { label: 'A', accountName: 'b' }],
+  // Control characters: a "%00" would put a NUL into the name, which no server database stores.
+  [
+    'a NUL in the issuer part of the label',
+    `otpauth://totp/Bank%00:me?secret=${SECRET}`,
+    OtpAuthParseMessage.unsupportedContent,
+  ],
+  [
+    'a NUL in the account part of the label',
+    `otpauth://totp/Bank:me%00?secret=${SECRET}`,
+    OtpAuthParseMessage.unsupportedContent,
+  ],
+  [
+    'a control character in the issuer parameter',
+    `otpauth://totp/x:me?secret=${SECRET}&issuer=A%07B`,
+    OtpAuthParseMessage.unsupportedContent,
+  ],
+  ['a DEL in a label without a ":"', `otpauth://totp/solo%7F?secret=${SECRET}`, OtpAuthParseMessage.unsupportedContent],
   // Secrets
   ['lower-case secret with spaces and hyphens', 'otpauth://totp/x?secret=jbsw%20y3dp-ehpk3pxp', { secret: SECRET }],
   ['secret with "+" spaces', 'otpauth://totp/x?secret=JBSW+Y3DP+EHPK3PXP', { secret: SECRET }],

@@ -1,3 +1,4 @@
+import { hasControlCharacters } from '@quorvane/protocol/contract';
 import { FormatError } from '../../core/json/format-error';
 import { VaultImportPayload } from './vault-import-payload';
 import { DEFAULT_LABEL, normalizeAlgorithm } from './vault-normalization';
@@ -67,6 +68,11 @@ export const OtpAuthParser = {
     const period = parsePositiveInt(parameters.get('period'));
     const counter = parseCounter(parameters.get('counter'));
 
+    // A control character (a "%00" in the label, say) is nothing a person reads, and no server
+    // database can store a NUL: such a name would keep the whole library from syncing.
+    if (hasControlCharacters(issuer) || hasControlCharacters(account)) {
+      throw new OtpAuthFormatError(OtpAuthParseMessage.unsupportedContent);
+    }
     if (issuer === '') issuer = account === '' ? DEFAULT_LABEL : account;
 
     return new VaultImportPayload({

@@ -3,7 +3,7 @@ import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '.
 import { LocalAuthenticator } from './local-authenticator';
 import { duplicateKeyOfEntry, duplicateKeyOfPayload } from './vault-duplicates';
 import { identityKeyForPayload, normalizeVaultPayload } from './vault-normalization';
-import { hasMeaningfulIcon, type VaultRemoteRecord } from './vault-remote-entries';
+import { hasMeaningfulIcon, remoteIdentityKeys, type VaultRemoteRecord } from './vault-remote-entries';
 
 /**
  * The list in its own order with sort orders renumbered from 0: first the entries named by `ids`
@@ -186,10 +186,13 @@ export function applyRemoteDeletes(
   const trashKeys = new Set(trash.map(localAuthenticatorIdentityKey));
   for (const record of records) {
     if (record.isEnabled || record.secret.trim() === '') continue;
-    const key = remoteAuthenticatorIdentityKey(record);
-    if (trashKeys.has(key)) continue;
-    trash = withDeletedEntry(trash, sources.trashEntryFor(record), key);
-    trashKeys.add(key);
+    // An account is in the trash under the entry's key as well as the record's: a second record
+    // of the same account spelt otherwise ("GitHub:alice" after "GitHub : alice") finds it there.
+    const keys = remoteIdentityKeys(record);
+    if (keys.some((key) => trashKeys.has(key))) continue;
+    const entry = sources.trashEntryFor(record);
+    trash = withDeletedEntry(trash, entry, localAuthenticatorIdentityKey(entry));
+    for (const key of keys) trashKeys.add(key);
     changed = true;
   }
   const knownKeys = new Set(lists.deletedKeys);

@@ -73,6 +73,15 @@ describe('normalizeVaultPayload', () => {
       sortOrder: 9,
     });
   });
+
+  it.each([
+    ['a NUL', 'Git\u0000Hub', 'b\u0000ob'],
+    ['a line break and a tab', 'Git\nHub', 'b\tob'],
+    ['DEL and a C1 control', 'Git\u007fHub', 'b\u0085ob'],
+  ])('takes %s out of the label and the account name', (_name, label, accountName) => {
+    const normalized = normalizeVaultPayload(makeVaultPayload({ label, accountName }));
+    expect([normalized.label, normalized.accountName]).toEqual(['GitHub', 'bob']);
+  });
 });
 
 describe('identityKeyForPayload', () => {

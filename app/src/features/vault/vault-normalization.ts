@@ -1,3 +1,4 @@
+import { withoutControlCharacters } from '@quorvane/protocol/contract';
 import { authenticatorIdentityKey } from './authenticator-identity';
 import { VaultImportPayload } from './vault-import-payload';
 
@@ -21,8 +22,9 @@ export function normalizeAlgorithm(algorithm: string): string {
  */
 export function normalizeVaultPayload(payload: VaultImportPayload): VaultImportPayload {
   return new VaultImportPayload({
-    label: payload.label.trim(),
-    accountName: payload.accountName.trim(),
+    // Control characters are nothing a person reads, and a NUL cannot be stored by the server.
+    label: withoutControlCharacters(payload.label).trim(),
+    accountName: withoutControlCharacters(payload.accountName).trim(),
     secret: payload.secret.trim().toUpperCase().replace(/[\s-]/gu, ''),
     icon: payload.icon.trim(),
     algorithm: normalizeAlgorithm(payload.algorithm),

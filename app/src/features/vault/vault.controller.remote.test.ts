@@ -432,3 +432,68 @@ describe('importBackupAuthenticators', () => {
     expect(events.events).toEqual([]);
   });
 });
+
+describe('one account under names that differ only by spaces around the ":"', () => {
+  const spellings = [
+    makeCloudRecord({
+      id: 'spaced',
+      friendlyName: 'GitHub : alice',
+      secret: 'GEZDGNBV',
+      enabled: false,
+      deletedAt: '2025-01-01T00:00:00.000Z',
+    }),
+    makeCloudRecord({
+      id: 'tight',
+      friendlyName: 'GitHub:alice',
+      secret: 'GEZDGNBV',
+      enabled: false,
+      deletedAt: '2025-02-02T00:00:00.000Z',
+    }),
+    makeCloudRecord({
+      id: 'lopsided',
+      friendlyName: 'GitHub :alice ',
+      secret: 'gezdgnbv',
+      enabled: false,
+      deletedAt: '2025-03-03T00:00:00.000Z',
+    }),
+  ];
+  const live = spellings.map((record) =>
+    makeCloudRecord({ id: record.id, friendlyName: record.friendlyName, secret: record.secret }),
+  );
+
+  function orders<T>(items: readonly T[]): T[][] {
+    if (items.length <= 1) return [[...items]];
+    return items.flatMap((item, index) =>
+      orders([...items.slice(0, index), ...items.slice(index + 1)]).map((rest) => [item, ...rest]),
+    );
+  }
+  const everyOrder = (records: readonly (typeof spellings)[number][]) =>
+    orders(records).map((order) => [order.map((record) => record.id).join(', '), order] as const);
+
+  it.each(everyOrder(live))(
+    'makes one entry for %s, from the first record, found again by every one',
+    async (_name, order) => {
+      const { vault } = await startVault();
+      const result = await vault.ensureLocalsForRemoteAuthenticators(order);
+      expect(ids(vault.authenticators)).toEqual([order[0]!.id]);
+      expect(new Set(result)).toEqual(new Set([vault.authenticators[0]]));
+      for (const record of order) expect(vault.findByRemoteAuthenticator(record)).toBe(vault.authenticators[0]);
+      for (const record of order) expect(await vault.ensureLocalFromRemote(record)).toBe(vault.authenticators[0]);
+      expect(vault.authenticators).toHaveLength(1);
+    },
+  );
+
+  it.each(everyOrder(spellings))(
+    'keeps one trash entry for %s: the first record’s, with its deletion time',
+    async (_name, order) => {
+      const { vault } = await startVault();
+      await vault.reconcileRemoteDeletes(order);
+      expect(ids(vault.deletedAuthenticators)).toEqual([order[0]!.id]);
+      expect(vault.deletedAuthenticators[0]!.deletedAt!.equals(order[0]!.deletedAt!)).toBe(true);
+      // Taking the same deletions in again changes nothing.
+      const before = vault.deletedAuthenticators;
+      await vault.reconcileRemoteDeletes([...order].reverse());
+      expect(vault.deletedAuthenticators).toBe(before);
+    },
+  );
+});

@@ -24,7 +24,7 @@ import {
   splitFriendlyName,
   type FriendlyNameParts,
 } from './vault-normalization';
-import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
+import { localEntryFromRemote, remoteIdentityKeys, type VaultRemoteRecord } from './vault-remote-entries';
 import { VaultWipeGuard } from './vault-wipe-guard';
 
 /** Fixed error texts of the vault; screens map them to localized texts. */
@@ -386,8 +386,12 @@ export class VaultController extends ChangeNotifier {
 
   /** The first active entry with the record's identity key, or null. */
   findByRemoteAuthenticator(record: VaultRemoteRecord): LocalAuthenticator | null {
-    const key = remoteAuthenticatorIdentityKey(record);
-    return this._authenticators.find((entry) => localAuthenticatorIdentityKey(entry) === key) ?? null;
+    // Under the record's key first, then under the key of the entry the record makes.
+    for (const key of remoteIdentityKeys(record)) {
+      const twin = this._authenticators.find((entry) => localAuthenticatorIdentityKey(entry) === key);
+      if (twin !== undefined) return twin;
+    }
+    return null;
   }
 
   /** The local twin of a cloud record, made and appended when there is none. Failures reach the caller. */
@@ -421,20 +425,24 @@ export class VaultController extends ChangeNotifier {
     const result: LocalAuthenticator[] = [];
     let changed = false;
     for (const record of records) {
-      const key = remoteAuthenticatorIdentityKey(record);
-      const existing = firstByKey.get(key);
+      const keys = remoteIdentityKeys(record);
+      const existing = keys.map((key) => firstByKey.get(key)).find((entry) => entry !== undefined);
       if (existing !== undefined) {
         result.push(existing);
         continue;
       }
       if (!changed) this._assertScopeRead();
+      const key = keys[0]!;
       const entry = localEntryFromRemote(record, {
         id: this._idForRemote(record, this._usedIds(working, key)),
         createdAt: this._now(),
         deletedAt: null,
       });
       working.push(entry);
-      firstByKey.set(key, entry);
+      // Found again under its own key as well as the record's, whatever order the records come in.
+      for (const known of [...keys, localAuthenticatorIdentityKey(entry)]) {
+        if (!firstByKey.has(known)) firstByKey.set(known, entry);
+      }
       this._clearDeletedState(key);
       result.push(entry);
       changed = true;

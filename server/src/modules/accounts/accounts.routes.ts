@@ -1,16 +1,19 @@
-import { endpoints, type CheckEmailData, type SessionData } from '@quorvane/protocol';
+import { endpoints, withoutControlCharacters, type CheckEmailData, type SessionData } from '@quorvane/protocol';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { SessionRepository } from '../../auth/session.repository';
+import type { AppDatabase } from '../../db/database.types';
 import { ApiError } from '../../http/api-error';
+import { commonMessages } from '../../i18n/common.messages';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { bodyEmail } from '../../http/request-rate-limits';
 import { maskEmail } from '../../mail/mailer';
+import { PasswordHashingBusyError } from '../../security/password-hasher';
 import { accountMessages } from './accounts.messages';
 import { codeSentData, EmailCodeService } from './email-code.service';
 import { GoogleTokenVerifier, type GoogleIdentity } from './google-token.verifier';
 import { ProviderIdentityRepository } from './provider-identity.repository';
-import { UserGoneError } from '../sync/user-revision.lock';
+import { UserGoneError, withUserRevisionLock } from '../sync/user-revision.lock';
 import { toProfile, UserRepository, usernameFromEmail, type UserRow } from './user.repository';
 
 /** The e-mail account endpoints and Google sign-in under /api/auth/. */
@@ -18,22 +21,46 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const services = app.services;
   const users = new UserRepository(services.db, services.now);
-  const sessions = new SessionRepository(services.db, services.now);
   const identities = new ProviderIdentityRepository(services.db, services.now);
   const codes = new EmailCodeService(services);
   const google = new GoogleTokenVerifier(services.config.googleClientIds, services.config.googleJwksUrl, services.now);
+  // Looking an address up proves nothing about its password: it is counted by IP only, and
+  // sign-ins count the address in a budget of their own, which only failed attempts use up.
+  const lookupGuard = services.rateLimits.guard({ group: 'auth' });
+  const signInLimits = { group: 'auth', address: bodyEmail, addressGroup: 'sign-in' } as const;
+  const signInGuard = services.rateLimits.guard(signInLimits);
   const guard = services.rateLimits.guard({ group: 'auth', address: bodyEmail });
 
-  async function startSession(user: UserRow): Promise<SessionData> {
-    await sessions.purgeIdle(user.id, services.config.sessionIdleMs);
-    return { token: await sessions.create(user.id), user: toProfile(user) };
+  /**
+   * Runs the writes that end a sign-in while holding the user's row, in the lock order of account
+   * deletion: a deletion racing the sign-in either waits for it or has removed the account, which
+   * the caller then hears as `gone` (the answer a request for a deleted account gets), never as
+   * a failed write.
+   */
+  async function holdingUser<T>(userId: string, gone: ApiError, work: (trx: AppDatabase) => Promise<T>): Promise<T> {
+    try {
+      return await withUserRevisionLock(services.db, services.dialect, userId, (trx) => work(trx));
+    } catch (error) {
+      if (error instanceof UserGoneError) throw gone;
+      throw error;
+    }
+  }
+
+  async function newSession(trx: AppDatabase, user: UserRow): Promise<SessionData> {
+    const inTransaction = new SessionRepository(trx, services.now);
+    await inTransaction.purgeIdle(user.id, services.config.sessionIdleMs);
+    return { token: await inTransaction.create(user.id), user: toProfile(user) };
+  }
+
+  function startSession(user: UserRow, gone: ApiError): Promise<SessionData> {
+    return holdingUser(user.id, gone, (trx) => newSession(trx, user));
   }
 
   app.post(
     endpoints.checkEmail.path,
     {
       schema: { tags: ['accounts'], body: endpoints.checkEmail.body, response: okResponse(endpoints.checkEmail.data) },
-      ...guard,
+      ...lookupGuard,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
@@ -49,15 +76,26 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.login.path,
     {
       schema: { tags: ['accounts'], body: endpoints.login.body, response: okResponse(endpoints.login.data) },
-      ...guard,
+      ...signInGuard,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);
       // Unknown addresses and provider-only accounts are checked against a dummy hash, so every
       // failed sign-in takes one full scrypt run.
-      const valid = await services.passwords.verify(request.body.password, user?.passwordHash ?? null);
+      const valid = await services.passwords
+        .verify(request.body.password, user?.passwordHash ?? null)
+        .catch(async (error: unknown) => {
+          // Refused before any check ran: the attempt proved nothing and gives its count back.
+          if (error instanceof PasswordHashingBusyError) await services.rateLimits.refundAddress(signInLimits, request);
+          throw error;
+        });
       if (user === null || !valid) throw new ApiError(401, accountMessages.invalidCredentials);
-      return okEnvelope(request.locale, await startSession(user));
+      await services.rateLimits.refundAddress(signInLimits, request);
+      // Deleted meanwhile: answered as a sign-in of an address without an account.
+      return okEnvelope(
+        request.locale,
+        await startSession(user, new ApiError(401, accountMessages.invalidCredentials)),
+      );
     },
   );
 
@@ -95,7 +133,8 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       await codes.consume('registration', email, code);
       const user = await users.create(email, usernameFromEmail(email), await services.passwords.hash(password));
       if (user === null) throw new ApiError(409, accountMessages.accountExists);
-      return okEnvelope(request.locale, await startSession(user));
+      // Deleted before its first session began: the code was this account's and is gone with it.
+      return okEnvelope(request.locale, await startSession(user, new ApiError(400, accountMessages.codeExpired)));
     },
   );
 
@@ -137,27 +176,40 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       const user = await users.findByEmail(email);
       if (user === null) throw new ApiError(400, accountMessages.codeExpired);
       await codes.consume('password_reset', email, code);
-      await users.setPassword(user.id, await services.passwords.hash(password));
-      await sessions.deleteAllOfUser(user.id);
-      return okEnvelope(request.locale, await startSession(user));
+      const passwordHash = await services.passwords.hash(password);
+      // Deleted meanwhile: answered as a reset of an address without an account.
+      const session = await holdingUser(user.id, new ApiError(400, accountMessages.codeExpired), async (trx) => {
+        await new UserRepository(trx, services.now).setPassword(user.id, passwordHash);
+        await new SessionRepository(trx, services.now).deleteAllOfUser(user.id);
+        return newSession(trx, user);
+      });
+      return okEnvelope(request.locale, session);
     },
   );
 
-  async function userForGoogle(identity: GoogleIdentity, displayName: string | undefined): Promise<UserRow> {
+  /**
+   * The session of a Google identity. The link and the session are written holding the user's
+   * row; an account deleted meanwhile is refused as signed out, as any request of it would be.
+   */
+  async function googleSession(identity: GoogleIdentity, displayName: string | undefined): Promise<SessionData> {
+    const gone = new ApiError(401, commonMessages.unauthorized);
     const linkedUserId = await identities.findUserId(identity);
     if (linkedUserId !== null) {
       const user = await users.findById(linkedUserId);
-      if (user !== null) return user;
+      if (user !== null) return startSession(user, gone);
     }
     // A first Google sign-in joins the account of the same (Google-verified) address, else makes one.
-    const name = identity.name ?? (displayName?.trim() || usernameFromEmail(identity.email));
+    const name =
+      withoutControlCharacters(identity.name ?? '').trim() || displayName?.trim() || usernameFromEmail(identity.email);
     const user =
       (await users.findByEmail(identity.email)) ??
       (await users.create(identity.email, name, null)) ??
       (await users.findByEmail(identity.email));
     if (user === null) throw new ApiError(409, accountMessages.accountExists);
-    await identities.link(identity, user.id);
-    return user;
+    return holdingUser(user.id, gone, async (trx) => {
+      await new ProviderIdentityRepository(trx, services.now).link(identity, user.id);
+      return newSession(trx, user);
+    });
   }
 
   app.post(
@@ -172,8 +224,7 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     },
     async (request) => {
       const identity = await google.verify(request.body.id_token);
-      const user = await userForGoogle(identity, request.body.name);
-      return okEnvelope(request.locale, await startSession(user));
+      return okEnvelope(request.locale, await googleSession(identity, request.body.name));
     },
   );
 };

@@ -1,4 +1,11 @@
-import { apiErrorCodes, syncLimits, syncRequestSchema, type SyncRequest } from '@quorvane/protocol';
+import {
+  apiErrorCodes,
+  endpoints,
+  nulCharacterIssue,
+  syncLimits,
+  withoutControlCharacters,
+  type SyncRequest,
+} from '@quorvane/protocol';
 import { ApiError } from '../../http/api-error';
 import { commonMessages } from '../../i18n/common.messages';
 import type { LocalizedText } from '../../i18n/localized-text';
@@ -34,7 +41,7 @@ const maxLabelLength = 60;
  * entry by its position and its name (or id); nothing of a refused upload may be written.
  */
 export function validateSyncUpload(body: unknown): SyncRequest {
-  const parsed = syncRequestSchema.safeParse(body);
+  const parsed = endpoints.sync.body.safeParse(body);
   if (!parsed.success) {
     const issue = parsed.error.issues[0];
     throw uploadProblem(body, issue?.path ?? [], issue?.message ?? 'invalid');
@@ -65,6 +72,9 @@ export function uploadProblem(body: unknown, path: readonly PropertyKey[], detai
     ) {
       problem = problemByCredentialMember[credentialMember]!;
     }
+    if (detail === nulCharacterIssue) {
+      return entryError(position, entry, 'nulCharacter', { member: path.slice(2).map(String).join('.') });
+    }
     return entryError(position, entry, problem);
   }
   const where = path.map(String).join('.');
@@ -93,8 +103,14 @@ function entriesOf(body: unknown): unknown[] | null {
   return Array.isArray(entries) ? entries : null;
 }
 
-function entryError(index: number, entry: unknown, problem: EntryProblem): ApiError {
+function entryError(
+  index: number,
+  entry: unknown,
+  problem: EntryProblem,
+  details: Readonly<Record<string, string>> = {},
+): ApiError {
   return new ApiError(apiErrorCodes.invalidInput, withReason(syncMessages.invalidEntry, entryProblems[problem]), {
+    ...details,
     position: index + 1,
     label: entryLabel(entry),
   });
@@ -104,12 +120,8 @@ function entryError(index: number, entry: unknown, problem: EntryProblem): ApiEr
 function entryLabel(entry: unknown): string {
   if (typeof entry !== 'object' || entry === null) return '?';
   const { friendly_name: name, id } = entry as { friendly_name?: unknown; id?: unknown };
-  const label =
-    typeof name === 'string' && name.trim() !== ''
-      ? name.trim()
-      : typeof id === 'string' && id.trim() !== ''
-        ? id.trim()
-        : '?';
+  const readable = (value: unknown) => (typeof value === 'string' ? withoutControlCharacters(value).trim() : '');
+  const label = readable(name) || readable(id) || '?';
   const characters = [...label];
   return characters.length > maxLabelLength ? `${characters.slice(0, maxLabelLength - 1).join('')}…` : label;
 }

@@ -17,6 +17,20 @@ export const syncMessages = {
     ja: '一度にアップロードできる認証項目は最大 {max} 件です。',
     de: 'Eine Übertragung darf höchstens {max} Einträge enthalten.',
   },
+  libraryFull: {
+    en: 'Your cloud library can hold at most {max} authenticators (deleted ones included). Remove some for good to add more.',
+    'zh-CN': '云端库最多可保存 {max} 个验证器（包括已删除的）。请永久删除一些后再添加。',
+    'zh-TW': '雲端庫最多可儲存 {max} 個驗證器（包括已刪除的）。請永久刪除一些後再新增。',
+    ja: 'クラウドに保存できる認証項目は最大 {max} 件です（削除済みを含む）。追加するには、いくつかを完全に削除してください。',
+    de: 'Ihre Cloud-Bibliothek kann höchstens {max} Einträge enthalten (gelöschte eingeschlossen). Entfernen Sie einige endgültig, um weitere hinzuzufügen.',
+  },
+  tooManyUploads: {
+    en: 'Too many uploads. Please try again in {seconds} seconds.',
+    'zh-CN': '上传过于频繁，请在 {seconds} 秒后重试。',
+    'zh-TW': '上傳過於頻繁，請在 {seconds} 秒後重試。',
+    ja: 'アップロードが多すぎます。{seconds} 秒後にもう一度お試しください。',
+    de: 'Zu viele Übertragungen. Bitte versuchen Sie es in {seconds} Sekunden erneut.',
+  },
   // Every language keeps the English phrase: the apps recognise an unknown record by it.
   notFound: {
     en: `${authenticatorNotFoundMessage}.`,
@@ -56,6 +70,13 @@ export const entryProblems = {
     'zh-TW': '類型必須是「totp」、「hotp」或「recovery_codes」',
     ja: '種類は「totp」「hotp」「recovery_codes」のいずれかである必要があります',
     de: 'sein Typ muss „totp“, „hotp“ oder „recovery_codes“ sein',
+  },
+  nulCharacter: {
+    en: 'its {member} must not contain the NUL character (U+0000)',
+    'zh-CN': '{member} 不能包含 NUL 字符（U+0000）',
+    'zh-TW': '{member} 不能包含 NUL 字元（U+0000）',
+    ja: '{member} に NUL 文字（U+0000）を含めることはできません',
+    de: 'sein Feld {member} darf kein NUL-Zeichen (U+0000) enthalten',
   },
   friendlyName: {
     en: 'its name must be a text of at most 256 characters',

@@ -1,10 +1,11 @@
 import { endpoints } from '@quorvane/protocol';
-import type { FastifyPluginAsync, FastifySchemaValidationError } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { authOf } from '../../auth/require-auth';
+import { authOf, signedInUserId } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { commonMessages } from '../../i18n/common.messages';
+import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
@@ -14,6 +15,23 @@ import { UserGoneError } from './user-revision.lock';
 export const syncRoutes: FastifyPluginAsync = async (app) => {
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const sync = new SyncService(app.services);
+  const { db, now, secretBox, config } = app.services;
+  const uploads = new FixedWindowRateLimiter(
+    db,
+    { name: 'sync-uploads', max: config.syncLimits.uploadsPerMinute, windowMs: 60_000 },
+    now,
+  );
+
+  /** Counts the user's upload once the token is known and before its body is read. */
+  async function countUpload(request: FastifyRequest): Promise<void> {
+    const userId = signedInUserId(request);
+    if (userId === null) return;
+    const decision = await uploads.hit(secretBox.keyedHash('sync-uploads', userId));
+    if (!decision.allowed) {
+      const seconds = decision.retryAfterSeconds;
+      throw new ApiError(429, syncMessages.tooManyUploads, { seconds }, { 'Retry-After': String(seconds) });
+    }
+  }
 
   routes.get(
     endpoints.snapshot.path,
@@ -36,7 +54,11 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         response: okResponse(endpoints.sync.data),
         security: [{ bearer: [] }],
       },
-      bodyLimit: app.services.config.syncBodyLimitBytes,
+      bodyLimit: config.syncBodyLimitBytes,
+      preParsing: async (request, _reply, payload) => {
+        await countUpload(request);
+        return payload;
+      },
       // The handler words a refusal itself, naming the entry at fault.
       attachValidation: true,
     },

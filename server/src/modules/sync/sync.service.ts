@@ -1,10 +1,12 @@
 import type { AuthenticatorRecordData, DeviceMetadata, SnapshotData, SyncRequest } from '@quorvane/protocol';
 import type { AppServices } from '../../app.services';
+import { ApiError } from '../../http/api-error';
 import { DeviceRepository, type UserDevice } from '../devices/device.repository';
 import type { SyncDatabase } from './authenticator-removals.table';
 import { AuthenticatorRepository } from './authenticator.repository';
 import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authenticator';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
+import { syncMessages } from './sync.messages';
 import { saveUserRevision, withUserRevisionLock } from './user-revision.lock';
 
 /** What the caller of restore or permanent delete learns: whether the user had such a record. */
@@ -50,6 +52,11 @@ export class SyncService {
         now,
         tombstoneCutoff: cutoff,
       });
+      // Only growth is refused: a library already past the bound (a lowered setting) still syncs.
+      const { maxLibraryEntries } = this._services.config.syncLimits;
+      if (plan.inserted.length > 0 && plan.records.length > maxLibraryEntries) {
+        throw new ApiError(413, syncMessages.libraryFull, { max: maxLibraryEntries });
+      }
       if (plan.revision !== revision) {
         await repository.insert(userId, plan.inserted);
         await repository.forgetRemovals(

@@ -2,6 +2,7 @@ import { endpoints, type DeleteAccountData, type DeletionOptionsData } from '@qu
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import { authOf } from '../../auth/require-auth';
+import { SessionRepository } from '../../auth/session.repository';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
 import { accountMessages } from '../accounts/accounts.messages';
@@ -10,7 +11,7 @@ import { toProfile, UserRepository, type UserRow } from '../accounts/user.reposi
 import { UserGoneError } from '../sync/user-revision.lock';
 import { AccountEraser } from './account-eraser';
 
-/** The signed-in user's profile and account deletion under /api/user/. */
+/** The signed-in user's profile, sign-out and account deletion under /api/user/. */
 export const userRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
   const services = app.services;
@@ -37,6 +38,20 @@ export const userRoutes: FastifyPluginAsync = async (instance) => {
     },
     async (request) => {
       return okEnvelope(request.locale, toProfile(await currentUser(authOf(request).userId)));
+    },
+  );
+
+  app.post(
+    endpoints.logout.path,
+    {
+      schema: { ...secured, body: endpoints.logout.body, response: okResponse(endpoints.logout.data) },
+      onRequest: accountGuard.onRequest,
+      preValidation: accountGuard.preValidation,
+    },
+    async (request) => {
+      // Only this session ends: the account's other devices stay signed in.
+      await new SessionRepository(services.db, services.now).delete(authOf(request).sessionId);
+      return okEnvelope(request.locale, {});
     },
   );
 

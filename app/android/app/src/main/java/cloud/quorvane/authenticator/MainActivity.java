@@ -1,6 +1,7 @@
 package cloud.quorvane.authenticator;
 
 import android.content.Intent;
+import android.net.Uri;
 import android.os.Bundle;
 import android.view.WindowManager;
 import androidx.activity.EdgeToEdge;
@@ -10,17 +11,56 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginHandle;
 import ee.forgr.capacitor.social.login.GoogleProvider;
 import ee.forgr.capacitor.social.login.SocialLoginPlugin;
+import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
 
+    /** Shared texts longer than this are not searched for a link: no setup link comes near it. */
+    private static final int MAX_SHARED_TEXT_LENGTH = 8192;
+
     @Override
     protected void onCreate(Bundle savedInstanceState) {
+        // Before the bridge is created, which reads the launch intent's link.
+        setIntent(withSharedLinkAsView(getIntent()));
         // The app's own plug-ins are not found by the Capacitor CLI: they are registered before the bridge starts.
         registerPlugin(SensitiveClipboardPlugin.class);
         super.onCreate(savedInstanceState);
         EdgeToEdge.enable(this);
         // Codes and secrets must not appear in screenshots, screen recordings or the task switcher.
         getWindow().setFlags(WindowManager.LayoutParams.FLAG_SECURE, WindowManager.LayoutParams.FLAG_SECURE);
+    }
+
+    @Override
+    protected void onNewIntent(Intent intent) {
+        super.onNewIntent(withSharedLinkAsView(intent));
+    }
+
+    /**
+     * Text shared to the app (ACTION_SEND, text/plain) that holds an otpauth:// link becomes a view
+     * intent of that link, which the App plug-in reports to the web side like a link opened from a
+     * browser. The link is only handed on here: the web side parses it and shows it in the confirm
+     * form, so nothing is saved without the user. Any other intent is returned as it is.
+     */
+    static Intent withSharedLinkAsView(Intent intent) {
+        if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) {
+            return intent;
+        }
+        CharSequence shared = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
+        if (shared == null || shared.length() > MAX_SHARED_TEXT_LENGTH) {
+            return intent;
+        }
+        String text = shared.toString();
+        int start = text.toLowerCase(Locale.ROOT).indexOf("otpauth://");
+        if (start < 0) {
+            return intent;
+        }
+        int end = start;
+        while (end < text.length() && !Character.isWhitespace(text.charAt(end))) {
+            end++;
+        }
+        Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(text.substring(start, end)));
+        view.setPackage(intent.getPackage());
+        return view;
     }
 
     /**

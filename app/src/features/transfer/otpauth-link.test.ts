@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { OtpAuthParser } from '../../app/src/features/vault/otpauth-parser';
-import { makeLocalAuthenticator } from '../../app/src/test-kit/local-authenticators';
+import { OtpAuthParser } from '../vault/otpauth-parser';
+import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { otpAuthLink } from './otpauth-link';
 
 describe('otpAuthLink', () => {

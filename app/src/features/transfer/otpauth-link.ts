@@ -1,4 +1,4 @@
-import type { LocalAuthenticator } from '../../app/src/features/vault/local-authenticator';
+import type { LocalAuthenticator } from '../vault/local-authenticator';
 
 /**
  * The `otpauth://` link of an entry, in the form other authenticator apps and the app's own link

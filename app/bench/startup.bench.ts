@@ -1,0 +1,128 @@
+// Start-up cost of the built web app in Chromium with the CPU slowed four times:
+//  1. the time from navigation to the first frame that shows home with its content, against the
+//     first frame of a blank page served by the same server from the same build;
+//  2. the gzip size of the JavaScript the page has loaded by that frame, against a bare React +
+//     Ionic page with one empty page, built here with the app's own build settings.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { chromium, type Browser } from 'playwright-core';
+import { build } from 'vite';
+import { findChromium } from '../../tooling/find-chromium';
+import { serveStatic } from '../e2e/static-server';
+
+const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const CPU_SLOWDOWN = 4;
+const RUNS = 7;
+
+/**
+ * In the page before any of its scripts: checks at every frame whether `ready()` holds and, once
+ * it does, keeps the time of the next frame (the first one painted with it) as `__firstFrameAt`,
+ * in milliseconds since navigation started.
+ */
+function frameProbe(readySource: string): string {
+  return `(() => {
+    const ready = ${readySource};
+    const look = () => {
+      if (ready()) requestAnimationFrame(() => { window.__firstFrameAt = performance.now(); });
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  })();`;
+}
+
+/** Home is shown: the root lock screen is gone and the current page has text in its content. */
+const HOME_READY = `() => {
+  if (document.querySelector('.lock-screen')) return false;
+  const pages = [...document.querySelectorAll('ion-app .ion-page:not(.ion-page-hidden)')];
+  return pages.some((page) => (page.querySelector('ion-content')?.textContent ?? '').trim() !== '' || page.querySelector('ion-title')?.textContent?.trim());
+}`;
+const BARE_READY = `() => document.querySelector('[data-bench-content]') !== null`;
+const BLANK_READY = `() => document.body !== null`;
+
+interface Visit {
+  readonly milliseconds: number;
+  readonly scriptGzipBytes: number;
+}
+
+async function visit(browser: Browser, url: string, ready: string): Promise<Visit> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.addInitScript(frameProbe(ready));
+  const scripts: Promise<number>[] = [];
+  let counting = true;
+  page.on('response', (response) => {
+    if (!counting || response.request().resourceType() !== 'script') return;
+    scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await page.waitForFunction(() => (window as { __firstFrameAt?: number }).__firstFrameAt !== undefined, null, {
+    timeout: 60_000,
+  });
+  const milliseconds = await page.evaluate(() => (window as { __firstFrameAt?: number }).__firstFrameAt ?? NaN);
+  // Only what arrived by that frame counts.
+  counting = false;
+  const sizes = await Promise.all(scripts);
+  await context.close();
+  return { milliseconds, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+}
+
+async function medianVisit(browser: Browser, url: string, ready: string): Promise<Visit> {
+  await visit(browser, url, ready);
+  const visits: Visit[] = [];
+  for (let run = 0; run < RUNS; run += 1) visits.push(await visit(browser, url, ready));
+  const times = visits.map((v) => v.milliseconds).sort((a, b) => a - b);
+  const bytes = visits.map((v) => v.scriptGzipBytes).sort((a, b) => a - b);
+  return { milliseconds: times[Math.floor(RUNS / 2)]!, scriptGzipBytes: bytes[Math.floor(RUNS / 2)]! };
+}
+
+async function main(): Promise<void> {
+  const workDir = mkdtempSync(join(tmpdir(), 'quorvane-startup-bench-'));
+  const appOut = join(workDir, 'app');
+  const bareOut = join(workDir, 'bare');
+  try {
+    const configFile = join(appRoot, 'vite.config.ts');
+    await build({ configFile, root: appRoot, logLevel: 'warn', build: { outDir: appOut, sourcemap: false } });
+    await build({
+      configFile,
+      root: join(appRoot, 'bench/bare-framework'),
+      logLevel: 'warn',
+      build: { outDir: bareOut, sourcemap: false, emptyOutDir: true },
+    });
+    writeFileSync(
+      join(appOut, 'blank.html'),
+      '<!doctype html><html lang="en"><title>Blank</title><body></body></html>',
+    );
+
+    const appServer = await serveStatic(appOut);
+    const bareServer = await serveStatic(bareOut);
+    const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
+    try {
+      const home = await medianVisit(browser, `${appServer.origin}/`, HOME_READY);
+      const blank = await medianVisit(browser, `${appServer.origin}/blank.html`, BLANK_READY);
+      const bare = await medianVisit(browser, `${bareServer.origin}/`, BARE_READY);
+
+      console.log(`Start-up to the first frame of home (Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}):`);
+      console.log(`  home: ${home.milliseconds.toFixed(0)} ms`);
+      console.log(`  blank page of the same build (baseline): ${blank.milliseconds.toFixed(0)} ms`);
+      console.log(`  bare React + Ionic page, for reference: ${bare.milliseconds.toFixed(0)} ms`);
+      console.log(`  ratio: ${(home.milliseconds / blank.milliseconds).toFixed(2)}x the baseline`);
+      console.log('Start-up JavaScript loaded by the home frame (gzip):');
+      console.log(`  app: ${(home.scriptGzipBytes / 1024).toFixed(1)} KB`);
+      console.log(`  bare React + Ionic page (baseline): ${(bare.scriptGzipBytes / 1024).toFixed(1)} KB`);
+      console.log(`  ratio: ${(home.scriptGzipBytes / bare.scriptGzipBytes).toFixed(2)}x the baseline`);
+    } finally {
+      await browser.close();
+      await appServer.close();
+      await bareServer.close();
+    }
+  } finally {
+    rmSync(workDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,47 @@
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { memo, useId } from 'react';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import { AppSwipeRow } from '../../theme';
+import { CodeLine } from './code-line';
+import type { HomeEntry } from './home-entries';
+import { IdentityLine } from './identity-line';
+
+export interface AuthenticatorRowProps {
+  readonly entry: HomeEntry;
+  readonly onCopy: (code: string) => void;
+  readonly onEdit: (entry: HomeEntry) => void;
+  readonly onDelete: (entry: HomeEntry) => void;
+}
+
+/**
+ * One authenticator on home: the identity line, the live code with its disc (a tap copies it),
+ * and, behind a swipe from the trailing edge, edit and delete. The row itself renders only when
+ * its entry or the actions change; the ticks reach the code line alone.
+ */
+export const AuthenticatorRow = memo(function AuthenticatorRow({
+  entry,
+  onCopy,
+  onEdit,
+  onDelete,
+}: AuthenticatorRowProps) {
+  const strings = useAppStrings();
+  const identityId = useId();
+  return (
+    <AppSwipeRow
+      actions={[
+        {
+          label: strings.edit,
+          icon: createOutline,
+          background: 'var(--app-code-text)',
+          onPressed: () => onEdit(entry),
+        },
+        { label: strings.delete, icon: trashOutline, background: 'var(--app-error)', onPressed: () => onDelete(entry) },
+      ]}
+    >
+      <div className="authenticator-row">
+        <IdentityLine entry={entry} id={identityId} />
+        <CodeLine entry={entry} identityId={identityId} onCopy={onCopy} />
+      </div>
+    </AppSwipeRow>
+  );
+});

@@ -1,0 +1,227 @@
+import { ChangeNotifier } from '../../core/state/change-notifier';
+import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
+import type { AuthenticatorService } from '../authenticators/authenticator.service';
+import type { SyncSnapshot } from '../authenticators/sync-snapshot';
+import type { AuthSession } from '../auth/auth-session';
+import type { LocalAuthenticator } from '../vault/local-authenticator';
+import type { VaultController } from '../vault/vault.controller';
+import { buildHomeEntries, isShownCloudRecord, normalizeQuery, type HomeEntry } from './home-entries';
+
+/** What the home screen shows besides the vault's own lists; replaced as a whole on every change. */
+export interface HomeState {
+  /** The latest cloud snapshot of the signed-in user (the cached one until the server answers). */
+  readonly snapshot: SyncSnapshot | null;
+  /** The text of the last failed snapshot load; none after a good one. */
+  readonly snapshotError: string | null;
+  /** A snapshot load is under way. */
+  readonly loading: boolean;
+  /** The search field's text as typed. */
+  readonly query: string;
+  /** The search field was pulled into view. */
+  readonly searchRevealed: boolean;
+}
+
+const INITIAL_STATE: HomeState = Object.freeze({
+  snapshot: null,
+  snapshotError: null,
+  loading: false,
+  query: '',
+  searchRevealed: false,
+});
+
+export interface HomeControllerDependencies {
+  readonly vault: VaultController;
+  readonly service: AuthenticatorService;
+}
+
+interface MemoKey {
+  readonly authenticators: readonly LocalAuthenticator[];
+  readonly deletedKeys: readonly string[];
+  readonly snapshot: SyncSnapshot | null;
+  readonly query: string;
+}
+
+/**
+ * The home screen's own state: the cloud snapshot of the signed-in user and its loading, the
+ * search, and the merged list of phone and cloud rows. Every answer that arrives after the screen
+ * has gone (`setShown(false)`) changes nothing; loads are not serialized, the later finish wins.
+ */
+export class HomeController extends ChangeNotifier {
+  private readonly _vault: VaultController;
+  private readonly _service: AuthenticatorService;
+  private _state: HomeState = INITIAL_STATE;
+  private _shown = true;
+  private _session: { readonly token: string; readonly userId: string } | null = null;
+  private _lastToken: string | null = null;
+  private _lastCloud = false;
+  private _memoKey: MemoKey | null = null;
+  private _memo: readonly HomeEntry[] = [];
+
+  constructor({ vault, service }: HomeControllerDependencies) {
+    super();
+    this._vault = vault;
+    this._service = service;
+  }
+
+  get state(): HomeState {
+    return this._state;
+  }
+
+  /** The search field is shown while revealed or while a query is typed. */
+  get isSearchShown(): boolean {
+    return this._state.searchRevealed || this._state.query !== '';
+  }
+
+  /** Rows cannot be dragged while a search filters them. */
+  get canReorder(): boolean {
+    return normalizeQuery(this._state.query) === '';
+  }
+
+  /**
+   * The merged rows, rebuilt only when the vault's list, the snapshot or the query changed (the
+   * vault replaces its list at every change, so comparing it covers every vault notification).
+   */
+  get entries(): readonly HomeEntry[] {
+    const key: MemoKey = {
+      authenticators: this._vault.authenticators,
+      deletedKeys: this._vault.deletedKeys,
+      snapshot: this._state.snapshot,
+      query: this._state.query,
+    };
+    const last = this._memoKey;
+    if (
+      last === null ||
+      last.authenticators !== key.authenticators ||
+      last.deletedKeys !== key.deletedKeys ||
+      last.snapshot !== key.snapshot ||
+      last.query !== key.query
+    ) {
+      this._memo = buildHomeEntries(key.authenticators, key.snapshot, key.query, key.deletedKeys);
+      this._memoKey = key;
+    }
+    return this._memo;
+  }
+
+  /** There are codes worth locking: active phone entries, or a shown cloud record. */
+  get hasProtectedContent(): boolean {
+    return (
+      this._vault.authenticators.length > 0 || (this._state.snapshot?.authenticators ?? []).some(isShownCloudRecord)
+    );
+  }
+
+  /** Whether the screen is on display; answers arriving while it is not are dropped. */
+  setShown(shown: boolean): void {
+    this._shown = shown;
+  }
+
+  /**
+   * Follows the session: signed in, applies the user's cached snapshot at once and then fetches a
+   * fresh one; signed out, forgets the snapshot. Nothing happens when the session's token is the
+   * one seen last and a snapshot is present.
+   */
+  async handleAuthChanged(session: AuthSession | null): Promise<void> {
+    const token = session?.token ?? null;
+    const cloud = session !== null;
+    if (token === this._lastToken && cloud === this._lastCloud && this._state.snapshot !== null) return;
+    this._lastToken = token;
+    this._lastCloud = cloud;
+    if (token === null || token === '') {
+      this._session = null;
+      this._replace({ snapshot: null, snapshotError: null, loading: false });
+      return;
+    }
+    const userId = session?.user.id ?? '';
+    this._session = { token, userId };
+    try {
+      const cached = await this._service.readCachedSnapshot(userId);
+      if (cached !== null && this._isCurrent(token)) {
+        await this._reconcile(cached.authenticators);
+        if (this._isCurrent(token)) this._replace({ snapshot: cached, snapshotError: null });
+      }
+    } catch {
+      // An unreadable cache is like none: the fetch below replaces it.
+    }
+    await this.loadSnapshot();
+  }
+
+  /** Fetches the snapshot (also the pull-to-refresh action); completes at once while signed out. */
+  async loadSnapshot(): Promise<void> {
+    const session = this._session;
+    if (session === null || !this._shown) return;
+    this._replace({ loading: true, snapshotError: null });
+    try {
+      const snapshot = await this._service.fetchSnapshot(session.token, session.userId);
+      await this._reconcile(snapshot.authenticators);
+      if (!this._isCurrent(session.token)) return;
+      this._replace({ snapshot, snapshotError: null });
+    } catch (error) {
+      if (this._isCurrent(session.token)) {
+        this._replace({ snapshotError: error instanceof Error ? error.message : String(error) });
+      }
+    } finally {
+      if (this._isCurrent(session.token)) this._replace({ loading: false });
+    }
+  }
+
+  setQuery(query: string): void {
+    if (query === this._state.query) return;
+    this._replace({ query });
+  }
+
+  /** Empties the search; the field stays revealed. */
+  clearQuery(): void {
+    this._replace({ query: '', searchRevealed: true });
+  }
+
+  setSearchRevealed(revealed: boolean): void {
+    if (revealed === this._state.searchRevealed) return;
+    this._replace({ searchRevealed: revealed });
+  }
+
+  /**
+   * Moves the row at `from` to position `to` of the shown list (both 0-based, `to` the row's index
+   * afterwards) and renumbers the phone's sort orders after the new order. Cloud rows get phone
+   * entries first, so their places can be kept. Ignored while searching or for indexes outside.
+   */
+  async reorder(from: number, to: number): Promise<void> {
+    const entries = this.entries;
+    if (!this.canReorder || !(from >= 0 && from < entries.length && to >= 0 && to < entries.length)) return;
+    const moved = [...entries];
+    const [row] = moved.splice(from, 1);
+    moved.splice(to, 0, row!);
+    const records = moved.flatMap((entry) => (entry.kind === 'remote' ? [entry.record] : []));
+    if (records.length > 0) await this._vault.ensureLocalsForRemoteAuthenticators(records);
+    const ids = moved.flatMap((entry) => {
+      if (entry.kind === 'local') return [entry.entry.id];
+      const twin = this._vault.findByRemoteAuthenticator(entry.record);
+      return twin === null ? [] : [twin.id];
+    });
+    await this._vault.reorderAuthenticatorsByIds(ids);
+  }
+
+  /** Sends the row to the trash, without asking. */
+  async delete(entry: HomeEntry): Promise<void> {
+    if (entry.kind === 'local') await this._vault.delete(entry.entry.id);
+    else await this._vault.deleteRemoteAuthenticator(entry.record);
+  }
+
+  /** The phone entry to edit for a row; a cloud row gets its phone twin first. */
+  async localForEdit(entry: HomeEntry): Promise<LocalAuthenticator> {
+    return entry.kind === 'local' ? entry.entry : this._vault.ensureLocalFromRemote(entry.record);
+  }
+
+  private async _reconcile(records: readonly AuthenticatorRecord[]): Promise<void> {
+    await this._vault.reconcileRemoteIcons(records);
+    await this._vault.reconcileRemoteDeletes(records);
+  }
+
+  /** Still shown and still the same session. */
+  private _isCurrent(token: string): boolean {
+    return this._shown && this._session?.token === token;
+  }
+
+  private _replace(changes: Partial<HomeState>): void {
+    this._state = Object.freeze({ ...this._state, ...changes });
+    this.notifyListeners();
+  }
+}

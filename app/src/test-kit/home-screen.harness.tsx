@@ -1,0 +1,156 @@
+import { IonApp, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppPages } from '../app/app-pages';
+import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
+import { PlatformScope } from '../app/platform-scope';
+import { configureApiBaseUrl } from '../core/network/api-base-url';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import type { PlatformServices } from '../core/platform/platform-services';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { ClockOffsetService } from '../core/time/clock-offset.service';
+import { AuthController } from '../features/auth/auth.controller';
+import { HomeScreen, type HomeScreenProps } from '../features/home/home.screen';
+import { PreferencesController } from '../features/preferences/preferences.controller';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultController } from '../features/vault/vault.controller';
+import { AppStringsDelegate } from '../l10n/app-strings.delegate';
+import { AppStringsScope } from '../l10n/app-strings.scope';
+import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
+import { TextPackCache } from '../l10n/text-pack.cache';
+import { applyTheme, AppThemeScope, type AppBrightness } from '../theme';
+import { MemoryClipboard } from './memory-clipboard';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testPlatformServices } from './test-platform-services';
+import { storedScope } from './vault-harness';
+
+/** What the home screen was asked to do through the shell's actions, in order. */
+export type ShellCall = 'openDrawer' | 'sync' | 'manualEntry' | 'scan' | `edit:${string}`;
+
+export interface HomeHarnessOptions {
+  /** The guest scope's stored entries. */
+  readonly entries?: readonly LocalAuthenticator[];
+  /** Further store contents (a session, a cached snapshot, preferences). */
+  readonly stored?: Readonly<Record<string, string>>;
+  readonly brightness?: AppBrightness;
+  /** Where the texts come from: the repository root as the browser-test server serves it, unless given. */
+  readonly textsBase?: string;
+  readonly clockOffset?: ClockOffsetService;
+  readonly platform?: Partial<PlatformServices>;
+  /** Wraps the screen (a profiler). */
+  readonly wrap?: (screen: ReactNode) => ReactNode;
+  readonly lockGate?: HomeScreenProps['lockGate'];
+  /** The API server; a loopback port where nothing listens unless given (every request fails). */
+  readonly apiBaseUrl?: string;
+}
+
+export interface HomeHarness {
+  readonly container: HTMLElement;
+  readonly storage: MemorySecureStorage;
+  readonly clipboard: MemoryClipboard;
+  readonly vault: VaultController;
+  readonly auth: AuthController;
+  readonly preferences: PreferencesController;
+  readonly clockOffset: ClockOffsetService;
+  readonly calls: ShellCall[];
+  setBrightness(brightness: AppBrightness): Promise<void>;
+  unmount(): void;
+}
+
+/**
+ * The home screen over the real controllers on an in-memory store, inside the real app frame
+ * (router, page stack, messages) with the English texts. The shell's actions are recorded.
+ * Renders with `flushSync` rather than `act`, so the benchmark page can use it in a production
+ * build; tests wait for what they look for.
+ */
+export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
+  configureApiBaseUrl(options.apiBaseUrl ?? 'http://127.0.0.1:9');
+  const storage = new MemorySecureStorage({
+    ...storedScope('guest', { active: options.entries ?? [] }),
+    ...options.stored,
+  });
+  const clipboard = new MemoryClipboard();
+  const platform = testPlatformServices({ secureStorage: storage, clipboard, ...options.platform });
+  RequestIdentityService.instance.configure({
+    secureStorage: storage,
+    random: platform.random,
+    deviceInfo: platform.deviceInfo,
+  });
+  const strings = new AppStringsDelegate({
+    source: new FetchTextAssetSource(options.textsBase ?? new URL('/app/public/', document.baseURI).href),
+    cache: new TextPackCache(),
+  });
+  await strings.load('en');
+  const auth = new AuthController({ secureStorage: storage });
+  const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
+  const vault = new VaultController({
+    storage: new LocalVaultStorage(storage),
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
+  await Promise.all([auth.restoreSession(), preferences.restore(), vault.restore()]);
+  const session = auth.session;
+  if (session !== null) await vault.switchScopeForUser(session.user.id);
+  const clockOffset = options.clockOffset ?? new ClockOffsetService();
+  const calls: ShellCall[] = [];
+
+  const container = document.createElement('div');
+  container.style.position = 'fixed';
+  container.style.inset = '0';
+  document.body.append(container);
+  const reactRoot: Root = createRoot(container);
+  let brightness = options.brightness ?? 'light';
+  const wrap = options.wrap ?? ((screen: ReactNode) => screen);
+  const props: HomeScreenProps = {
+    signedIn: session !== null,
+    cloudEnabled: session !== null,
+    openDrawer: () => calls.push('openDrawer'),
+    openSync: () => calls.push('sync'),
+    openManualEntry: () => calls.push('manualEntry'),
+    startScan: () => calls.push('scan'),
+    editEntry: (entry) => calls.push(`edit:${entry.id}`),
+    clockOffset,
+    ...(options.lockGate ? { lockGate: options.lockGate } : {}),
+  };
+  const render = () =>
+    reactRoot.render(
+      <PlatformScope platform={platform}>
+        <AppScope.Provider controller={auth}>
+          <PreferencesScope.Provider controller={preferences}>
+            <VaultScope.Provider controller={vault}>
+              <AppStringsScope locale="en" delegate={strings}>
+                <AppThemeScope brightness={brightness}>
+                  <IonApp>
+                    <AppPages routes={[]} home={<IonPage>{wrap(<HomeScreen {...props} />)}</IonPage>} />
+                  </IonApp>
+                </AppThemeScope>
+              </AppStringsScope>
+            </VaultScope.Provider>
+          </PreferencesScope.Provider>
+        </AppScope.Provider>
+      </PlatformScope>,
+    );
+  applyTheme(document.documentElement, brightness, false);
+  flushSync(render);
+  return {
+    container,
+    storage,
+    clipboard,
+    vault,
+    auth,
+    preferences,
+    clockOffset,
+    calls,
+    async setBrightness(next) {
+      brightness = next;
+      applyTheme(document.documentElement, next, false);
+      flushSync(render);
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+    },
+    unmount() {
+      reactRoot.unmount();
+      container.remove();
+    },
+  };
+}

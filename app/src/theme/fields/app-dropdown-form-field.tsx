@@ -1,0 +1,77 @@
+import { IonSelect, IonSelectOption } from '@ionic/react';
+import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
+import { AppFieldFrame } from './app-field-frame';
+import { useAppFormRegistry } from './app-form';
+
+/** One choice of a drop-down: its value and the text of its row. */
+export interface AppDropdownEntry<T> {
+  readonly value: T;
+  readonly label: string;
+}
+
+/**
+ * A drop-down of an `AppForm` inside the field frame (compact label, the form's error text, no
+ * focus colours). It shows the current choice in the input text style and opens a list rounded
+ * 10 on the surface colour; choosing reports to the form, then calls `onChange`.
+ */
+export function AppDropdownFormField<T>({
+  label,
+  entries,
+  initialValue,
+  onChange,
+  validator,
+}: {
+  readonly label: string;
+  readonly entries: readonly AppDropdownEntry<T>[];
+  readonly initialValue?: T;
+  readonly onChange: (value: T) => void;
+  /** Gives the error text for the chosen value (undefined when none is chosen), or null. */
+  readonly validator?: (value: T | undefined) => string | null;
+}) {
+  const id = useId();
+  const form = useAppFormRegistry();
+  const [chosen, setChosen] = useState<T | undefined>(initialValue);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const current = useRef({ chosen, validator });
+  useLayoutEffect(() => {
+    current.current = { chosen, validator };
+  });
+
+  useEffect(() => {
+    if (form === null) return;
+    return form.register({
+      validate() {
+        const error = current.current.validator?.(current.current.chosen) ?? null;
+        setErrorText(error);
+        return error === null;
+      },
+    });
+  }, [form]);
+
+  const index = entries.findIndex((entry) => Object.is(entry.value, chosen));
+  return (
+    <AppFieldFrame label={label} errorText={errorText ?? undefined} compactLabel inputId={id}>
+      <IonSelect
+        id={id}
+        className="app-dropdown"
+        interface="popover"
+        interfaceOptions={{ cssClass: 'app-dropdown-popover', size: 'cover' }}
+        aria-label={label}
+        value={index >= 0 ? String(index) : undefined}
+        onIonChange={(event) => {
+          const entry = entries[Number(event.detail.value)];
+          if (entry === undefined) return;
+          setChosen(entry.value);
+          form?.changed();
+          onChange(entry.value);
+        }}
+      >
+        {entries.map((entry, position) => (
+          <IonSelectOption key={position} value={String(position)}>
+            {entry.label}
+          </IonSelectOption>
+        ))}
+      </IonSelect>
+    </AppFieldFrame>
+  );
+}
