@@ -38,8 +38,6 @@ describe('deleting the account', () => {
   const button = (page: Page, key: string) => page.getByRole('button', { name: texts.text(key), exact: true });
   const acknowledgement = (page: Page) =>
     page.getByRole('checkbox', { name: texts.text('deleteAccountAcknowledgement') });
-  /** The page's delete button, not the confirmation dialog's. */
-  const deleteButton = (page: Page) => page.locator('ion-button').filter({ hasText: /./ }).last();
 
   /** Signed in to a fresh account, the device holding codes of the guest and of the account, on the deletion page. */
   async function onDeletionPage(name: string): Promise<{ page: Page; account: TestAccount; scope: string }> {
@@ -65,12 +63,11 @@ describe('deleting the account', () => {
   }
 
   async function confirmInDialog(page: Page, key: 'deleteAccount' | 'cancel'): Promise<void> {
-    const dialog = page.getByRole('alertdialog').or(page.getByRole('dialog', { name: texts.text('deleteAccount') }));
-    await dialog.first().getByText(texts.text('deleteAccountConfirmation')).waitFor();
-    await dialog
-      .first()
-      .getByRole('button', { name: texts.text(key), exact: true })
-      .click();
+    const dialog = page.getByRole('alertdialog').filter({ hasText: texts.text('deleteAccountConfirmation') });
+    await dialog.waitFor();
+    await dialog.getByRole('button', { name: texts.text(key), exact: true }).click();
+    // The dialog has gone before anything else is looked at: the next one is a new dialog.
+    await dialog.waitFor({ state: 'detached' });
   }
 
   it('with the e-mailed code: the server accepts, the local clean-up fails once and succeeds on retry', async () => {
@@ -137,6 +134,5 @@ describe('deleting the account', () => {
         .last()
         .isDisabled(),
     ).toBe(false);
-    void deleteButton;
   });
 });

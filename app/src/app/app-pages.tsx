@@ -1,9 +1,9 @@
 import { IonPage, IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { createContext, Suspense, useCallback, useContext, type ReactNode } from 'react';
+import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
-import { APP_ROUTES, lazyScreenOf, routeForPathname, type AppRoute } from './app-routes';
+import { APP_ROUTES, loadScreenOf, routeForPathname, screenOf, type AppRoute } from './app-routes';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -28,7 +28,7 @@ export function AppPages({
   const prepare = useCallback(
     async (path: string) => {
       const route = routeForPathname(path, routes);
-      if (route !== null) await route.load();
+      if (route !== null) await loadScreenOf(route);
     },
     [routes],
   );
@@ -40,14 +40,13 @@ export function AppPages({
             <IonRouterOutlet>
               <Route path="/" element={home} />
               {routes.map((route) => {
-                const Screen = lazyScreenOf(route);
                 return (
                   <Route
                     key={route.path}
                     path={route.path}
                     element={
                       <Suspense fallback={<LoadingPage />}>
-                        <Screen />
+                        <RouteScreen route={route} />
                       </Suspense>
                     }
                   />
@@ -59,6 +58,13 @@ export function AppPages({
       </IonReactRouter>
     </RoutesContext.Provider>
   );
+}
+
+/** The route's screen, picked when its page is first drawn: after a push, already loaded. */
+function RouteScreen({ route }: { readonly route: AppRoute }) {
+  // Kept for the life of the page, so its state is never reset by a new component identity.
+  const [Screen] = useState(() => screenOf(route));
+  return <Screen />;
 }
 
 /** Shown for a page opened by its address while its screen's code loads. */

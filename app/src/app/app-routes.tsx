@@ -27,6 +27,23 @@ export interface AppRoute {
 }
 
 const lazyScreens = new Map<AppRoute['load'], LazyExoticComponent<ComponentType>>();
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+
+/** Loads the route's screen and keeps it, so that a page opened after this draws it at once. */
+export async function loadScreenOf(route: AppRoute): Promise<ComponentType> {
+  const screen = await route.load();
+  loadedScreens.set(route.load, screen);
+  return screen;
+}
+
+/**
+ * The route's screen: the loaded component itself once `loadScreenOf` has loaded it, else the
+ * lazy one. A pushed page whose first render suspends slides in as its fallback, and the page
+ * that replaces the fallback stays hidden; a screen loaded before the push never suspends.
+ */
+export function screenOf(route: AppRoute): ComponentType {
+  return loadedScreens.get(route.load) ?? lazyScreenOf(route);
+}
 
 /** The route's screen as a lazily loaded component, one per route for the life of the app. */
 export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType> {

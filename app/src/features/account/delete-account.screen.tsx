@@ -95,6 +95,7 @@ export function DeleteAccountScreen() {
               </label>
               <AppFilledButton
                 backgroundColor="var(--app-error)"
+                foregroundColor="var(--app-on-error)"
                 onPressed={flow.canDelete ? () => void deleteAccount() : undefined}
               >
                 {state.isBusy ? strings.pleaseWait : state.deletionRequested ? strings.retry : strings.deleteAccount}

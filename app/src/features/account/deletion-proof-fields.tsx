@@ -26,10 +26,14 @@ export function DeletionProofFields({
       <AppText variant="bodyMedium" className="signed-in-page__address">
         {state.codeSent ? strings.verificationCodeSentTo(email) : email}
       </AppText>
+      <AppText variant="titleSmall" level={2}>
+        {strings.emailVerificationCode}
+      </AppText>
       <AppTextField
         value={state.code}
         onChange={(text) => flow.setCode(text)}
-        label={strings.emailVerificationCode}
+        placeholder={strings.emailVerificationCode}
+        accessibleName={strings.emailVerificationCode}
         keyboard="number"
         autoComplete="one-time-code"
         enabled={flow.acceptsInput}

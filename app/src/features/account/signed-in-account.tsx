@@ -16,7 +16,7 @@ export function SignedInAccount({ email, busy }: { readonly email: string; reado
   const modalSheet = useAppModalSheet();
   const push = useAppPush();
   const openSignOut = (): void => {
-    void modalSheet<void>((close) => <SignOutOptionsSheet close={close} />);
+    void modalSheet<void>((close) => <SignOutOptionsSheet close={close} />, { label: strings.signOutOptionsTitle });
   };
   return (
     <div className="signed-in-page">
