@@ -1,8 +1,11 @@
 import { chromium, type Browser } from 'playwright-core';
 import { findChromium } from '../../tooling/find-chromium';
 
-/** Headless Debian Chromium through Playwright, with the network noise of a fresh profile turned off. */
-export function launchChromium(): Promise<Browser> {
+/**
+ * Headless Debian Chromium through Playwright, with the network noise of a fresh profile turned
+ * off; `extraArgs` adds switches (a fake camera, for one).
+ */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -13,6 +16,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
   });
 }

@@ -22,5 +22,10 @@ const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 // No StrictMode: its rehearsal unmount would dispose of the root's controllers.
 createRoot(container).render(
-  <AuthenticatorApp platform={platform} root={root} deviceLocales={platform.deviceInfo.deviceLocales()} />,
+  <AuthenticatorApp
+    platform={platform}
+    root={root}
+    settings={settings}
+    deviceLocales={platform.deviceInfo.deviceLocales()}
+  />,
 );

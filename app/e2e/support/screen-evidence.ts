@@ -47,7 +47,8 @@ const axeSource = (() => {
 /** Runs axe-core in the page and gives the serious and critical violations (none is the goal). */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
-  // Evaluated rather than added as a script tag: the app's Content-Security-Policy refuses inline scripts.
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not
+  // govern: an inline script tag would be refused by the app's `script-src 'self'`.
   if (!alreadyLoaded) await page.evaluate(await axeSource());
   const violations = await page.evaluate(async () => {
     type AxeResult = {

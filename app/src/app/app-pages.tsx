@@ -3,7 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
-import { APP_ROUTES, loadScreenOf, routeForPathname, screenOf, type AppRoute } from './app-routes';
+import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -27,8 +27,9 @@ export function AppPages({
 }) {
   const prepare = useCallback(
     async (path: string) => {
-      const route = routeForPathname(path, routes);
-      if (route !== null) await loadScreenOf(route);
+      // A pushed address may carry a query (`/add/entry?request=1`); routes match its path alone.
+      const route = routeForPathname(path.split(/[?#]/)[0] ?? path, routes);
+      if (route !== null) await preloadScreen(route);
     },
     [routes],
   );
@@ -39,19 +40,9 @@ export function AppPages({
           <AppOverlayHost>
             <IonRouterOutlet>
               <Route path="/" element={home} />
-              {routes.map((route) => {
-                return (
-                  <Route
-                    key={route.path}
-                    path={route.path}
-                    element={
-                      <Suspense fallback={<LoadingPage />}>
-                        <RouteScreen route={route} />
-                      </Suspense>
-                    }
-                  />
-                );
-              })}
+              {routes.map((route) => (
+                <Route key={route.path} path={route.path} element={<RouteScreen route={route} />} />
+              ))}
             </IonRouterOutlet>
           </AppOverlayHost>
         </AppNavigatorScope>
@@ -60,11 +51,18 @@ export function AppPages({
   );
 }
 
-/** The route's screen, picked when its page is first drawn: after a push, already loaded. */
+/**
+ * A route's screen: drawn at once when it was loaded before the push, else loaded on demand
+ * behind the loading page (a page opened by its address). Chosen once per page, so a page never
+ * swaps between the two and loses its state.
+ */
 function RouteScreen({ route }: { readonly route: AppRoute }) {
-  // Kept for the life of the page, so its state is never reset by a new component identity.
-  const [Screen] = useState(() => screenOf(route));
-  return <Screen />;
+  const [Screen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route));
+  return (
+    <Suspense fallback={<LoadingPage />}>
+      <Screen />
+    </Suspense>
+  );
 }
 
 /** Shown for a page opened by its address while its screen's code loads. */

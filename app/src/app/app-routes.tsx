@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { matchPath } from 'react-router-dom';
-import type { AppTextKey } from '../l10n/app-text-keys';
+import type { PlainTextKey } from '../l10n/app-text-keys';
 
 /**
  * One page of the app above the home page. The screen takes no props: it reads the controllers
@@ -27,23 +27,6 @@ export interface AppRoute {
 }
 
 const lazyScreens = new Map<AppRoute['load'], LazyExoticComponent<ComponentType>>();
-const loadedScreens = new Map<AppRoute['load'], ComponentType>();
-
-/** Loads the route's screen and keeps it, so that a page opened after this draws it at once. */
-export async function loadScreenOf(route: AppRoute): Promise<ComponentType> {
-  const screen = await route.load();
-  loadedScreens.set(route.load, screen);
-  return screen;
-}
-
-/**
- * The route's screen: the loaded component itself once `loadScreenOf` has loaded it, else the
- * lazy one. A pushed page whose first render suspends slides in as its fallback, and the page
- * that replaces the fallback stays hidden; a screen loaded before the push never suspends.
- */
-export function screenOf(route: AppRoute): ComponentType {
-  return loadedScreens.get(route.load) ?? lazyScreenOf(route);
-}
 
 /** The route's screen as a lazily loaded component, one per route for the life of the app. */
 export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType> {
@@ -53,6 +36,23 @@ export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType
     lazyScreens.set(route.load, screen);
   }
   return screen;
+}
+
+const loadedScreens = new Map<AppRoute['load'], ComponentType>();
+
+/**
+ * Loads the route's screen code and keeps the component, so that a page pushed after this is
+ * drawn at once. A lazy component suspends on its first render even when its code is already
+ * loaded, and a page that first shows the loading fallback never finishes its transition in.
+ */
+export async function preloadScreen(route: AppRoute): Promise<void> {
+  if (loadedScreens.has(route.load)) return;
+  loadedScreens.set(route.load, await route.load());
+}
+
+/** The route's screen when `preloadScreen` has loaded it, else null. */
+export function loadedScreenOf(route: AppRoute): ComponentType | null {
+  return loadedScreens.get(route.load) ?? null;
 }
 
 /** The row whose path matches the address `pathname` exactly or through its parameters. */
@@ -65,6 +65,13 @@ export function routeForPathname(pathname: string, routes: readonly AppRoute[] =
  * here; the drawer shows an entry of `DRAWER_ENTRIES` as soon as a row with its path exists.
  */
 export const APP_ROUTES: readonly AppRoute[] = [
+  { path: '/add', load: () => import('../features/add/add.screen').then((module) => module.AddScreen) },
+  { path: '/add/scan', load: () => import('../features/add/qr-scan.screen').then((module) => module.QrScanScreen) },
+  { path: '/add/entry', load: () => import('../features/add/entry.screen').then((module) => module.EntryScreen) },
+  {
+    path: '/add/link',
+    load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
+  },
   {
     path: '/trash',
     load: () => import('../features/vault/deleted-items.screen').then((module) => module.DeletedItemsScreen),
@@ -76,6 +83,33 @@ export const APP_ROUTES: readonly AppRoute[] = [
   {
     path: '/account/delete',
     load: () => import('../features/account/delete-account.screen').then((module) => module.DeleteAccountScreen),
+  },
+  { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
+  {
+    path: '/settings',
+    load: () => import('../features/account/settings.screen').then((module) => module.SettingsScreen),
+  },
+  { path: '/help', load: () => import('../features/account/help.screen').then((module) => module.HelpScreen) },
+  { path: '/contact', load: () => import('../features/account/contact.screen').then((module) => module.ContactScreen) },
+  {
+    path: '/extension',
+    load: () => import('../features/safari/safari-extension.screen').then((module) => module.SafariExtensionScreen),
+  },
+  {
+    path: '/import',
+    load: () => import('../features/transfer/import-sources.screen').then((module) => module.ImportSourcesScreen),
+  },
+  {
+    path: '/import/confirm',
+    load: () => import('../features/transfer/import-confirm.screen').then((module) => module.ImportConfirmScreen),
+  },
+  {
+    path: '/import/report',
+    load: () => import('../features/transfer/import-report.screen').then((module) => module.ImportReportScreen),
+  },
+  {
+    path: '/export/transfer',
+    load: () => import('../features/transfer/transfer-codes.screen').then((module) => module.TransferCodesScreen),
   },
 ];
 
@@ -90,7 +124,7 @@ export type DrawerEntryOpening =
 export interface DrawerEntry {
   /** The page it opens; the entry is shown only while `APP_ROUTES` has a row with this path. */
   readonly path: string;
-  readonly titleKey: AppTextKey;
+  readonly titleKey: PlainTextKey;
   /** An ionicons icon. */
   readonly icon: string;
   /** The drawer draws a divider between its two groups. */
@@ -110,8 +144,14 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 
 /** The address of the account page that the drawer's account card opens. */
 export const ACCOUNT_PATH = '/account';
+/** The address of the add screen (home's quick add falls back to it). */
+export const ADD_PATH = '/add';
 /** The address of the sync screen that home's sync button and the drawer open. */
 export const SYNC_PATH = '/sync';
+/** The address of the contact page (drawer, settings and help open it). */
+export const CONTACT_PATH = '/contact';
+/** The address of the browser extension page, opened from settings where the bridge is offered. */
+export const EXTENSION_PATH = '/extension';
 
 /** The drawer entries whose pages exist in `routes`, in drawer order. */
 export function availableDrawerEntries(

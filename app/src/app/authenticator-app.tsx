@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
@@ -7,8 +7,12 @@ import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
+import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
+import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
+import { DeploymentScope } from './deployment-scope';
+import type { DeploymentSettings } from './deployment-settings';
 import { PlatformScope } from './platform-scope';
 import { RootLockGate } from './root-lock-gate';
 import { resolveSupportedLocale, type SupportedLocale } from './supported-locales';
@@ -25,25 +29,43 @@ export interface AuthenticatorAppProps {
   readonly stringsDelegate?: AppStringsDelegate;
   /** The pages above home; the route table unless given (tests register their own). */
   readonly routes?: readonly AppRoute[];
+  /**
+   * The deployment settings read at start; screens reach them through `useDeploymentSettings()`.
+   * Unless given (tests), the page's origin serves as both addresses, as on the web build.
+   */
+  readonly settings?: DeploymentSettings;
 }
 
 /** The whole user interface: the three scopes, then the application configured by the preferences. */
-export function AuthenticatorApp({ platform, root, deviceLocales, stringsDelegate, routes }: AuthenticatorAppProps) {
+export function AuthenticatorApp({
+  platform,
+  root,
+  deviceLocales,
+  stringsDelegate,
+  routes,
+  settings,
+}: AuthenticatorAppProps) {
   useEffect(() => () => root.dispose(), [root]);
   const preferences = root.preferencesController;
   if (preferences === null) throw new Error('AuthenticatorApp was rendered before the root ran initState');
 
   return (
     <PlatformScope platform={platform}>
-      <AppScope.Provider controller={root.authController}>
-        <PreferencesScope.Provider controller={preferences}>
-          <VaultScope.Provider controller={root.vaultController}>
-            <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} routes={routes} />
-          </VaultScope.Provider>
-        </PreferencesScope.Provider>
-      </AppScope.Provider>
+      <DeploymentScope settings={settings ?? pageOriginSettings()}>
+        <AppScope.Provider controller={root.authController}>
+          <PreferencesScope.Provider controller={preferences}>
+            <VaultScope.Provider controller={root.vaultController}>
+              <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} routes={routes} />
+            </VaultScope.Provider>
+          </PreferencesScope.Provider>
+        </AppScope.Provider>
+      </DeploymentScope>
     </PlatformScope>
   );
+}
+
+function pageOriginSettings(): DeploymentSettings {
+  return { apiBaseUrl: window.location.origin, webAppUrl: window.location.origin, googleServerClientId: null };
 }
 
 /** Rebuilt whenever the preferences change; session and vault changes reach screens through their scopes. */
@@ -67,7 +89,15 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockGate>
-            <AppPages home={<FirstPage />} {...(routes ? { routes } : {})} />
+            <AppPages
+              home={
+                <>
+                  <AppShell />
+                  <IncomingLinkOpener />
+                </>
+              }
+              {...(routes ? { routes } : {})}
+            />
           </RootLockGate>
         </IonApp>
       </AppThemeScope>
@@ -83,18 +113,4 @@ function DocumentLanguage({ tag }: { readonly tag: string }) {
     document.documentElement.lang = tag;
   }, [strings, tag]);
   return null;
-}
-
-function FirstPage() {
-  const strings = useAppStrings();
-  return (
-    <IonPage data-testid="first-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{strings.appName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
 }

@@ -64,7 +64,8 @@ export const LIGHT_PALETTE: AppPalette = {
   cardBackground: '#f7f9fc',
   border: '#e7ecf2',
   textPrimary: '#202124',
-  textSecondary: '#64748b',
+  // 5:1 on the page and group backgrounds: field labels and subtitles are small text.
+  textSecondary: '#5b6b80',
   textPlaceholder: '#9aa3af',
   noticeBackground: '#fff8ea',
   noticeBorder: '#ffe3a6',

@@ -26,7 +26,9 @@ export { wordmarkName, wordmarkSizeFor } from './wordmark-name';
 export { AppFilledButton, AppHeaderButton, AppOutlinedButton, AppTextButton } from './app-buttons';
 export { AppTapTarget } from './app-tap-target';
 export { AppSwitch } from './app-switch';
+export { AppCheckbox } from './app-checkbox';
 export { AppProgressIndicator } from './app-progress-indicator';
+export { AppRootScaffold, DRAWER_EDGE_SWIPE, type AppRootScaffoldHandle } from './app-root-scaffold';
 export {
   AppListDivider,
   AppListSection,

@@ -74,6 +74,18 @@ describe('security headers', () => {
     },
   );
 
+  it.each(['/', '/assets/app.js'])(
+    'answer a revalidation of %s with no policy, so the copy kept by the browser keeps its own',
+    async (url) => {
+      const first = await server.inject({ method: 'GET', url });
+      const etag = String(first.headers.etag);
+      const again = await server.inject({ method: 'GET', url, headers: { 'if-none-match': etag } });
+      expect(again.statusCode).toBe(304);
+      expect(again.headers['content-security-policy']).toBeUndefined();
+      expect(again.headers['x-frame-options']).toBe('DENY');
+    },
+  );
+
   it('lets API replies load nothing at all', async () => {
     const reply = await server.inject({ method: 'GET', url: '/api/help/app?lang=en' });
     expect(directives(String(reply.headers['content-security-policy'])).get('default-src')).toEqual(["'none'"]);

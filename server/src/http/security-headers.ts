@@ -7,7 +7,8 @@ import type { FastifyInstance } from 'fastify';
  */
 const webAppContentSecurityPolicy = [
   "default-src 'self'",
-  "script-src 'self'",
+  // 'wasm-unsafe-eval' lets the page compile WebAssembly (the QR reader) and nothing else: no eval of script.
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: https:",
   "connect-src 'self' https: http://127.0.0.1:* http://localhost:*",
@@ -31,10 +32,15 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     void reply.header('x-content-type-options', 'nosniff');
     void reply.header('referrer-policy', 'no-referrer');
     void reply.header('x-frame-options', 'DENY');
-    void reply.header(
-      'content-security-policy',
-      type.startsWith('text/html') ? webAppContentSecurityPolicy : apiContentSecurityPolicy,
-    );
+    // A 304 carries no type, and the browser puts its headers on the copy it revalidated: a
+    // policy here would replace the page's own (a reloaded app would load no script). The copy
+    // keeps the policy it was first served with.
+    if (reply.statusCode !== 304) {
+      void reply.header(
+        'content-security-policy',
+        type.startsWith('text/html') ? webAppContentSecurityPolicy : apiContentSecurityPolicy,
+      );
+    }
     if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');
   });
 }

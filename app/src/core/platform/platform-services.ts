@@ -1,4 +1,5 @@
 import { Clipboard as ClipboardPlugin } from '@capacitor/clipboard';
+import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Filesystem } from '@capacitor/filesystem';
@@ -122,7 +123,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
         () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
         () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
       ),
-      incomingLinks: new CapacitorIncomingLinks(() => import('@capacitor/app').then((module) => module.App)),
+      incomingLinks: new CapacitorIncomingLinks(async () => App),
       clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
       fileSharing: new CapacitorFileSharing(Filesystem, Share),
       filePicker: new CapacitorFilePicker(FilePickerPlugin),

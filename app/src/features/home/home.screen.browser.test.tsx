@@ -105,13 +105,15 @@ describe('HomeScreen rows', () => {
       [...document.querySelectorAll('ion-item-sliding')].find((row) =>
         row.textContent?.includes(label),
       ) as HTMLIonItemSlidingElement;
-    await slidingOf('Mail: ann').open('end');
-    await page.getByRole('button', { name: 'Delete' }).last().click();
+    const mailRow = slidingOf('Mail: ann');
+    await openActions(mailRow);
+    await page.elementLocator(actionOf(mailRow, 'Delete')).click();
     await expect.poll(() => harness.vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['local-mail']);
     await expect.element(codeButton(/^Mail:/)).not.toBeInTheDocument();
 
-    await slidingOf('GitHub: ann').open('end');
-    await page.getByRole('button', { name: 'Edit' }).first().click();
+    const githubRow = slidingOf('GitHub: ann');
+    await openActions(githubRow);
+    await page.elementLocator(actionOf(githubRow, 'Edit')).click();
     await expect.poll(() => harness.calls).toContain('edit:local-github');
   });
 });
@@ -226,6 +228,23 @@ describe('HomeScreen lock gate and quick add', () => {
     expect(harness.calls).toEqual(['manualEntry', 'scan']);
   });
 });
+
+/** Slides the row aside; Ionic ignores the request until the row has found its actions. */
+async function openActions(row: HTMLIonItemSlidingElement): Promise<void> {
+  await expect
+    .poll(async () => {
+      await row.open('end');
+      return row.getOpenAmount();
+    })
+    .toBeGreaterThan(0);
+}
+
+/** The swipe action named `name` of one row (the row's own text changes with its code every second). */
+function actionOf(row: Element, name: string): Element {
+  const action = [...row.querySelectorAll('ion-item-option')].find((option) => option.textContent?.trim() === name);
+  if (action === undefined) throw new Error(`The row has no ${name} action`);
+  return action;
+}
 
 function identityLines(): string[] {
   return [...document.querySelectorAll('[role="button"], button')]

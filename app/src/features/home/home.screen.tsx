@@ -8,6 +8,7 @@ import { ClockOffsetService } from '../../core/time/clock-offset.service';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppRefreshablePage, closeOpenSwipeRows, useAppShowMessage } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
+import { BiometricLockGate } from '../biometrics/biometric-lock-gate';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { AuthenticatorRow } from './authenticator-row';
 import { CodeClockScope } from './code-clock';
@@ -37,7 +38,7 @@ export interface HomeScreenProps {
   readonly startScan: () => void;
   /** Opens the edit form of an entry (the add flow's edit sheet). */
   readonly editEntry?: (entry: LocalAuthenticator) => void;
-  /** Covers the content while locked; nothing covers it unless given. */
+  /** Covers the content while locked; the biometric lock gate unless given. */
   readonly lockGate?: (props: { hasProtectedContent: boolean; isActive: boolean; children: ReactNode }) => ReactNode;
   /** The server-clock check shown in the drift notice; the app's one instance unless given. */
   readonly clockOffset?: ClockOffsetService;
@@ -160,5 +161,6 @@ export function HomeScreen(props: HomeScreenProps) {
     </AppRefreshablePage>
   );
 
-  return lockGate ? lockGate({ hasProtectedContent: home.hasProtectedContent, isActive, children: content }) : content;
+  const gate = { hasProtectedContent: home.hasProtectedContent, isActive, children: content };
+  return lockGate ? lockGate(gate) : <BiometricLockGate preferences={preferences} {...gate} />;
 }

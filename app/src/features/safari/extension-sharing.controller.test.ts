@@ -53,7 +53,6 @@ async function setUp(options: { biometricLock?: boolean; checkPasses?: boolean }
       checks += 1;
       return Promise.resolve(options.checkPasses ?? true);
     },
-    isShown: () => true,
   });
   return { preferences, channel, bridge, sharing, checks: () => checks };
 }

@@ -15,8 +15,6 @@ export interface ExtensionSharingDependencies {
   readonly bridge: SharingBridge;
   /** The platform's biometric check with a localized reason; true only when it passed. */
   readonly authenticate: () => Promise<boolean>;
-  /** Whether the extension screen is still shown. */
-  readonly isShown: () => boolean;
 }
 
 /** What a change of the switch came to; `failed` is shown as `safariSharingFailed`. */
@@ -25,7 +23,8 @@ export type SharingToggleOutcome = 'ignored' | 'cancelled' | 'applied' | 'failed
 /**
  * The extension screen's switch: turning sharing on behind the biometric lock asks for the check
  * first; a switch-on that the bridge fails to publish is rolled back, so the preference never stays
- * on while the bridge reports a failure. One change at a time (`busy`).
+ * on while the bridge reports a failure. One change at a time (`busy`). The screen disposes of it
+ * when it goes, which ends a change at its next step.
  */
 export class ExtensionSharingController extends ChangeNotifier {
   private _busy = false;
@@ -41,7 +40,9 @@ export class ExtensionSharingController extends ChangeNotifier {
   async toggle(value: boolean): Promise<SharingToggleOutcome> {
     if (this._busy) return 'ignored';
     this._setBusy(true);
-    const { preferences, bridge, authenticate, isShown } = this._dependencies;
+    const { preferences, bridge, authenticate } = this._dependencies;
+    // The screen disposes of its controller when it goes: a change that ends after that stops.
+    const isShown = (): boolean => !this.isDisposed;
     try {
       if (value && preferences.biometricEnabled) {
         const passed = await authenticate();

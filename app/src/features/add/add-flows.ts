@@ -1,0 +1,86 @@
+import type { AppStrings } from '../../l10n/app-strings';
+import type { LocalAuthenticator } from '../vault/local-authenticator';
+import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { EntrySheetRequests, type EntrySheetRequest } from './entry-sheet-requests';
+
+/** The addresses of this feature's pages. */
+export const ADD_PATHS = {
+  add: '/add',
+  scan: '/add/scan',
+  entry: '/add/entry',
+  trash: '/trash',
+} as const;
+
+/** The query parameter of the entry page's address that names its request. */
+export const ENTRY_REQUEST_PARAMETER = 'request';
+
+/** What the add flows need of the screen that starts them. */
+export interface AddFlowContext {
+  /** `appPush`: opens a page and completes with the value it was closed with. */
+  readonly push: <T = unknown>(
+    path: string,
+    options?: { readonly fullscreenDialog?: boolean },
+  ) => Promise<T | undefined>;
+  readonly strings: AppStrings;
+  /** Whether the calling screen is still shown (checked after every wait). */
+  readonly isShown: () => boolean;
+  readonly requests?: EntrySheetRequests;
+}
+
+/** The optional parameters of the entry sheet; each absent one takes its default. */
+export interface EntrySheetOptions {
+  readonly title?: string;
+  readonly helperText?: string;
+  readonly successMessage?: string;
+  readonly initialPayload?: VaultImportPayload | null;
+  readonly existingAuthenticator?: LocalAuthenticator | null;
+}
+
+/**
+ * Opens the entry form as a full-screen dialog page; completes when it closes. Defaults: title
+ * `enterSetupKey`, no helper text, success message `localAuthenticatorSaved`, an empty add form.
+ */
+export async function showEntrySheet(context: AddFlowContext, options: EntrySheetOptions = {}): Promise<void> {
+  const requests = context.requests ?? EntrySheetRequests.shared;
+  const request: EntrySheetRequest = {
+    title: options.title ?? context.strings.enterSetupKey,
+    helperText: options.helperText ?? '',
+    successMessage: options.successMessage ?? context.strings.localAuthenticatorSaved,
+    initialPayload: options.initialPayload ?? null,
+    existingAuthenticator: options.existingAuthenticator ?? null,
+  };
+  const id = requests.put(request);
+  try {
+    await context.push(`${ADD_PATHS.entry}?${ENTRY_REQUEST_PARAMETER}=${id}`, { fullscreenDialog: true });
+  } finally {
+    requests.release(id);
+  }
+}
+
+/** The confirm form of a scanned or opened link: nothing is saved before the user confirms. */
+export function showConfirmSheet(context: AddFlowContext, payload: VaultImportPayload): Promise<void> {
+  return showEntrySheet(context, {
+    initialPayload: payload,
+    title: context.strings.confirmScannedAccount,
+    helperText: context.strings.reviewBeforeSaving,
+    successMessage: context.strings.addedFromQrCode(payload.label),
+  });
+}
+
+/** Opens the scan page; a code that parses opens the confirm form, leaving the page adds nothing. */
+export async function startQrScan(context: AddFlowContext): Promise<void> {
+  const payload = await context.push<VaultImportPayload>(ADD_PATHS.scan);
+  if (payload === undefined || !context.isShown()) return;
+  await showConfirmSheet(context, payload);
+}
+
+/** Opens the edit form of a stored authenticator (service name and account only can change). */
+export function showEditLocalSheet(context: AddFlowContext, authenticator: LocalAuthenticator): Promise<void> {
+  return showEntrySheet(context, {
+    initialPayload: authenticator.toImportPayload(),
+    existingAuthenticator: authenticator,
+    title: context.strings.editLocalAccount,
+    helperText: '',
+    successMessage: context.strings.updatedWithName(authenticator.displayLabel),
+  });
+}

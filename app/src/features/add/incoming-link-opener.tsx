@@ -1,0 +1,45 @@
+import { useEffect } from 'react';
+import { otpauthLinkFromWebScheme } from '../../core/platform/incoming-links';
+import { useController } from '../../core/binding/use-controller';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import { useAppShowMessage } from '../../theme';
+import { OtpAuthFormatError, OtpAuthParser } from '../vault/otpauth-parser';
+import { PendingOtpAuthLink } from './pending-otpauth-link';
+import { useAddFlows } from './use-add-flows';
+
+/**
+ * Opens the confirm form for an `otpauth://` link handed to the app from outside, through the
+ * same parser as a scanned code; a link the parser refuses shows its message. Place it where the
+ * unlocked app is drawn: a link that comes in while the app is locked waits in the holder and
+ * opens once this is drawn again.
+ */
+export function IncomingLinkOpener({
+  pending = PendingOtpAuthLink.shared,
+  enabled = true,
+}: {
+  readonly pending?: PendingOtpAuthLink;
+  /** False while the app is locked: the link waits until it is true again. */
+  readonly enabled?: boolean;
+}) {
+  const link = useController(pending, (holder) => holder.link);
+  const flows = useAddFlows();
+  const strings = useAppStrings();
+  const showMessage = useAppShowMessage();
+
+  useEffect(() => {
+    if (link === null || !enabled) return;
+    const taken = pending.take();
+    if (taken === null) return;
+    let payload;
+    try {
+      payload = OtpAuthParser.parse(otpauthLinkFromWebScheme(taken));
+    } catch (error) {
+      if (!(error instanceof OtpAuthFormatError)) throw error;
+      showMessage(strings.localizeQrError(error.message), true);
+      return;
+    }
+    void flows.showConfirmSheet(payload);
+  }, [link, enabled, pending, flows, strings, showMessage]);
+
+  return null;
+}

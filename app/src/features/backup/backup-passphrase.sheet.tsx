@@ -1,0 +1,73 @@
+import { useState } from 'react';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import { AppFilledButton, AppForm, AppText, AppTextFormField, type AppSheetBuilder } from '../../theme';
+import { checkConfirmation, checkPassphrase } from './backup-passphrase';
+import './backup-passphrase.sheet.css';
+
+/** What the sheet asks for. */
+export interface BackupPassphraseSheetOptions {
+  readonly title: string;
+  readonly description: string;
+  readonly submitLabel: string;
+  /** A second field must repeat the passphrase. */
+  readonly requireConfirmation?: boolean;
+}
+
+/** The sheet's answer: the passphrase exactly as typed. */
+export interface BackupPassphraseResult {
+  readonly passphrase: string;
+}
+
+/**
+ * The content of the passphrase sheet, for `appModalSheet`: one or two hidden fields, checked only
+ * when the submit button is pressed.
+ */
+export function backupPassphraseSheet(options: BackupPassphraseSheetOptions): AppSheetBuilder<BackupPassphraseResult> {
+  return (close) => <BackupPassphraseSheet {...options} onSubmit={(passphrase) => close({ passphrase })} />;
+}
+
+function BackupPassphraseSheet({
+  title,
+  description,
+  submitLabel,
+  requireConfirmation = false,
+  onSubmit,
+}: BackupPassphraseSheetOptions & { readonly onSubmit: (passphrase: string) => void }) {
+  const strings = useAppStrings();
+  const [passphrase, setPassphrase] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  return (
+    <div className="backup-passphrase-sheet">
+      <AppText variant="titleLarge" level={2}>
+        {title}
+      </AppText>
+      <AppText variant="bodyMedium">{description}</AppText>
+      <AppForm label={title} onSubmit={() => onSubmit(passphrase)}>
+        <div className="backup-passphrase-sheet__fields">
+          <AppTextFormField
+            label={strings.passphrase}
+            placeholder={strings.useAtLeast8Chars}
+            hiddenCharacters
+            autoComplete={requireConfirmation ? 'new-password' : 'current-password'}
+            value={passphrase}
+            onChange={setPassphrase}
+            validator={(value) => (checkPassphrase(value) === null ? null : strings.useAtLeast8Chars)}
+          />
+          {requireConfirmation && (
+            <AppTextFormField
+              label={strings.confirmPassphrase}
+              hiddenCharacters
+              autoComplete="new-password"
+              value={confirmation}
+              onChange={setConfirmation}
+              validator={(value) =>
+                checkConfirmation(passphrase, value) === null ? null : strings.passphrasesDoNotMatch
+              }
+            />
+          )}
+          <AppFilledButton type="submit">{submitLabel}</AppFilledButton>
+        </div>
+      </AppForm>
+    </div>
+  );
+}

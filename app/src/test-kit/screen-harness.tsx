@@ -1,0 +1,172 @@
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { act } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppPages } from '../app/app-pages';
+import type { AppRoute } from '../app/app-routes';
+import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
+import { DeploymentScope } from '../app/deployment-scope';
+import type { DeploymentSettings } from '../app/deployment-settings';
+import { PlatformScope } from '../app/platform-scope';
+import { configureApiBaseUrl } from '../core/network/api-base-url';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import type { PlatformServices } from '../core/platform/platform-services';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { AuthController } from '../features/auth/auth.controller';
+import { PreferencesController } from '../features/preferences/preferences.controller';
+import { ExtensionBridgeScope } from '../features/safari/extension-bridge-scope';
+import { SafariExtensionService } from '../features/safari/safari-extension.service';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultController } from '../features/vault/vault.controller';
+import { AppStringsScope } from '../l10n/app-strings.scope';
+import { AppTextButton, AppThemeScope, applyTheme, useAppPush, type AppBrightness } from '../theme';
+import { browserTestStrings } from './kit-harness';
+import { RecordingExtensionChannel } from './recording-extension-channel';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testPlatformServices } from './test-platform-services';
+
+// React flushes act() at once only where the environment says it is a test.
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+/** The deployment of screen tests: the web app's address the promotion shows. */
+export const TEST_DEPLOYMENT: DeploymentSettings = {
+  apiBaseUrl: 'http://127.0.0.1:9',
+  webAppUrl: 'https://app.example.com',
+  googleServerClientId: null,
+};
+
+export interface ScreenHarnessOptions {
+  readonly route: AppRoute;
+  /** Further pages the screen opens. */
+  readonly otherRoutes?: readonly AppRoute[];
+  readonly storage?: MemorySecureStorage;
+  readonly platform?: Partial<PlatformServices>;
+  /** The extension bridge's channel; an unsupported one (as on Android and the web) unless given. */
+  readonly channel?: RecordingExtensionChannel;
+  readonly brightness?: AppBrightness;
+  readonly locale?: string;
+}
+
+export interface MountedScreen {
+  readonly platform: PlatformServices;
+  readonly storage: MemorySecureStorage;
+  readonly auth: AuthController;
+  readonly preferences: PreferencesController;
+  readonly vault: VaultController;
+  readonly bridge: SafariExtensionService;
+  /** Opens the screen above the test's home page, as a drawer entry or a row would. */
+  open(): Promise<void>;
+  unmount(): void;
+}
+
+const OPEN_LABEL = 'open the screen under test';
+
+function Opener({ path }: { readonly path: string }) {
+  const push = useAppPush();
+  return <AppTextButton onPressed={() => void push(path)}>{OPEN_LABEL}</AppTextButton>;
+}
+
+/**
+ * Mounts the real app frame with real controllers over an in-memory store (preferences restored,
+ * vault loaded, signed out) and the extension bridge attached to them, with the screen of `route`
+ * one tap away from home.
+ */
+export async function mountScreen(options: ScreenHarnessOptions): Promise<MountedScreen> {
+  setupIonicReact({ mode: 'md' });
+  const storage = options.storage ?? new MemorySecureStorage();
+  const platform = testPlatformServices({ secureStorage: storage, ...options.platform });
+  // As the composition root does at start: requests name this installation, at an address nothing answers.
+  RequestIdentityService.instance.configure({
+    secureStorage: storage,
+    random: platform.random,
+    deviceInfo: platform.deviceInfo,
+  });
+  configureApiBaseUrl(TEST_DEPLOYMENT.apiBaseUrl);
+  const auth = new AuthController({ secureStorage: storage });
+  await auth.restoreSession();
+  const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
+  await preferences.restore();
+  const vault = new VaultController({
+    storage: new LocalVaultStorage(storage),
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
+  await vault.restore();
+  const bridge = new SafariExtensionService({
+    channel: options.channel ?? new RecordingExtensionChannel({ isSupported: false }),
+    secureStorage: storage,
+  });
+  await bridge.attach(preferences, auth, vault);
+  const locale = options.locale ?? 'en';
+  await browserTestStrings.load(locale);
+
+  const initialUrl = window.location.href;
+  const container = document.createElement('div');
+  container.style.position = 'fixed';
+  container.style.inset = '0';
+  document.body.append(container);
+  const reactRoot: Root = createRoot(container);
+  const brightness = options.brightness ?? 'light';
+  applyTheme(document.documentElement, brightness, false);
+  act(() =>
+    reactRoot.render(
+      <PlatformScope platform={platform}>
+        <DeploymentScope settings={TEST_DEPLOYMENT}>
+          <AppScope.Provider controller={auth}>
+            <PreferencesScope.Provider controller={preferences}>
+              <VaultScope.Provider controller={vault}>
+                <ExtensionBridgeScope bridge={bridge}>
+                  <AppStringsScope locale={locale} delegate={browserTestStrings}>
+                    <AppThemeScope brightness={brightness}>
+                      <IonApp>
+                        <AppPages
+                          routes={[options.route, ...(options.otherRoutes ?? [])]}
+                          home={
+                            <IonPage>
+                              <IonContent>
+                                <Opener path={options.route.path} />
+                              </IonContent>
+                            </IonPage>
+                          }
+                        />
+                      </IonApp>
+                    </AppThemeScope>
+                  </AppStringsScope>
+                </ExtensionBridgeScope>
+              </VaultScope.Provider>
+            </PreferencesScope.Provider>
+          </AppScope.Provider>
+        </DeploymentScope>
+      </PlatformScope>,
+    ),
+  );
+
+  return {
+    platform,
+    storage,
+    auth,
+    preferences,
+    vault,
+    bridge,
+    async open() {
+      const button = await waitFor(() =>
+        [...container.querySelectorAll('ion-button')].find((element) => element.textContent?.includes(OPEN_LABEL)),
+      );
+      act(() => (button as HTMLElement).click());
+    },
+    unmount() {
+      bridge.detach();
+      act(() => reactRoot.unmount());
+      container.remove();
+      window.history.replaceState(null, '', initialUrl);
+    },
+  };
+}
+
+async function waitFor<T>(find: () => T | undefined | null, timeoutMs = 5000): Promise<T> {
+  const start = Date.now();
+  for (;;) {
+    const found = find();
+    if (found !== undefined && found !== null) return found;
+    if (Date.now() - start > timeoutMs) throw new Error('The element did not appear');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
