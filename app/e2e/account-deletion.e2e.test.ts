@@ -79,7 +79,10 @@ describe('deleting the account', () => {
     const code = await sendCode(page, account);
     await page.getByText(texts.format('verificationCodeSentTo', { email: account.email })).waitFor();
     await button(page, 'sendVerificationCode').click();
-    await page.getByText(texts.pattern('resendInSeconds')).first().waitFor();
+    const cooldown = page.getByText(texts.pattern('resendInSeconds')).first();
+    await cooldown.waitFor();
+    // The message bar goes by itself; the dialog's pictures below are taken without it.
+    await cooldown.waitFor({ state: 'hidden', timeout: 10_000 });
     expect(companion.mail.mailsTo(account.email).filter((mail) => mail.subject.includes('deletion'))).toHaveLength(1);
 
     await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).fill(code);
