@@ -15,6 +15,7 @@ import {
 import { showEditLocalSheet, showEntrySheet, startQrScan } from './add-flows';
 import { ADD_TILE_GROUPS, type AddTile, type AddTileContext } from './add-tiles';
 import { useEncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
+import { useTransferFlows } from '../transfer/use-transfer-flows';
 import { useAddFlows } from './use-add-flows';
 import './add.css';
 
@@ -26,7 +27,8 @@ function AddScreenPage() {
   const push = useAppPush();
   const { incomingLinks } = usePlatform();
   const deletedCount = VaultScope.useSelector((vault) => vault.deletedAuthenticators.length);
-  const context: AddTileContext = { strings, flows, backup, push, deletedCount };
+  const transfer = useTransferFlows();
+  const context: AddTileContext = { strings, flows, backup, transfer, push, deletedCount };
 
   // The web build offers to open web+otpauth links where the browser has protocol handlers.
   useEffect(() => incomingLinks.offerHandler(), [incomingLinks]);

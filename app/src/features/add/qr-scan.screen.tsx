@@ -4,6 +4,9 @@ import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppPageScaffold, AppTextButton, useAppPage } from '../../theme';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { TRANSFER_SCAN_COMPLETE, transferCodeReader } from '../transfer/transfer-scan';
+import { importSessionFor } from '../transfer/use-import-session';
+import { VaultScope } from '../../app/app-scopes';
 import { QrHelpCard } from './qr-help-card';
 import { QrScanController } from './qr-scan.controller';
 import './qr-scan.css';
@@ -13,11 +16,13 @@ const CAMERA_BEHIND_CLASS = 'qr-camera-behind';
 
 /**
  * The camera page: the preview with a viewfinder, a help card that shows what went wrong, and the
- * photos action. It closes with the payload of the first code that parses; back gives nothing.
+ * photos action. It closes with the payload of the first code that parses, or with
+ * `TRANSFER_SCAN_COMPLETE` once the codes of an account transfer are all in; back gives nothing.
  */
 export function QrScanScreen() {
   const strings = useAppStrings();
   const { qrScanner } = usePlatform();
+  const vault = VaultScope.useSelector((controller) => controller);
   const page = useAppPage();
   const close = useRef(page.close);
   useLayoutEffect(() => {
@@ -30,11 +35,13 @@ export function QrScanScreen() {
     const created = new QrScanController({
       scanner: qrScanner,
       onPayload: (payload: VaultImportPayload) => close.current(payload),
+      transferCodes: transferCodeReader(importSessionFor(vault)),
+      onTransferComplete: () => close.current(TRANSFER_SCAN_COMPLETE),
     });
     setController(created);
     void created.openCamera(preview.current);
     return () => created.dispose();
-  }, [qrScanner]);
+  }, [qrScanner, vault]);
 
   const behind = qrScanner.previewPlacement === 'behindWebView';
   useEffect(() => {

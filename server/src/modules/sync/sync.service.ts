@@ -5,6 +5,7 @@ import { DeviceRepository, type UserDevice } from '../devices/device.repository'
 import type { SyncDatabase } from './authenticator-removals.table';
 import { AuthenticatorRepository } from './authenticator.repository';
 import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authenticator';
+import { LibraryCache } from './library-cache';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
 import { syncMessages } from './sync.messages';
 import { saveUserRevision, withUserRevisionLock } from './user-revision.lock';
@@ -17,13 +18,33 @@ export type RecordOutcome = 'done' | 'notFound';
  * revision lock (see `withUserRevisionLock`) and raises the revision by exactly one.
  */
 export class SyncService {
-  constructor(private readonly _services: AppServices) {}
+  private readonly _cache: LibraryCache;
+
+  constructor(private readonly _services: AppServices) {
+    this._cache = new LibraryCache(_services.config.syncLimits.libraryCacheBytes);
+  }
+
+  /**
+   * The user's records at `revision` (read under the user's lock), in snapshot order: from the
+   * cache when it holds that revision, else read and opened, and kept for the next request.
+   */
+  private async _library(
+    repository: AuthenticatorRepository,
+    userId: string,
+    revision: number,
+  ): Promise<readonly CloudAuthenticator[]> {
+    const cached = this._cache.get(userId, revision);
+    if (cached !== null) return cached;
+    const records = (await repository.listForUser(userId)).sort(compareSnapshotOrder);
+    this._cache.put(userId, revision, records);
+    return records;
+  }
 
   /** The user's snapshot; registers the calling device and purges expired tombstones first. */
   async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
-    return this._locked(userId, async (trx, current, now) => {
+    const outcome = await this._locked(userId, async (trx, current, now) => {
       const repository = this._repository(trx);
-      let records = await repository.listForUser(userId);
+      let records = await this._library(repository, userId, current);
       let revision = current;
       const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
       if (expired.length > 0) {
@@ -34,18 +55,25 @@ export class SyncService {
         records = records.filter((record) => !purged.has(record.id));
       }
       const registered = await new DeviceRepository(trx).record(userId, device, now);
-      return snapshotData(records.sort(compareSnapshotOrder), revision, registered, now);
+      return { revision, records, data: snapshotData(records, revision, registered, now) };
     });
+    this._cache.put(userId, outcome.revision, outcome.records);
+    return outcome.data;
   }
 
   /** Applies an upload (already validated) and answers with the new snapshot. */
   async upload(userId: string, upload: SyncRequest): Promise<SnapshotData> {
-    return this._locked(userId, async (trx, revision, now) => {
+    const outcome = await this._locked(userId, async (trx, revision, now) => {
       const repository = this._repository(trx);
       const cutoff = this._tombstoneCutoff(now);
+      const stored = await this._library(repository, userId, revision);
+      // The removal log matters only for ids the library does not hold: an upload of known
+      // records (the usual one) does not read it.
+      const storedIds = new Set(stored.map((record) => record.id));
+      const bringsNewIds = upload.authenticators.some((entry) => !storedIds.has(entry.id.trim()));
       const plan = planSyncMerge({
-        stored: await repository.listForUser(userId),
-        removedIds: await repository.removedIds(userId),
+        stored,
+        removedIds: bringsNewIds ? await repository.removedIds(userId) : new Map<string, number>(),
         revision,
         entries: upload.authenticators,
         lastKnownRevision: upload.last_known_revision,
@@ -67,10 +95,13 @@ export class SyncService {
         await repository.remove(userId, plan.purgedIds, plan.revision, now);
         await saveUserRevision(trx, userId, plan.revision);
       }
-      await repository.forgetRemovalsBefore(userId, cutoff);
+      if (bringsNewIds || plan.revision !== revision) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
-      return snapshotData(plan.records, plan.revision, registered, now);
+      return { plan, data: snapshotData(plan.records, plan.revision, registered, now) };
     });
+    // Kept once committed: the library of the new revision is exactly the merge's result.
+    this._cache.put(userId, outcome.plan.revision, outcome.plan.records);
+    return outcome.data;
   }
 
   /** Brings a tombstone back to life; a live record stays as it is. */
