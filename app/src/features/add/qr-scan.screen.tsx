@@ -1,3 +1,4 @@
+import { useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
@@ -30,6 +31,10 @@ export function QrScanScreen() {
   });
   const preview = useRef<HTMLVideoElement>(null);
   const [controller, setController] = useState<QrScanController | null>(null);
+  // The page can stay mounted a while after it was left (back, or closed with a result): the
+  // camera goes off the moment it starts leaving, not when it is unmounted.
+  const current = useRef<QrScanController | null>(null);
+  useIonViewWillLeave(() => current.current?.dispose());
 
   useEffect(() => {
     const created = new QrScanController({
@@ -39,6 +44,7 @@ export function QrScanScreen() {
       onTransferComplete: () => close.current(TRANSFER_SCAN_COMPLETE),
     });
     setController(created);
+    current.current = created;
     void created.openCamera(preview.current);
     return () => created.dispose();
   }, [qrScanner, vault]);
