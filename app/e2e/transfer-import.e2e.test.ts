@@ -78,6 +78,7 @@ describe('moving in from another app', () => {
   it('a transfer QR of three accounts fed as a picture lands in the confirm list; unticking one saves two', async () => {
     const { context, page } = await phone();
     await openImportPage(page);
+    await evidence(page, 'import-sources');
     await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 41 })[0]!)]);
 
     await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
@@ -117,6 +118,10 @@ describe('moving in from another app', () => {
       'aegis-export.json',
       await aegisEncryptedExport(THREE_ACCOUNTS, { password: EXPORT_PASSWORD }),
     );
+    // Checked once the sheet stands in place (a screenshot's halted animations would strand it).
+    const submit = page.getByRole('button', { name: englishText('importPasswordSubmit') });
+    await expect.poll(async () => (await submit.boundingBox())?.y ?? Infinity).toBeLessThan(PHONE_VIEWPORT.height - 48);
+    await expectCleanAxe(page);
     await page.getByLabel(englishText('importPassword')).fill(EXPORT_PASSWORD);
     await page.getByRole('button', { name: englishText('importPasswordSubmit') }).click();
     await expectAllAlreadySaved(page);
@@ -128,6 +133,7 @@ describe('moving in from another app', () => {
 async function expectAllAlreadySaved(page: Page, evidenceName?: string): Promise<void> {
   await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
   await expect.poll(() => confirmList(page).getByText(englishText('importAlreadySaved')).count()).toBe(3);
+  if (evidenceName !== undefined) await evidence(page, 'import-confirm-already-saved');
   await page.getByRole('button', { name: englishText('continueText') }).click();
   await page.getByText(englishText('importReportAlreadySavedOther', { count: 3 })).waitFor();
   await page.getByText(englishText('importReportAddedOther', { count: 0 })).waitFor();
