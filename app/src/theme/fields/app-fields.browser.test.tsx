@@ -96,7 +96,10 @@ describe('AppFieldFrame', () => {
       await expect.poll(() => getComputedStyle(frame).borderBottomColor).toBe(rgb(LIGHT_SCHEME.error));
       if (label) {
         const labelElement = frame.querySelector('.app-field__label')!;
-        await expect.poll(() => getComputedStyle(labelElement).color).toBe(rgb(LIGHT_SCHEME.error));
+        // Small text in error takes the error colour's readable shade (4.5:1 on the light page).
+        const errorText = getComputedStyle(document.documentElement).getPropertyValue('--app-error-text').trim();
+        await expect.poll(() => getComputedStyle(labelElement).color).toBe(errorText);
+        expect(errorText).not.toBe(rgb(LIGHT_PALETTE.textSecondary));
       }
 
       await page.getByRole('button', { name: 'toggle' }).click();
