@@ -13,6 +13,8 @@ export interface AppModalSheetOptions {
   readonly isScrollControlled?: boolean;
   /** Draws the drag handle at the top. */
   readonly showDragHandle?: boolean;
+  /** The sheet's accessible name (its title, usually): a dialog must have one. */
+  readonly label?: string;
 }
 
 /** What `appConfirmDialog` asks. */
@@ -150,14 +152,14 @@ async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string
     import('@ionic/core/components/ion-modal.js'),
   ]);
   defineCustomElement();
-  const { isScrollControlled, backgroundColor, showDragHandle } = sheet.options;
+  const { isScrollControlled, backgroundColor, showDragHandle, label } = sheet.options;
   const modal = await modalController.create({
     component: sheet.container,
     cssClass: isScrollControlled ? ['app-sheet', 'app-sheet--scroll-controlled'] : 'app-sheet',
     breakpoints: [0, 1],
     initialBreakpoint: 1,
     handle: showDragHandle ?? false,
-    htmlAttributes: { 'data-sheet-id': String(sheet.id) },
+    htmlAttributes: { 'data-sheet-id': String(sheet.id), ...(label ? { 'aria-label': label } : {}) },
   });
   if (backgroundColor) modal.style.setProperty('--app-sheet-background', backgroundColor);
   void modal.onDidDismiss().then(({ data, role }) => gone(data, role));
