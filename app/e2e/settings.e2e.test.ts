@@ -61,8 +61,8 @@ describe('settings', () => {
     await row(page, language, 'theme').waitFor();
   }
 
-  async function expectEvidence(page: Page, name: string, scheme: ColourScheme, overlay = false): Promise<void> {
-    await saveScreenshot(page, name, scheme, { overlay });
+  async function expectEvidence(page: Page, name: string, scheme: ColourScheme): Promise<void> {
+    await saveScreenshot(page, name, scheme);
     expect(await seriousAxeViolations(page)).toEqual([]);
   }
 
@@ -107,7 +107,7 @@ describe('settings', () => {
     await row(page, 'en', 'theme').click();
     await page.getByText(bundledText('en', 'chooseTheme'), { exact: true }).waitFor();
     await sheetSettled(page);
-    await expectEvidence(page, 'settings-theme-sheet', scheme, true);
+    await expectEvidence(page, 'settings-theme-sheet', scheme);
     await page
       .getByRole('button', { name: bundledText('en', scheme === 'light' ? 'dark' : 'light'), exact: true })
       .click();
@@ -119,7 +119,7 @@ describe('settings', () => {
     await row(page, 'en', 'language').click();
     await page.getByText(bundledText('en', 'chooseLanguage'), { exact: true }).waitFor();
     await sheetSettled(page);
-    await expectEvidence(page, 'settings-language-sheet', scheme === 'light' ? 'dark' : 'light', true);
+    await expectEvidence(page, 'settings-language-sheet', scheme === 'light' ? 'dark' : 'light');
   });
 });
 

@@ -53,6 +53,20 @@ describe('the app shell, served by the companion server', () => {
     await page.close();
   });
 
+  it.each([
+    [20, true],
+    [120, false],
+  ])('a swipe from %d px off the leading edge opens the drawer: %s', async (startX, opens) => {
+    const { page } = await openShell('light');
+    await page.mouse.move(startX, 400);
+    await page.mouse.down();
+    for (let x = startX; x <= startX + 260; x += 20) await page.mouse.move(x, 400);
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    expect(await page.evaluate(() => document.querySelector('ion-menu')?.isOpen())).toBe(opens);
+    await page.close();
+  });
+
   it('links the web manifest, whose icons load', async () => {
     const { page } = await openShell('light');
     const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');

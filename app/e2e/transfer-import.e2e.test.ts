@@ -11,6 +11,7 @@ import {
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
 import { launchChromium } from './browser';
+import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { englishText, qrPicture } from './support/transfer-evidence';
@@ -78,6 +79,7 @@ describe('moving in from another app', () => {
   it('a transfer QR of three accounts fed as a picture lands in the confirm list; unticking one saves two', async () => {
     const { context, page } = await phone();
     await openImportPage(page);
+    await evidence(page, 'import-sources');
     await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 41 })[0]!)]);
 
     await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
@@ -117,6 +119,10 @@ describe('moving in from another app', () => {
       'aegis-export.json',
       await aegisEncryptedExport(THREE_ACCOUNTS, { password: EXPORT_PASSWORD }),
     );
+    // Checked once the sheet stands in place (a screenshot's halted animations would strand it).
+    const submit = page.getByRole('button', { name: englishText('importPasswordSubmit') });
+    await expect.poll(async () => (await submit.boundingBox())?.y ?? Infinity).toBeLessThan(PHONE_VIEWPORT.height - 48);
+    await expectCleanAxe(page);
     await page.getByLabel(englishText('importPassword')).fill(EXPORT_PASSWORD);
     await page.getByRole('button', { name: englishText('importPasswordSubmit') }).click();
     await expectAllAlreadySaved(page);
@@ -128,6 +134,7 @@ describe('moving in from another app', () => {
 async function expectAllAlreadySaved(page: Page, evidenceName?: string): Promise<void> {
   await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
   await expect.poll(() => confirmList(page).getByText(englishText('importAlreadySaved')).count()).toBe(3);
+  if (evidenceName !== undefined) await evidence(page, 'import-confirm-already-saved');
   await page.getByRole('button', { name: englishText('continueText') }).click();
   await page.getByText(englishText('importReportAlreadySavedOther', { count: 3 })).waitFor();
   await page.getByText(englishText('importReportAddedOther', { count: 0 })).waitFor();
@@ -147,6 +154,30 @@ async function evidence(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+describe('a transfer code before the camera', () => {
+  let scanning: Browser;
+
+  beforeAll(async () => {
+    const video = join(folder, 'transfer.y4m');
+    writeY4m(video, cameraPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 44 })[0]!, 640, 480, 4));
+    scanning = await launchChromium(fakeCameraArgs(video));
+  });
+
+  afterAll(async () => {
+    await scanning?.close();
+  });
+
+  it('the scan page reads it and opens its confirm list instead of the entry form', async () => {
+    const context = await scanning.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/add`);
+    await page.getByRole('button', { name: new RegExp(englishText('scanQrCode')) }).click();
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.url()).toMatch(/\/import\/confirm$/u);
+    await context.close();
+  });
+});
 
 describe('taking the vault to another app', () => {
   it('exports as transfer QR codes and as links; both import into an empty vault as the same entries', async () => {

@@ -8,14 +8,27 @@ export const nulCharacterIssue = 'must not contain the NUL character (U+0000)';
 
 /** The paths (member names and list positions) of every text inside `value` that holds U+0000. */
 export function nulCharacterPaths(value: unknown, path: readonly (string | number)[] = []): (string | number)[][] {
-  // JSON text writes U+0000 as "\u0000": one native pass tells whether there is any to look for.
-  if (path.length === 0 && (value === undefined || !JSON.stringify(value).includes('\\u0000'))) return [];
+  // The usual value holds none: one walk without building any path tells.
+  if (path.length === 0 && !holdsNulCharacter(value)) return [];
   if (typeof value === 'string') return value.includes('\u0000') ? [[...path]] : [];
   if (Array.isArray(value)) return value.flatMap((item, index) => nulCharacterPaths(item, [...path, index]));
   if (typeof value === 'object' && value !== null) {
     return Object.entries(value).flatMap(([key, item]) => nulCharacterPaths(item, [...path, key]));
   }
   return [];
+}
+
+function holdsNulCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsNulCharacter(item)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsNulCharacter((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this finds

@@ -14,22 +14,14 @@ export const PHONE_VIEWPORT = { width: 412, height: 892 } as const;
 
 export type ColourScheme = 'light' | 'dark';
 
-/**
- * Saves what the page shows as `<name>-<scheme>.png`, after animations have settled. Ionic's
- * sheets and dialogs hold their open position through a finished Web Animation, which the
- * screenshot's "disabled" mode would cancel (the sheet would leave the picture): give
- * `{ overlay: true }` for those, after waiting for the overlay to be in place.
- */
-export async function saveScreenshot(
-  page: Page,
-  name: string,
-  scheme: ColourScheme,
-  options: { readonly overlay?: boolean } = {},
-): Promise<string> {
+/** Saves what the page shows as `<name>-<scheme>.png`, after animations have settled. */
+export async function saveScreenshot(page: Page, name: string, scheme: ColourScheme): Promise<string> {
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}-${scheme}.png`);
   await page.waitForTimeout(350);
-  await page.screenshot({ path, animations: options.overlay ? 'allow' : 'disabled' });
+  // Animations are left running: Playwright's "disabled" cancels Web Animations, and Ionic's sheets
+  // and dialogs hold their shown position only through theirs (a sheet would jump off screen).
+  await page.screenshot({ path });
   return path;
 }
 

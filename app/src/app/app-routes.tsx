@@ -72,6 +72,18 @@ export const APP_ROUTES: readonly AppRoute[] = [
     path: '/add/link',
     load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
   },
+  {
+    path: '/trash',
+    load: () => import('../features/vault/deleted-items.screen').then((module) => module.DeletedItemsScreen),
+  },
+  {
+    path: '/account',
+    load: () => import('../features/account/account.screen').then((module) => module.AccountScreen),
+  },
+  {
+    path: '/account/delete',
+    load: () => import('../features/account/delete-account.screen').then((module) => module.DeleteAccountScreen),
+  },
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
   {
     path: '/settings',

@@ -1,9 +1,11 @@
 import { useCallback, useMemo, useRef } from 'react';
+import { useAddFlows } from '../features/add/use-add-flows';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppRootScaffold, useAppNavigator, type AppRootScaffoldHandle } from '../theme';
 import { AppScope, VaultScope } from './app-scopes';
 import { AppDrawer } from './app-drawer';
-import { ACCOUNT_PATH, ADD_PATH, availableDrawerEntries, SYNC_PATH, type DrawerEntry } from './app-routes';
+import { ACCOUNT_PATH, availableDrawerEntries, SYNC_PATH, type DrawerEntry } from './app-routes';
 import { useAppRoutes } from './app-pages';
 import { HomeSlot } from './home-slot';
 import { usePlatform } from './platform-scope';
@@ -44,7 +46,21 @@ export function AppShell() {
   );
 
   const openSync = useCallback(() => void pushPage(SYNC_PATH), [pushPage]);
-  const openAdd = useCallback(() => void pushPage(ADD_PATH), [pushPage]);
+  const addFlows = useAddFlows();
+  /** Runs an add flow directly above home, like every page the shell opens. */
+  const startAddFlow = useCallback(
+    (flow: () => Promise<void>) =>
+      void closeDrawer()
+        .then(() => navigator.popToHome())
+        .then(flow),
+    [closeDrawer, navigator],
+  );
+  const openManualEntry = useCallback(() => startAddFlow(() => addFlows.showEntrySheet()), [startAddFlow, addFlows]);
+  const startScan = useCallback(() => startAddFlow(() => addFlows.startQrScan()), [startAddFlow, addFlows]);
+  const editEntry = useCallback(
+    (entry: LocalAuthenticator) => startAddFlow(() => addFlows.showEditLocalSheet(entry)),
+    [startAddFlow, addFlows],
+  );
 
   const openEntry = useCallback(
     (entry: DrawerEntry) => {
@@ -67,8 +83,9 @@ export function AppShell() {
           cloudEnabled={signedIn}
           openDrawer={() => void scaffold.current?.openDrawer()}
           openSync={openSync}
-          openManualEntry={openAdd}
-          startScan={openAdd}
+          openManualEntry={openManualEntry}
+          startScan={startScan}
+          editEntry={editEntry}
         />
       }
       drawer={

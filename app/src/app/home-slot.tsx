@@ -1,5 +1,6 @@
 import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
 import { cloudDoneOutline, cloudOfflineOutline, menu } from 'ionicons/icons';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppHeaderButton, AppWordmark, wordmarkSizeFor } from '../theme';
 
@@ -20,6 +21,8 @@ export interface AppShellHomeProps {
   readonly openManualEntry: () => void;
   /** Starts the QR scan (the add screen until the scan can be started from here). */
   readonly startScan: () => void;
+  /** Opens the edit form of a stored authenticator (home's swipe-to-edit). */
+  readonly editEntry: (entry: LocalAuthenticator) => void;
 }
 
 /**

@@ -9,10 +9,10 @@ import {
   AppListSection,
   AppPageListView,
   AppPageScaffold,
-  AppSwitch,
   useAppModalSheet,
   useAppPush,
 } from '../../theme';
+import { AppSwitch } from '../../theme/app-switch';
 import { isExtensionBridgeOffered, useExtensionBridge } from '../safari/extension-bridge-scope';
 import { preferenceSheet } from './preference-sheet';
 import { choiceLabelKey, LANGUAGE_CHOICES, THEME_CHOICES } from './settings-choices';

@@ -21,7 +21,7 @@ export interface AppModalSheetOptions {
   readonly isScrollControlled?: boolean;
   /** Draws the drag handle at the top. */
   readonly showDragHandle?: boolean;
-  /** Names the sheet for assistive technology (usually its title). */
+  /** The sheet's accessible name (its title, usually): a dialog must have one. */
   readonly label?: string;
 }
 

@@ -8,7 +8,7 @@ import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authentic
 import { LibraryCache } from './library-cache';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
 import { syncMessages } from './sync.messages';
-import { saveUserRevision, withUserRevisionLock } from './user-revision.lock';
+import { saveUserRevision, withUserRevisionLock, type UserLockOptions } from './user-revision.lock';
 
 /** What the caller of restore or permanent delete learns: whether the user had such a record. */
 export type RecordOutcome = 'done' | 'notFound';
@@ -40,23 +40,43 @@ export class SyncService {
     return records;
   }
 
-  /** The user's snapshot; registers the calling device and purges expired tombstones first. */
+  /**
+   * The user's snapshot; registers the calling device and purges expired tombstones first. Read
+   * holding the user shared, so snapshots of one user do not wait for each other; one that finds
+   * tombstones to purge (a change, which raises the revision) is done again holding the user alone.
+   */
   async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
-    const outcome = await this._locked(userId, async (trx, current, now) => {
-      const repository = this._repository(trx);
-      let records = await this._library(repository, userId, current);
-      let revision = current;
-      const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
-      if (expired.length > 0) {
-        revision += 1;
-        await repository.remove(userId, expired, revision, now);
-        await saveUserRevision(trx, userId, revision);
-        const purged = new Set(expired);
-        records = records.filter((record) => !purged.has(record.id));
-      }
-      const registered = await new DeviceRepository(trx).record(userId, device, now);
-      return { revision, records, data: snapshotData(records, revision, registered, now) };
-    });
+    const shared = await this._snapshotOnce(userId, device, { shared: true });
+    if (shared !== null) return shared;
+    return (await this._snapshotOnce(userId, device, { shared: false }))!;
+  }
+
+  private async _snapshotOnce(
+    userId: string,
+    device: DeviceMetadata,
+    lock: { readonly shared: boolean },
+  ): Promise<SnapshotData | null> {
+    const outcome = await this._locked(
+      userId,
+      async (trx, current, now) => {
+        const repository = this._repository(trx);
+        let records = await this._library(repository, userId, current);
+        let revision = current;
+        const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
+        if (expired.length > 0) {
+          if (lock.shared) return null;
+          revision += 1;
+          await repository.remove(userId, expired, revision, now);
+          await saveUserRevision(trx, userId, revision);
+          const purged = new Set(expired);
+          records = records.filter((record) => !purged.has(record.id));
+        }
+        const registered = await new DeviceRepository(trx).record(userId, device, now);
+        return { revision, records, data: snapshotData(records, revision, registered, now) };
+      },
+      lock,
+    );
+    if (outcome === null) return null;
     this._cache.put(userId, outcome.revision, outcome.records);
     return outcome.data;
   }
@@ -136,9 +156,10 @@ export class SyncService {
   private _locked<T>(
     userId: string,
     work: (trx: SyncDatabase, revision: number, now: number) => Promise<T>,
+    options: UserLockOptions = {},
   ): Promise<T> {
     const { db, dialect, now } = this._services;
-    return withUserRevisionLock(db, dialect, userId, (trx, revision) => work(trx, revision, now()));
+    return withUserRevisionLock(db, dialect, userId, (trx, revision) => work(trx, revision, now()), options);
   }
 
   private _repository(trx: SyncDatabase): AuthenticatorRepository {
