@@ -1,9 +1,10 @@
 import { useCallback, useMemo, useRef } from 'react';
+import { useAddFlows } from '../features/add/use-add-flows';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppRootScaffold, useAppNavigator, type AppRootScaffoldHandle } from '../theme';
 import { AppScope, VaultScope } from './app-scopes';
 import { AppDrawer } from './app-drawer';
-import { ACCOUNT_PATH, ADD_PATH, availableDrawerEntries, SYNC_PATH, type DrawerEntry } from './app-routes';
+import { ACCOUNT_PATH, availableDrawerEntries, SYNC_PATH, type DrawerEntry } from './app-routes';
 import { useAppRoutes } from './app-pages';
 import { HomeSlot } from './home-slot';
 import { usePlatform } from './platform-scope';
@@ -23,6 +24,7 @@ export function AppShell() {
   const auth = AppScope.use();
   const vault = VaultScope.useSelector((controller) => controller);
   const scaffold = useRef<AppRootScaffoldHandle>(null);
+  const addFlows = useAddFlows();
   useBackgroundSync(auth, vault, platform.secureStorage);
   useSystemBack(navigator, platform.hardwareBack);
 
@@ -44,7 +46,6 @@ export function AppShell() {
   );
 
   const openSync = useCallback(() => void pushPage(SYNC_PATH), [pushPage]);
-  const openAdd = useCallback(() => void pushPage(ADD_PATH), [pushPage]);
 
   const openEntry = useCallback(
     (entry: DrawerEntry) => {
@@ -67,8 +68,9 @@ export function AppShell() {
           cloudEnabled={signedIn}
           openDrawer={() => void scaffold.current?.openDrawer()}
           openSync={openSync}
-          openManualEntry={openAdd}
-          startScan={openAdd}
+          openManualEntry={() => void addFlows.showEntrySheet()}
+          startScan={() => void addFlows.startQrScan()}
+          editEntry={(entry) => void addFlows.showEditLocalSheet(entry)}
         />
       }
       drawer={

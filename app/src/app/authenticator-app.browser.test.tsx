@@ -93,9 +93,7 @@ describe('AuthenticatorApp in Chromium', () => {
     await expect.poll(() => container.querySelector('.lock-screen [role="progressbar"]')).not.toBeNull();
     // The shell is built underneath, but takes no input and is hidden from assistive technology.
     await expect.poll(() => container.querySelector('.app-root-scaffold')).not.toBeNull();
-    expect(
-      container.querySelector('.app-root-scaffold')?.closest('[inert][aria-hidden="true"]'),
-    ).not.toBeNull();
+    expect(container.querySelector('.app-root-scaffold')?.closest('[inert][aria-hidden="true"]')).not.toBeNull();
     held.release();
     await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
     expect(await firstPageTitle(container)).toBe('Quorvane');
