@@ -29,6 +29,14 @@ function browserProject(executablePath: string): TestProjectInlineConfiguration 
         'react-router-dom',
         '@capacitor/core',
         'qrcode',
+        // Every other package the app's modules import, so that none is discovered mid-run.
+        '@bufbuild/protobuf',
+        '@noble/hashes/hmac.js',
+        '@noble/hashes/legacy.js',
+        '@noble/hashes/scrypt.js',
+        '@noble/hashes/sha2.js',
+        'ionicons/icons',
+        'zxing-wasm/reader',
       ],
     },
     test: {

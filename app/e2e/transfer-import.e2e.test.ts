@@ -11,6 +11,7 @@ import {
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
 import { launchChromium } from './browser';
+import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { englishText, qrPicture } from './support/transfer-evidence';
@@ -153,6 +154,30 @@ async function evidence(page: Page, name: string): Promise<void> {
   }
   await page.emulateMedia({ colorScheme: 'light' });
 }
+
+describe('a transfer code before the camera', () => {
+  let scanning: Browser;
+
+  beforeAll(async () => {
+    const video = join(folder, 'transfer.y4m');
+    writeY4m(video, cameraPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 44 })[0]!, 640, 480, 4));
+    scanning = await launchChromium(fakeCameraArgs(video));
+  });
+
+  afterAll(async () => {
+    await scanning?.close();
+  });
+
+  it('the scan page reads it and opens its confirm list instead of the entry form', async () => {
+    const context = await scanning.newContext({ viewport: PHONE_VIEWPORT, bypassCSP: true });
+    const page = await context.newPage();
+    await page.goto(`${server.origin}/add`);
+    await page.getByRole('button', { name: new RegExp(englishText('scanQrCode')) }).click();
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => page.url()).toMatch(/\/import\/confirm$/u);
+    await context.close();
+  });
+});
 
 describe('taking the vault to another app', () => {
   it('exports as transfer QR codes and as links; both import into an empty vault as the same entries', async () => {

@@ -1,5 +1,6 @@
 import { useCallback, useMemo, useRef } from 'react';
 import { useAddFlows } from '../features/add/use-add-flows';
+import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppRootScaffold, useAppNavigator, type AppRootScaffoldHandle } from '../theme';
 import { AppScope, VaultScope } from './app-scopes';
@@ -24,7 +25,6 @@ export function AppShell() {
   const auth = AppScope.use();
   const vault = VaultScope.useSelector((controller) => controller);
   const scaffold = useRef<AppRootScaffoldHandle>(null);
-  const addFlows = useAddFlows();
   useBackgroundSync(auth, vault, platform.secureStorage);
   useSystemBack(navigator, platform.hardwareBack);
 
@@ -46,6 +46,21 @@ export function AppShell() {
   );
 
   const openSync = useCallback(() => void pushPage(SYNC_PATH), [pushPage]);
+  const addFlows = useAddFlows();
+  /** Runs an add flow directly above home, like every page the shell opens. */
+  const startAddFlow = useCallback(
+    (flow: () => Promise<void>) =>
+      void closeDrawer()
+        .then(() => navigator.popToHome())
+        .then(flow),
+    [closeDrawer, navigator],
+  );
+  const openManualEntry = useCallback(() => startAddFlow(() => addFlows.showEntrySheet()), [startAddFlow, addFlows]);
+  const startScan = useCallback(() => startAddFlow(() => addFlows.startQrScan()), [startAddFlow, addFlows]);
+  const editEntry = useCallback(
+    (entry: LocalAuthenticator) => startAddFlow(() => addFlows.showEditLocalSheet(entry)),
+    [startAddFlow, addFlows],
+  );
 
   const openEntry = useCallback(
     (entry: DrawerEntry) => {
@@ -68,9 +83,9 @@ export function AppShell() {
           cloudEnabled={signedIn}
           openDrawer={() => void scaffold.current?.openDrawer()}
           openSync={openSync}
-          openManualEntry={() => void addFlows.showEntrySheet()}
-          startScan={() => void addFlows.startQrScan()}
-          editEntry={(entry) => void addFlows.showEditLocalSheet(entry)}
+          openManualEntry={openManualEntry}
+          startScan={startScan}
+          editEntry={editEntry}
         />
       }
       drawer={

@@ -1,7 +1,10 @@
 import { useEffect } from 'react';
 
-/** Above the router's own back handling (priority 0) and the overlays' (100). */
-const BLOCKING_PRIORITY = 150;
+/**
+ * Above the shell's page back (1) and the router's history step (0), below Ionic's own closing
+ * of an open sheet or dialog (100): only leaving the page is held back.
+ */
+const BLOCKING_PRIORITY = 50;
 
 interface BackButtonEventDetail {
   register(priority: number, handler: (processNextHandler: () => void) => void): void;
@@ -9,7 +12,7 @@ interface BackButtonEventDetail {
 
 /**
  * While `blocked`, the system back action (Android's back button or gesture, delivered as
- * Ionic's `ionBackButton`) does nothing on this page, so a call under way cannot be left behind.
+ * Ionic's `ionBackButton`) does not leave this page, so a call under way cannot be left behind.
  */
 export function useBlockSystemBack(blocked: boolean): void {
   useEffect(() => {
