@@ -257,8 +257,8 @@ describe('adding an authenticator', () => {
   });
 
   describe.each(['light', 'dark'] as const)('screens in %s', (scheme) => {
-    it('look right and pass axe: add, scan with its help card and with an error, the form', async () => {
-      const { page, close } = await openPage(refusing, scheme);
+    it('look right and pass axe: add, the form, scan with its help card', async () => {
+      const { page, close } = await openPage(plain, scheme);
       await openAddScreen(page);
       await saveScreenshot(page, 'add', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
@@ -267,12 +267,23 @@ describe('adding an authenticator', () => {
       await field(page, 'serviceName').waitFor();
       await saveScreenshot(page, 'entry-add', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
-      await page.goBack();
+      await page
+        .getByRole('button', { name: text('close') })
+        .last()
+        .click();
 
       await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
       await page.getByText(text('qrHelpBody')).waitFor();
+      await expect.poll(() => cameraStarts(page)).toBe(1);
       await saveScreenshot(page, 'scan-help', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
+      await close();
+    });
+
+    it('look right and pass axe: scan with an error', async () => {
+      const { page, close } = await openPage(refusing, scheme);
+      await openAddScreen(page);
+      await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
       await expect.poll(() => page.getByText(text('qrErrorOnlyTotpHotp')).isVisible(), { timeout: 15_000 }).toBe(true);
       await saveScreenshot(page, 'scan-error', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);

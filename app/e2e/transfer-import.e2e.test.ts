@@ -155,6 +155,20 @@ async function evidence(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+describe('a transfer spread over two codes', () => {
+  it('one picture says which code is missing; both pictures at once land in the confirm list', async () => {
+    const { context, page } = await phone();
+    const links = googleTransferLinks(THREE_ACCOUNTS, { batchId: 45, batchSize: 2 });
+    const pictures = await Promise.all(links.map((link) => qrPicture(link)));
+    await openImportPage(page);
+    await feedPictures(page, [pictures[0]!]);
+    await page.getByText(englishText('transferCodesMissing', { value: '2' })).waitFor();
+    await feedPictures(page, pictures);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
+    await context.close();
+  });
+});
+
 describe('a transfer code before the camera', () => {
   let scanning: Browser;
 

@@ -15,7 +15,7 @@ import { AppStringsScope } from '../l10n/app-strings.scope';
 import type { AppTextKey } from '../l10n/app-text-keys';
 import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
 import { TextPackCache } from '../l10n/text-pack.cache';
-import { applyTheme, AppThemeScope, useAppPush } from '../theme';
+import { applyTheme, AppThemeScope, useAppPush, type AppBrightness } from '../theme';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { ScriptedQrScanner } from './scripted-qr-scanner';
 import { testPlatformServices } from './test-platform-services';
@@ -44,7 +44,11 @@ export interface AddScreensHarness {
  * scripted camera. Home is an empty page whose flows the test starts.
  */
 export async function mountAddScreens(
-  options: { readonly entries?: readonly LocalAuthenticator[]; readonly trash?: readonly LocalAuthenticator[] } = {},
+  options: {
+    readonly entries?: readonly LocalAuthenticator[];
+    readonly trash?: readonly LocalAuthenticator[];
+    readonly brightness?: AppBrightness;
+  } = {},
 ): Promise<AddScreensHarness> {
   const storage = new MemorySecureStorage(
     storedScope('guest', { active: options.entries ?? [], trash: options.trash ?? [] }),
@@ -81,13 +85,14 @@ export async function mountAddScreens(
   container.style.inset = '0';
   document.body.append(container);
   const root: Root = createRoot(container);
-  applyTheme(document.documentElement, 'light', false);
+  const brightness = options.brightness ?? 'light';
+  applyTheme(document.documentElement, brightness, false);
   flushSync(() =>
     root.render(
       <PlatformScope platform={platform}>
         <VaultScope.Provider controller={vault}>
           <AppStringsScope locale="en" delegate={strings}>
-            <AppThemeScope brightness="light">
+            <AppThemeScope brightness={brightness}>
               <IonApp>
                 <AppPages routes={APP_ROUTES} home={<Home />} />
               </IonApp>

@@ -1,6 +1,8 @@
 import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
+import axe from 'axe-core';
+import { screenshotPath } from '../../test-kit/kit-harness';
 import { englishTexts, mountAddScreens, type AddScreensHarness } from '../../test-kit/add-screens.harness';
 import { makeLocalAuthenticator, makeVaultPayload } from '../../test-kit/local-authenticators';
 
@@ -76,6 +78,31 @@ describe('EntryScreen in edit mode', () => {
     await save();
     await expect.element(page.getByText(texts.vaultErrorNotFound)).toBeVisible();
     await expect.element(field(texts.serviceName)).toHaveValue('GitHub');
+  });
+});
+
+describe.each(['light', 'dark'] as const)('EntryScreen in edit mode, %s', (brightness) => {
+  it('looks right and has no serious accessibility fault', async () => {
+    const stored = makeLocalAuthenticator({
+      id: 'shot',
+      label: 'GitHub',
+      accountName: 'octocat',
+      type: 'hotp',
+      counter: 12,
+    });
+    mounted = await mountAddScreens({ entries: [stored], brightness });
+    void mounted.flows.showEditLocalSheet(stored);
+    await expect.element(field(texts.account)).toHaveValue('octocat');
+    await new Promise((resolve) => setTimeout(resolve, 400));
+
+    await page.screenshot({ path: screenshotPath(import.meta.url, `entry-edit-${brightness}`) });
+    const result = await axe.run(document);
+    const serious = result.violations.filter(
+      (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+    );
+    expect(
+      serious.map((violation) => `${violation.id}: ${violation.nodes.map((node) => node.target.join(' ')).join(', ')}`),
+    ).toEqual([]);
   });
 });
 
