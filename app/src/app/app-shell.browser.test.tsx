@@ -121,6 +121,23 @@ describe('the drawer', () => {
   });
 });
 
+describe('the background sync the shell runs', () => {
+  it("switches the vault to the signed-in user's scope, and to the guest scope on sign-out", async () => {
+    const started = await shell({
+      stored: {
+        auth_session_v1: JSON.stringify({
+          token: 'token-1',
+          user: { id: 'u-1', email: 'alice@example.com', username: 'alice' },
+        }),
+      },
+    });
+    const vault = started.root.vaultController;
+    await expect.poll(() => vault.currentScopeUserId).toBe('u-1');
+    await act(() => started.root.authController.signOut());
+    await expect.poll(() => vault.currentScopeUserId).toBeNull();
+  });
+});
+
 describe("home's sync button", () => {
   it('opens the sync page for a signed-out user too', async () => {
     await shell();
