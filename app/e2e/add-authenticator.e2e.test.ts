@@ -153,6 +153,10 @@ describe('adding an authenticator', () => {
         DateTime.fromMilliseconds(pageNow, { isUtc: true }),
       ),
     ).toBe(VECTOR.code);
+    // Home lists the new account with the code RFC 6238 gives at the page's clock.
+    await page.goto(server.origin);
+    const row = page.getByRole('button', { name: /^Example: alice@example\.com/ });
+    await expect.poll(() => row.locator('.code-line__digits').textContent(), { timeout: 15_000 }).toBe(VECTOR.code);
     expect(requests.filter((url) => new URL(url).origin !== server.origin)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
