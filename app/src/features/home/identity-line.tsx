@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { AccountIcon } from './account-icon';
-import type { HomeEntry } from './home-entries';
+import { identityText, type HomeEntry } from './home-entries';
 
 /** The row's identity: the icon, then "title: account" (a cloud row shows its type) on one line. */
 export const IdentityLine = memo(function IdentityLine({
