@@ -1,6 +1,7 @@
 // Start-up cost of the built web app in Chromium with the CPU slowed four times:
-//  1. the time from navigation to the first frame that shows home with its content, against the
-//     first frame of a blank page served by the same server from the same build;
+//  1. the time from navigation to the first frame that shows home with its content (a dozen saved
+//     accounts with their codes), against the first frame of a blank page served by the same
+//     server from the same build;
 //  2. the gzip size of the JavaScript the page has loaded by that frame, against a bare React +
 //     Ionic page with one empty page, built here with the app's own build settings.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -8,10 +9,12 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type BrowserContext } from 'playwright-core';
 import { build } from 'vite';
 import { findChromium } from '../../tooling/find-chromium';
 import { serveStatic } from '../e2e/static-server';
+import { guestVaultValues, writeAppSecureStore } from '../e2e/support/app-secure-store';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
@@ -33,24 +36,37 @@ function frameProbe(readySource: string): string {
   })();`;
 }
 
-/** Home is shown: the root lock screen is gone and the current page has text in its content. */
+/** Home is shown with its codes: nothing covers it and the saved accounts' rows show digits. */
 const HOME_READY = `() => {
   if (document.querySelector('.lock-screen')) return false;
-  const pages = [...document.querySelectorAll('ion-app .ion-page:not(.ion-page-hidden)')];
-  return pages.some((page) => (page.querySelector('ion-content')?.textContent ?? '').trim() !== '' || page.querySelector('ion-title')?.textContent?.trim());
+  const digits = document.querySelector('.authenticator-row .code-line__digits');
+  return digits !== null && /\\d/.test(digits.textContent ?? '');
 }`;
 const BARE_READY = `() => document.querySelector('[data-bench-content]') !== null`;
 const BLANK_READY = `() => document.body !== null`;
+
+const SAVED_ACCOUNTS = Array.from({ length: 12 }, (_, index) =>
+  makeLocalAuthenticator({
+    id: `startupbench${String(index).padStart(8, '0')}`,
+    label: `Service ${index + 1}`,
+    accountName: `user${index + 1}@example.com`,
+    sortOrder: index,
+  }),
+);
 
 interface Visit {
   readonly milliseconds: number;
   readonly scriptGzipBytes: number;
 }
 
-async function visit(browser: Browser, url: string, ready: string): Promise<Visit> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+/**
+ * One cold start of `url` in `context`: a new page with an empty HTTP cache (the stored data of
+ * the origin stays), the CPU slowed down.
+ */
+async function visit(context: BrowserContext, url: string, ready: string): Promise<Visit> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(frameProbe(ready));
   const scripts: Promise<number>[] = [];
@@ -67,14 +83,14 @@ async function visit(browser: Browser, url: string, ready: string): Promise<Visi
   // Only what arrived by that frame counts.
   counting = false;
   const sizes = await Promise.all(scripts);
-  await context.close();
+  await page.close();
   return { milliseconds, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
 }
 
-async function medianVisit(browser: Browser, url: string, ready: string): Promise<Visit> {
-  await visit(browser, url, ready);
+async function medianVisit(context: BrowserContext, url: string, ready: string): Promise<Visit> {
+  await visit(context, url, ready);
   const visits: Visit[] = [];
-  for (let run = 0; run < RUNS; run += 1) visits.push(await visit(browser, url, ready));
+  for (let run = 0; run < RUNS; run += 1) visits.push(await visit(context, url, ready));
   const times = visits.map((v) => v.milliseconds).sort((a, b) => a - b);
   const bytes = visits.map((v) => v.scriptGzipBytes).sort((a, b) => a - b);
   return { milliseconds: times[Math.floor(RUNS / 2)]!, scriptGzipBytes: bytes[Math.floor(RUNS / 2)]! };
@@ -102,9 +118,18 @@ async function main(): Promise<void> {
     const bareServer = await serveStatic(bareOut);
     const browser = await chromium.launch({ executablePath: findChromium(), headless: true, args: ['--disable-gpu'] });
     try {
-      const home = await medianVisit(browser, `${appServer.origin}/`, HOME_READY);
-      const blank = await medianVisit(browser, `${appServer.origin}/blank.html`, BLANK_READY);
-      const bare = await medianVisit(browser, `${bareServer.origin}/`, BARE_READY);
+      const context = await browser.newContext({ viewport: { width: 412, height: 892 } });
+      // The saved accounts, written by the app's own secure store as the app would have.
+      const setup = await context.newPage();
+      await setup.goto(`${appServer.origin}/`);
+      await setup.locator('ion-app').waitFor();
+      await writeAppSecureStore(setup, await guestVaultValues(SAVED_ACCOUNTS));
+      await setup.close();
+
+      const home = await medianVisit(context, `${appServer.origin}/`, HOME_READY);
+      const blank = await medianVisit(context, `${appServer.origin}/blank.html`, BLANK_READY);
+      const bare = await medianVisit(context, `${bareServer.origin}/`, BARE_READY);
+      await context.close();
 
       console.log(`Start-up to the first frame of home (Chromium, CPU slowed ${CPU_SLOWDOWN}x, median of ${RUNS}):`);
       console.log(`  home: ${home.milliseconds.toFixed(0)} ms`);

@@ -45,7 +45,8 @@ describe('adding an authenticator', () => {
     server = await startCompanionServer();
     scanning = await launchChromium(fakeCameraArgs(join(folder, 'scanned.y4m')));
     refusing = await launchChromium(fakeCameraArgs(join(folder, 'other-type.y4m')));
-    plain = await launchChromium(fakeCameraArgs(join(folder, 'other-type.y4m')));
+    writeY4m(join(folder, 'blank.y4m'), { width: 640, height: 480, luma: new Uint8Array(640 * 480).fill(255) });
+    plain = await launchChromium(fakeCameraArgs(join(folder, 'blank.y4m')));
   }, 120_000);
 
   afterAll(async () => {
@@ -68,10 +69,14 @@ describe('adding an authenticator', () => {
     await page.addInitScript(() => {
       const media = navigator.mediaDevices;
       const original = media.getUserMedia.bind(media);
-      (window as unknown as { cameraStarts: number }).cameraStarts = 0;
-      media.getUserMedia = (constraints) => {
-        (window as unknown as { cameraStarts: number }).cameraStarts += 1;
-        return original(constraints);
+      const seen = window as unknown as { cameraStarts: number; cameraStreams: MediaStream[] };
+      seen.cameraStarts = 0;
+      seen.cameraStreams = [];
+      media.getUserMedia = async (constraints) => {
+        seen.cameraStarts += 1;
+        const stream = await original(constraints);
+        seen.cameraStreams.push(stream);
+        return stream;
       };
     });
     return { page, requests, errors, close: () => context.close() };
@@ -83,6 +88,14 @@ describe('adding an authenticator', () => {
   }
 
   const field = (page: Page, key: string) => page.getByRole('textbox', { name: text(key), exact: true });
+
+  /** The states of every camera track the page opened ("live" or "ended"). */
+  const cameraTracks = (page: Page) =>
+    page.evaluate(() =>
+      (window as unknown as { cameraStreams: MediaStream[] }).cameraStreams
+        .flatMap((stream) => stream.getTracks())
+        .map((track) => track.readyState),
+    );
 
   const cameraStarts = (page: Page) =>
     page.evaluate(() => (window as unknown as { cameraStarts: number }).cameraStarts);
@@ -161,12 +174,28 @@ describe('adding an authenticator', () => {
     expect(await cameraStarts(page)).toBe(1);
     await page.getByRole('button', { name: text('scanAgain') }).click();
     await expect.poll(() => cameraStarts(page)).toBe(2);
-    await expect.poll(() => page.getByText(text('qrErrorOnlyTotpHotp')).isVisible(), { timeout: 15_000 }).toBe(true);
+    // The restarted camera sees the same code and stops again.
+    await expect.poll(() => cameraTracks(page), { timeout: 15_000 }).toEqual(['ended', 'ended']);
+    await expect.poll(() => page.getByText(text('qrErrorOnlyTotpHotp')).isVisible()).toBe(true);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: text('photos') }).click();
     await (await chooser).setFiles(join(folder, 'no-code.png'));
     await expect.poll(() => page.getByText(text('unsupportedQrInImage')).isVisible()).toBe(true);
+    await close();
+  });
+
+  it('turns the camera off when the user leaves the scan page', async () => {
+    const { page, close } = await openPage(plain);
+    await openAddScreen(page);
+    await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
+    await expect.poll(() => cameraStarts(page), { timeout: 15_000 }).toBe(1);
+    await page
+      .getByRole('button', { name: text('back') })
+      .last()
+      .click();
+
+    await expect.poll(() => cameraTracks(page)).toEqual(['ended']);
     await close();
   });
 
@@ -228,8 +257,8 @@ describe('adding an authenticator', () => {
   });
 
   describe.each(['light', 'dark'] as const)('screens in %s', (scheme) => {
-    it('look right and pass axe: add, scan with its help card and with an error, the form', async () => {
-      const { page, close } = await openPage(refusing, scheme);
+    it('look right and pass axe: add, the form, scan with its help card', async () => {
+      const { page, close } = await openPage(plain, scheme);
       await openAddScreen(page);
       await saveScreenshot(page, 'add', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
@@ -238,12 +267,23 @@ describe('adding an authenticator', () => {
       await field(page, 'serviceName').waitFor();
       await saveScreenshot(page, 'entry-add', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
-      await page.goBack();
+      await page
+        .getByRole('button', { name: text('close') })
+        .last()
+        .click();
 
       await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
       await page.getByText(text('qrHelpBody')).waitFor();
+      await expect.poll(() => cameraStarts(page)).toBe(1);
       await saveScreenshot(page, 'scan-help', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);
+      await close();
+    });
+
+    it('look right and pass axe: scan with an error', async () => {
+      const { page, close } = await openPage(refusing, scheme);
+      await openAddScreen(page);
+      await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
       await expect.poll(() => page.getByText(text('qrErrorOnlyTotpHotp')).isVisible(), { timeout: 15_000 }).toBe(true);
       await saveScreenshot(page, 'scan-error', scheme);
       expect(await seriousAxeViolations(page)).toEqual([]);

@@ -21,12 +21,14 @@ describe('the built web app', () => {
     await server?.close();
   });
 
-  it('opens on its first page with the app name in the title bar', async () => {
+  it('opens on the shell with the drawer button and the wordmark in the top bar', async () => {
     const page = await browser.newPage();
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(server.origin);
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Quorvane Cloud');
+    // The shell: the home top bar with the drawer button and the wordmark.
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    await expect.poll(() => page.locator('.app-wordmark').first().textContent()).toBe('Quorvane');
     expect(await page.title()).toBe('Quorvane Cloud');
     expect(errors).toEqual([]);
   });

@@ -62,6 +62,19 @@ describe('the companion server mailing through the SMTP sink', () => {
     expect(refused.msg).toMatch(/expired/i);
   });
 
+  it('lets a new code go out once the last one has been aged past its cooldown', async () => {
+    const address = 'cooldown@example.com';
+    await post(companion.origin, '/api/auth/send-registration-code', { email: address });
+    const refused = await post(companion.origin, '/api/auth/send-registration-code', { email: address });
+    expect(refused.code).toBe(429);
+    companion.ageCodesOf(address, 61_000);
+    const before = companion.mail.count;
+    expect(await post(companion.origin, '/api/auth/send-registration-code', { email: address })).toMatchObject({
+      code: 0,
+    });
+    expect(await companion.mail.codeFor(address, { after: before })).toMatch(/^\d{6}$/);
+  });
+
   it('fails a wait for a mail that never comes, naming the address', async () => {
     await expect(companion.mail.mailFor('nobody@example.com', { timeoutMs: 300 })).rejects.toThrow(
       'No mail to nobody@example.com arrived',

@@ -61,7 +61,9 @@ describe('the web app served by the companion server', () => {
     const traffic = watch(page, server.origin);
     const reply = await page.goto(server.origin);
     expect(reply?.status()).toBe(200);
-    await expect.poll(() => page.locator('ion-title').first().textContent()).toBe('Quorvane Cloud');
+    // The shell: the home top bar with the drawer button and the wordmark.
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    await expect.poll(() => page.locator('.app-wordmark').first().textContent()).toBe('Quorvane');
     expect(await page.title()).toBe('Quorvane Cloud');
     // Let the requests the app makes after its first paint (session restore, analytics) finish.
     await page.waitForLoadState('networkidle');

@@ -26,7 +26,6 @@ import {
 import { callerDeviceQuerySchema, deviceIdParamsSchema, deviceListDataSchema } from './devices.schemas';
 import { contactRequestSchema, helpDataSchema, helpQuerySchema } from './support.schemas';
 import { endpointRoutes, type EndpointName, type HttpMethod } from './routes';
-import { withoutNulCharacters } from './text-guard';
 
 /**
  * One endpoint of the app server. `path` uses Fastify's ":name" form for path parameters;
@@ -46,14 +45,8 @@ export interface EndpointDefinition {
 const emptyDataSchema = z.object({});
 const acceptedDataSchema = z.object({ accepted: z.literal(true) });
 
-/** The definition with every request schema refusing NUL characters (see `withoutNulCharacters`). */
 function endpoint<const T extends EndpointDefinition>(definition: T): T {
-  return {
-    ...definition,
-    ...(definition.body === undefined ? {} : { body: withoutNulCharacters(definition.body) }),
-    ...(definition.query === undefined ? {} : { query: withoutNulCharacters(definition.query) }),
-    ...(definition.params === undefined ? {} : { params: withoutNulCharacters(definition.params) }),
-  };
+  return definition;
 }
 
 /** Every endpoint that the app calls, by name, with the schemas of its request and reply. */

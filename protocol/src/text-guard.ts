@@ -1,14 +1,15 @@
-import type { z } from 'zod';
-
 /**
  * The message of a refused NUL character. PostgreSQL cannot store U+0000 in a text column and
  * SQLite can: without one rule for every request member the two databases would answer alike
- * requests differently (a refusal on one, a stored value on the other).
+ * requests differently (a refusal on one, a stored value on the other). The server applies it to
+ * the body, query and path of every route, once the route's schema has accepted them.
  */
 export const nulCharacterIssue = 'must not contain the NUL character (U+0000)';
 
 /** The paths (member names and list positions) of every text inside `value` that holds U+0000. */
 export function nulCharacterPaths(value: unknown, path: readonly (string | number)[] = []): (string | number)[][] {
+  // The usual value holds none: one walk without building any path tells.
+  if (path.length === 0 && !holdsNulCharacter(value)) return [];
   if (typeof value === 'string') return value.includes('\u0000') ? [[...path]] : [];
   if (Array.isArray(value)) return value.flatMap((item, index) => nulCharacterPaths(item, [...path, index]));
   if (typeof value === 'object' && value !== null) {
@@ -17,17 +18,17 @@ export function nulCharacterPaths(value: unknown, path: readonly (string | numbe
   return [];
 }
 
-/**
- * The schema, refusing a NUL character in any text member of what it accepts (an issue at that
- * member's path). Applied to every body, query and path schema of the endpoint table, so no member
- * can be forgotten.
- */
-export function withoutNulCharacters<TSchema extends z.ZodType>(schema: TSchema): TSchema {
-  return schema.superRefine((value, context) => {
-    for (const path of nulCharacterPaths(value)) {
-      context.addIssue({ code: 'custom', path, message: nulCharacterIssue, input: value });
-    }
-  });
+function holdsNulCharacter(value: unknown): boolean {
+  if (typeof value === 'string') return value.includes('\u0000');
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) {
+    for (const item of value) if (holdsNulCharacter(item)) return true;
+    return false;
+  }
+  for (const key in value) {
+    if (holdsNulCharacter((value as Record<string, unknown>)[key])) return true;
+  }
+  return false;
 }
 
 // eslint-disable-next-line no-control-regex -- control characters are exactly what this finds

@@ -1,17 +1,25 @@
 // Load on the sync endpoints with autocannon, on SQLite and on PostgreSQL: GET snapshot and
 // POST sync with libraries of 100 entries, each next to a trivial JSON route of the same server
-// in the same run. The ratios are the figures; absolute numbers depend on the machine.
-// Loopback only; every run is bounded by its duration. PostgreSQL runs when TEST_POSTGRES_URL is set.
+// in the same run; then the snapshot again while a flood of wrong passwords hits the sign-in
+// (scrypt at the production cost), with password hashing bounded as configured by default and,
+// for contrast, unbounded. The ratios are the figures; absolute numbers depend on the machine.
+// Loopback only; every run is bounded by its duration. PostgreSQL runs when TEST_POSTGRES_URL is
+// set (`npm run bench` starts the throwaway cluster of the tests for it).
 import autocannon from 'autocannon';
 import type { UploadEntry } from '@quorvane/protocol';
 import { buildApp } from '../src/app';
 import { SessionRepository } from '../src/auth/session.repository';
+import { PasswordHasher } from '../src/security/password-hasher';
 import { loadConfig } from '../src/config/config';
 import { newRowId } from '../src/security/opaque-token';
 import { createTestDatabase, type DatabaseKind } from '../test-kit/test-database';
 
 const runSeconds = 3;
 const connections = 10;
+const floodConnections = 32;
+// Sign-in attempts offered each second, whatever the answers: a flood does not slow down for them.
+const floodRate = 200;
+const floodPassword = 'the right password';
 const libraryEntries = 100;
 const device = {
   device_id: 'bench-device',
@@ -61,6 +69,40 @@ async function load(name: string, options: autocannon.Options): Promise<Figures>
   return { name, requestsPerSecond: result.requests.average, p99Ms: result.latency.p99, errors: failures };
 }
 
+interface FloodFigures {
+  readonly requestsPerSecond: number;
+  readonly refusedBusy: number;
+  readonly wrongPassword: number;
+}
+
+/** Wrong passwords for a real account from many connections at once, as a guessing flood sends them. */
+async function loginFlood(baseUrl: string, email: string): Promise<FloodFigures> {
+  const result = await autocannon({
+    url: `${baseUrl}/api/auth/login`,
+    method: 'POST',
+    connections: floodConnections,
+    overallRate: floodRate,
+    duration: runSeconds,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password: 'a wrong guess' }),
+  });
+  return { requestsPerSecond: result.requests.average, refusedBusy: result['5xx'], wrongPassword: result['4xx'] };
+}
+
+/** The snapshot load with and without a sign-in flood beside it, on the given server address. */
+async function snapshotBesideFlood(
+  label: string,
+  baseUrl: string,
+  snapshotOptions: autocannon.Options,
+  email: string,
+): Promise<{ readonly snapshot: Figures; readonly flood: FloodFigures }> {
+  const [snapshot, flood] = await Promise.all([
+    load(`GET authenticators/snapshot, ${label}`, snapshotOptions),
+    loginFlood(baseUrl, email),
+  ]);
+  return { snapshot, flood };
+}
+
 function report(kind: DatabaseKind, baseline: Figures, measured: readonly Figures[]): void {
   console.log(
     `sync endpoints on ${kind} (${connections} connections, ${runSeconds} s each, libraries of ${libraryEntries}):`,
@@ -85,11 +127,22 @@ async function benchOn(kind: DatabaseKind): Promise<void> {
     DATA_DIR: database.dataDir,
     SERVE_WEB_APP: 'false',
     LOG_LEVEL: 'silent',
+    // One user uploads hundreds of times a second here, and the sign-in flood comes from one IP
+    // for one address: the per-user and rate limits would refuse them before any work is done.
+    SYNC_UPLOADS_PER_MINUTE: '1000000000',
+    RATE_LIMIT_PER_IP: '1000000000',
+    RATE_LIMIT_PER_ADDRESS: '1000000000',
   });
   const app = await buildApp({ config, database: database.handle });
   app.get('/bench/ping', async () => ({ code: 0, msg: 'OK', data: { pong: true } }));
+  // The same server with password hashing unbounded, as it was before the bound: the contrast.
+  const unbounded = await buildApp({
+    config: { ...config, passwordHashConcurrency: Number.POSITIVE_INFINITY },
+    database: database.handle,
+  });
   try {
     const baseUrl = await app.listen({ host: '127.0.0.1', port: 0 });
+    const unboundedUrl = await unbounded.listen({ host: '127.0.0.1', port: 0 });
     const userId = newRowId();
     const now = Date.now();
     await database.handle.db
@@ -99,7 +152,7 @@ async function benchOn(kind: DatabaseKind): Promise<void> {
         email: 'bench@example.com',
         email_normalized: 'bench@example.com',
         username: 'bench',
-        password_hash: null,
+        password_hash: await new PasswordHasher(config.passwordScryptLogN).hash(floodPassword),
         revision: 0,
         created_at: now,
         updated_at: now,
@@ -129,7 +182,33 @@ async function benchOn(kind: DatabaseKind): Promise<void> {
       requests: [{ setupRequest: (request) => ({ ...request, body: syncBody(++renamed) }) }],
     });
     report(kind, baseline, [snapshot, unchanged, changing]);
+
+    const snapshotRequest = (url: string): autocannon.Options => ({
+      url: `${url}/api/authenticators/snapshot?${new URLSearchParams(device).toString()}`,
+      headers,
+    });
+    const bounded = await snapshotBesideFlood(
+      `${floodRate} sign-ins/s flooding, hashing bounded to ${config.passwordHashConcurrency}`,
+      baseUrl,
+      snapshotRequest(baseUrl),
+      'bench@example.com',
+    );
+    const open = await snapshotBesideFlood(
+      `${floodRate} sign-ins/s flooding, hashing unbounded`,
+      unboundedUrl,
+      snapshotRequest(unboundedUrl),
+      'bench@example.com',
+    );
+    console.log(`  snapshot beside a sign-in flood (the snapshot alone above: p99 ${snapshot.p99Ms.toFixed(1)} ms):`);
+    for (const { snapshot: figures, flood } of [bounded, open]) {
+      console.log(
+        `  ${figures.name.padEnd(74)} ${figures.requestsPerSecond.toFixed(0).padStart(6)} req/s   p99 ${figures.p99Ms.toFixed(1).padStart(7)} ms` +
+          `   (p99 ${(figures.p99Ms / Math.max(snapshot.p99Ms, 0.001)).toFixed(1)}x the snapshot alone; sign-ins ${flood.requestsPerSecond.toFixed(0)}/s: ${flood.wrongPassword} checked, ${flood.refusedBusy} answered 503)` +
+          (figures.errors > 0 ? `   (${figures.errors} snapshots failed)` : ''),
+      );
+    }
   } finally {
+    await unbounded.close();
     await app.close();
     await database.drop();
   }

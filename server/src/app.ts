@@ -4,7 +4,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
-import { jsonSchemaTransform, serializerCompiler, validatorCompiler } from 'fastify-type-provider-zod';
+import { jsonSchemaTransform, serializerCompiler } from 'fastify-type-provider-zod';
 import pino, { type DestinationStream, type Logger } from 'pino';
 import { endpoints } from '@quorvane/protocol';
 import type { AppServices } from './app.services';
@@ -15,6 +15,7 @@ import { ApiError } from './http/api-error';
 import { acceptEmptyJsonBodies } from './http/empty-json-body.parser';
 import { installErrorHandling } from './http/error-handler';
 import { RequestRateLimits } from './http/request-rate-limits';
+import { requestValidatorCompiler } from './http/request-validator';
 import { installSecurityHeaders } from './http/security-headers';
 import { commonMessages } from './i18n/common.messages';
 import { resolveLocale } from './i18n/locale';
@@ -106,7 +107,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     routerOptions: { maxParamLength: 200 },
   });
 
-  app.setValidatorCompiler(validatorCompiler);
+  app.setValidatorCompiler(requestValidatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
   const mailer =

@@ -38,9 +38,9 @@ export async function writeAppSecureStore(page: Page, values: ReadonlyMap<string
   await page.evaluate(await bundledPageScript());
   await page.evaluate(
     (entries) =>
-      (window as unknown as { __writeAppSecureStore(entries: [string, string][]): Promise<void> }).__writeAppSecureStore(
-        entries,
-      ),
+      (
+        window as unknown as { __writeAppSecureStore(entries: [string, string][]): Promise<void> }
+      ).__writeAppSecureStore(entries),
     [...values],
   );
 }

@@ -19,7 +19,9 @@ export async function saveScreenshot(page: Page, name: string, scheme: ColourSch
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}-${scheme}.png`);
   await page.waitForTimeout(350);
-  await page.screenshot({ path, animations: 'disabled' });
+  // Animations are left running: Playwright's "disabled" cancels Web Animations, and Ionic's sheets
+  // and dialogs hold their shown position only through theirs (a sheet would jump off screen).
+  await page.screenshot({ path });
   return path;
 }
 

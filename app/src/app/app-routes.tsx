@@ -8,7 +8,7 @@ import {
 } from 'ionicons/icons';
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { matchPath } from 'react-router-dom';
-import type { AppTextKey } from '../l10n/app-text-keys';
+import type { PlainTextKey } from '../l10n/app-text-keys';
 
 /**
  * One page of the app above the home page. The screen takes no props: it reads the controllers
@@ -72,6 +72,18 @@ export const APP_ROUTES: readonly AppRoute[] = [
     path: '/add/link',
     load: () => import('../features/add/otpauth-link.screen').then((module) => module.OtpAuthLinkScreen),
   },
+  {
+    path: '/trash',
+    load: () => import('../features/vault/deleted-items.screen').then((module) => module.DeletedItemsScreen),
+  },
+  {
+    path: '/account',
+    load: () => import('../features/account/account.screen').then((module) => module.AccountScreen),
+  },
+  {
+    path: '/account/delete',
+    load: () => import('../features/account/delete-account.screen').then((module) => module.DeleteAccountScreen),
+  },
   { path: '/sync', load: () => import('../features/sync/sync.screen').then((module) => module.SyncScreen) },
   {
     path: '/settings',
@@ -112,7 +124,7 @@ export type DrawerEntryOpening =
 export interface DrawerEntry {
   /** The page it opens; the entry is shown only while `APP_ROUTES` has a row with this path. */
   readonly path: string;
-  readonly titleKey: AppTextKey;
+  readonly titleKey: PlainTextKey;
   /** An ionicons icon. */
   readonly icon: string;
   /** The drawer draws a divider between its two groups. */
@@ -132,6 +144,8 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 
 /** The address of the account page that the drawer's account card opens. */
 export const ACCOUNT_PATH = '/account';
+/** The address of the add screen (home's quick add falls back to it). */
+export const ADD_PATH = '/add';
 /** The address of the sync screen that home's sync button and the drawer open. */
 export const SYNC_PATH = '/sync';
 /** The address of the contact page (drawer, settings and help open it). */

@@ -78,9 +78,10 @@ function startApp(storage = new MemorySecureStorage()) {
   return { root, container, created, storage };
 }
 
+/** The name the first page's wordmark shows, once the shell is there. */
 async function firstPageTitle(container: HTMLElement): Promise<string | null> {
-  await expect.poll(() => container.querySelector('[data-testid="first-page"] ion-title')).not.toBeNull();
-  return container.querySelector('[data-testid="first-page"] ion-title')?.textContent ?? null;
+  await expect.poll(() => container.querySelector('.app-root-scaffold .app-wordmark')).not.toBeNull();
+  return container.querySelector('.app-root-scaffold .app-wordmark')?.textContent ?? null;
 }
 
 describe('AuthenticatorApp in Chromium', () => {
@@ -90,15 +91,13 @@ describe('AuthenticatorApp in Chromium', () => {
     const { container } = startApp(storage);
     await held.reached;
     await expect.poll(() => container.querySelector('.lock-screen [role="progressbar"]')).not.toBeNull();
-    // The first page is built underneath, but takes no input and is hidden from assistive technology.
-    await expect.poll(() => container.querySelector('[data-testid="first-page"]')).not.toBeNull();
-    expect(
-      container.querySelector('[data-testid="first-page"]')?.closest('[inert][aria-hidden="true"]'),
-    ).not.toBeNull();
+    // The shell is built underneath, but takes no input and is hidden from assistive technology.
+    await expect.poll(() => container.querySelector('.app-root-scaffold')).not.toBeNull();
+    expect(container.querySelector('.app-root-scaffold')?.closest('[inert][aria-hidden="true"]')).not.toBeNull();
     held.release();
     await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
-    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
-    expect(container.querySelector('[data-testid="first-page"]')?.closest('[inert]')).toBeNull();
+    expect(await firstPageTitle(container)).toBe('Quorvane');
+    expect(container.querySelector('.app-root-scaffold')?.closest('[inert]')).toBeNull();
     expect(document.title).toBe('Quorvane Cloud');
   });
 
@@ -113,7 +112,7 @@ describe('AuthenticatorApp in Chromium', () => {
     expect(container.querySelector('.lock-screen ion-button')?.textContent).toBe(japanese.retry);
     act(() => (container.querySelector('.lock-screen ion-button') as HTMLElement).click());
     await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
-    expect(await firstPageTitle(container)).toBe('Quorvane Cloud');
+    expect(await firstPageTitle(container)).toBe('Quorvane');
   });
 
   it('follows theme and language changes at once without creating the controllers again', async () => {
@@ -131,6 +130,6 @@ describe('AuthenticatorApp in Chromium', () => {
     await act(() => root.preferencesController!.setLanguagePreference(AppLanguagePreference.german));
     await expect.poll(() => document.documentElement.lang).toBe('de');
     expect(created).toEqual(['auth', 'preferences', 'vault']);
-    expect(container.querySelector('[data-testid="first-page"]')).not.toBeNull();
+    expect(container.querySelector('.app-root-scaffold')).not.toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonApp } from '@ionic/react';
 import { useEffect, useMemo } from 'react';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
@@ -9,6 +9,7 @@ import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
 import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
+import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
 import { DeploymentScope } from './deployment-scope';
 import type { DeploymentSettings } from './deployment-settings';
@@ -91,7 +92,7 @@ function ConfiguredApplication({
             <AppPages
               home={
                 <>
-                  <FirstPage />
+                  <AppShell />
                   <IncomingLinkOpener />
                 </>
               }
@@ -112,18 +113,4 @@ function DocumentLanguage({ tag }: { readonly tag: string }) {
     document.documentElement.lang = tag;
   }, [strings, tag]);
   return null;
-}
-
-function FirstPage() {
-  const strings = useAppStrings();
-  return (
-    <IonPage data-testid="first-page">
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{strings.appName}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding" />
-    </IonPage>
-  );
 }

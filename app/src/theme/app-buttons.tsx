@@ -23,12 +23,20 @@ function buttonProps({ onPressed, type = 'button', label }: CommonButtonProps) {
   };
 }
 
-/** A filled button in the primary colour (or `backgroundColor`), full width, `height` 52, rounded 10. */
+/**
+ * A filled button in the primary colour (or `backgroundColor`), full width, `height` 52, rounded
+ * 10. Its text is white unless `foregroundColor` is given (for a fill white does not read on).
+ */
 export function AppFilledButton(
-  props: CommonButtonProps & { readonly backgroundColor?: string; readonly height?: number },
+  props: CommonButtonProps & {
+    readonly backgroundColor?: string;
+    readonly foregroundColor?: string;
+    readonly height?: number;
+  },
 ) {
   const style = {
     ...(props.backgroundColor ? { '--app-button-colour': props.backgroundColor } : {}),
+    ...(props.foregroundColor ? { '--app-button-foreground': props.foregroundColor } : {}),
     ...(props.height ? { '--app-button-height': `${props.height}px` } : {}),
   } as CSSProperties;
   return (

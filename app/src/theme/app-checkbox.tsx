@@ -1,4 +1,4 @@
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox } from './ionic/ion-checkbox';
 import type { ReactNode } from 'react';
 
 /**

@@ -1,4 +1,4 @@
-import { IonToggle } from '@ionic/react';
+import { IonToggle } from './ionic/ion-toggle';
 
 /**
  * An on/off switch showing `value`. `onChanged` gets the new value; absent, the switch is

@@ -25,9 +25,11 @@ export { AppWordmark, BRAND_SHIELD_SRC } from './app-wordmark';
 export { wordmarkName, wordmarkSizeFor } from './wordmark-name';
 export { AppFilledButton, AppHeaderButton, AppOutlinedButton, AppTextButton } from './app-buttons';
 export { AppTapTarget } from './app-tap-target';
-export { AppSwitch } from './app-switch';
-export { AppCheckbox } from './app-checkbox';
+// The switch, the checkbox and the drop-down are imported from their own modules
+// ('theme/app-switch', 'theme/app-checkbox', 'theme/fields/app-dropdown-form-field'): a control
+// re-exported here would ship its Ionic component with the first page (see ionic/README.md).
 export { AppProgressIndicator } from './app-progress-indicator';
+export { AppRootScaffold, DRAWER_EDGE_SWIPE, type AppRootScaffoldHandle } from './app-root-scaffold';
 export {
   AppListDivider,
   AppListSection,
@@ -64,7 +66,6 @@ export {
   type AppTextInputProps,
 } from './fields/app-text-field';
 export { AppTextFormField, type AppFieldValidator } from './fields/app-text-form-field';
-export { AppDropdownFormField, type AppDropdownEntry } from './fields/app-dropdown-form-field';
 export { AppForm, type AppFormHandle } from './fields/app-form';
 export { AppRefreshablePage, type AppRefreshablePageProps } from './app-refreshable-page';
 export { AppSwipeRow, closeOpenSwipeRows, type AppSwipeAction } from './app-swipe-row';

@@ -23,6 +23,9 @@ export function themeColourVariables(brightness: AppBrightness): Readonly<Record
     '--app-message-background': scheme.messageBackground,
     // Text drawn in the primary colour on a light page needs the darker teal to stay readable.
     '--app-primary-text': brightness === 'light' ? scheme.secondary : scheme.primary,
+    // Small text in the error or success colour needs a darker shade on the light page (4.5:1).
+    '--app-error-text': brightness === 'light' ? '#b91c1c' : scheme.error,
+    '--app-success-text': brightness === 'light' ? '#15803d' : palette.success,
     '--ion-background-color': scheme.pageBackground,
     '--ion-text-color': palette.textPrimary,
     '--ion-toolbar-background': scheme.pageBackground,

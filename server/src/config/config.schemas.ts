@@ -62,6 +62,7 @@ export const configEnvironmentSchema = z.object({
   SYNC_MAX_LIBRARY_ENTRIES: positiveInteger.default(5000),
   SYNC_UPLOADS_PER_MINUTE: positiveInteger.default(60),
   SHUTDOWN_GRACE_SECONDS: positiveInteger.default(10),
+  LIBRARY_CACHE_MB: z.coerce.number().int().min(0).max(65_536).default(64),
 });
 
 export type ConfigEnvironment = z.infer<typeof configEnvironmentSchema>;

@@ -42,7 +42,12 @@ export interface ServerConfig {
   /** Password hashes and checks running at once; one more is answered 503. */
   readonly passwordHashConcurrency: number;
   /** Per-user bounds of sync: records kept in the cloud library, uploads a minute. */
-  readonly syncLimits: { readonly maxLibraryEntries: number; readonly uploadsPerMinute: number };
+  readonly syncLimits: {
+    readonly maxLibraryEntries: number;
+    readonly uploadsPerMinute: number;
+    /** Memory for opened libraries of recently active users (0: none kept). */
+    readonly libraryCacheBytes: number;
+  };
   /** How long a stopping server lets the requests under way finish. */
   readonly shutdownGraceMs: number;
 }
@@ -160,7 +165,11 @@ export function loadConfig(
       perAddress: env.RATE_LIMIT_PER_ADDRESS,
     },
     passwordHashConcurrency: env.PASSWORD_HASH_CONCURRENCY,
-    syncLimits: { maxLibraryEntries: env.SYNC_MAX_LIBRARY_ENTRIES, uploadsPerMinute: env.SYNC_UPLOADS_PER_MINUTE },
+    syncLimits: {
+      maxLibraryEntries: env.SYNC_MAX_LIBRARY_ENTRIES,
+      uploadsPerMinute: env.SYNC_UPLOADS_PER_MINUTE,
+      libraryCacheBytes: env.LIBRARY_CACHE_MB * 1024 * 1024,
+    },
     shutdownGraceMs: env.SHUTDOWN_GRACE_SECONDS * 1000,
   };
 }

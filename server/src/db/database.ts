@@ -1,7 +1,7 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type DatabaseSetting } from '../config/config';
 import type { AppDatabase, DatabaseDialectName, DatabaseSchema } from './database.types';
@@ -39,6 +39,37 @@ function prepareSqliteFile(file: string): void {
   }
 }
 
+/** Statements kept prepared per connection; the server's queries have far fewer distinct texts. */
+const preparedStatementLimit = 512;
+
+/**
+ * The SQLite connection as kysely drives it, keeping prepared statements by their SQL text:
+ * kysely prepares every query anew, and compiling the SQL was a large part of a snapshot's time.
+ * Queries run one at a time on the connection (better-sqlite3 is synchronous), so a statement is
+ * never used by two at once; SQLite prepares a kept statement again by itself after a schema change.
+ */
+function withStatementCache(sqlite: SqliteDatabase.Database): SqliteDialectConfig['database'] {
+  const statements = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        statement = sqlite.prepare(text);
+        if (statements.size >= preparedStatementLimit) {
+          const oldest = statements.keys().next();
+          if (oldest.done !== true) statements.delete(oldest.value);
+        }
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /**
  * Asks the database once before anything else, so an unreachable or refusing PostgreSQL stops the
  * start naming DATABASE_URL (and where it points, never its password) instead of a bare socket error.
@@ -71,7 +102,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: sqlite }) });
+    const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({

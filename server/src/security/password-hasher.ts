@@ -37,6 +37,11 @@ export class PasswordHasher {
     this._dummyHash = this._hash(randomBytes(24).toString('base64url'));
   }
 
+  /** Whether every slot is taken, so the next hash or check would be refused. */
+  get isBusy(): boolean {
+    return this._running >= this._maxRunning;
+  }
+
   /** Hashes and checks under way now. */
   get running(): number {
     return this._running;

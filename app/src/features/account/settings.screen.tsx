@@ -9,10 +9,10 @@ import {
   AppListSection,
   AppPageListView,
   AppPageScaffold,
-  AppSwitch,
   useAppModalSheet,
   useAppPush,
 } from '../../theme';
+import { AppSwitch } from '../../theme/app-switch';
 import { isExtensionBridgeOffered, useExtensionBridge } from '../safari/extension-bridge-scope';
 import { preferenceSheet } from './preference-sheet';
 import { choiceLabelKey, LANGUAGE_CHOICES, THEME_CHOICES } from './settings-choices';
@@ -50,6 +50,7 @@ export function SettingsScreen() {
         preferences.themePreference,
         (value) => preferences.setThemePreference(value),
       ),
+      { label: strings.chooseTheme },
     );
   const showLanguageSheet = () =>
     modalSheet(
@@ -59,6 +60,7 @@ export function SettingsScreen() {
         preferences.languagePreference,
         (value) => preferences.setLanguagePreference(value),
       ),
+      { label: strings.chooseLanguage },
     );
 
   const rows: { readonly key: string; readonly row: ReactNode }[] = [

@@ -1,6 +1,8 @@
 import type { AppStrings } from '../../l10n/app-strings';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { TRANSFER_SCAN_COMPLETE, type TransferScanComplete } from '../transfer/transfer-scan';
+import { confirmThenReport } from '../transfer/transfer-paths';
 import { EntrySheetRequests, type EntrySheetRequest } from './entry-sheet-requests';
 
 /** The addresses of this feature's pages. */
@@ -69,9 +71,11 @@ export function showConfirmSheet(context: AddFlowContext, payload: VaultImportPa
 
 /** Opens the scan page; a code that parses opens the confirm form, leaving the page adds nothing. */
 export async function startQrScan(context: AddFlowContext): Promise<void> {
-  const payload = await context.push<VaultImportPayload>(ADD_PATHS.scan);
-  if (payload === undefined || !context.isShown()) return;
-  await showConfirmSheet(context, payload);
+  const result = await context.push<VaultImportPayload | TransferScanComplete>(ADD_PATHS.scan);
+  if (result === undefined || !context.isShown()) return;
+  // The codes of an account transfer open its confirm list instead of the entry form.
+  if (result === TRANSFER_SCAN_COMPLETE) await confirmThenReport(context.push);
+  else await showConfirmSheet(context, result);
 }
 
 /** Opens the edit form of a stored authenticator (service name and account only can change). */

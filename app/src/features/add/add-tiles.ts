@@ -1,5 +1,17 @@
-import { cameraOutline, keypadOutline, timeOutline } from 'ionicons/icons';
+import {
+  cameraOutline,
+  cloudDownloadOutline,
+  cloudUploadOutline,
+  keypadOutline,
+  linkOutline,
+  qrCodeOutline,
+  swapHorizontalOutline,
+  timeOutline,
+} from 'ionicons/icons';
 import type { AppStrings } from '../../l10n/app-strings';
+import type { EncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
+import { TRANSFER_PATHS } from '../transfer/transfer-paths';
+import type { TransferFlows } from '../transfer/use-transfer-flows';
 import type { AddFlows } from './use-add-flows';
 import { ADD_PATHS } from './add-flows';
 
@@ -7,6 +19,10 @@ import { ADD_PATHS } from './add-flows';
 export interface AddTileContext {
   readonly strings: AppStrings;
   readonly flows: AddFlows;
+  /** The encrypted backup's export and import. */
+  readonly backup: EncryptedBackupFlows;
+  /** Imports from and exports to other authenticator apps. */
+  readonly transfer: TransferFlows;
   readonly push: (path: string) => Promise<unknown>;
   /** The number of authenticators in the vault's trash. */
   readonly deletedCount: number;
@@ -49,6 +65,51 @@ export const ADD_TILE_GROUPS: readonly AddTileGroup[] = [
         title: ({ strings }) => strings.enterSetupKey,
         subtitle: ({ strings }) => strings.enterKeySubtitle,
         run: ({ flows }) => flows.showEntrySheet(),
+      },
+    ],
+  },
+  {
+    id: 'backup',
+    tiles: [
+      {
+        id: 'exportBackup',
+        icon: cloudDownloadOutline,
+        title: ({ strings }) => strings.exportBackup,
+        subtitle: ({ strings }) => strings.exportBackupSubtitle,
+        run: ({ backup }) => backup.exportBackup(),
+      },
+      {
+        id: 'importBackup',
+        icon: cloudUploadOutline,
+        title: ({ strings }) => strings.importBackupShort,
+        subtitle: ({ strings }) => strings.importBackupSubtitle,
+        run: ({ backup }) => backup.importBackup(),
+      },
+    ],
+  },
+  {
+    id: 'otherApps',
+    tiles: [
+      {
+        id: 'importFromOtherApp',
+        icon: swapHorizontalOutline,
+        title: ({ strings }) => strings.importFromOtherApp,
+        subtitle: ({ strings }) => strings.importFromOtherAppSubtitle,
+        run: ({ push }) => push(TRANSFER_PATHS.sources),
+      },
+      {
+        id: 'exportLinks',
+        icon: linkOutline,
+        title: ({ strings }) => strings.exportLinksFile,
+        subtitle: ({ strings }) => strings.exportLinksFileSubtitle,
+        run: ({ transfer }) => transfer.exportLinks(),
+      },
+      {
+        id: 'exportTransferCodes',
+        icon: qrCodeOutline,
+        title: ({ strings }) => strings.exportTransferCodes,
+        subtitle: ({ strings }) => strings.exportTransferCodesSubtitle,
+        run: ({ transfer }) => transfer.exportTransferCodes(),
       },
     ],
   },

@@ -14,6 +14,8 @@ import {
 } from '../../theme';
 import { showEditLocalSheet, showEntrySheet, startQrScan } from './add-flows';
 import { ADD_TILE_GROUPS, type AddTile, type AddTileContext } from './add-tiles';
+import { useEncryptedBackupFlows } from '../backup/use-encrypted-backup-flows';
+import { useTransferFlows } from '../transfer/use-transfer-flows';
 import { useAddFlows } from './use-add-flows';
 import './add.css';
 
@@ -21,10 +23,12 @@ import './add.css';
 function AddScreenPage() {
   const strings = useAppStrings();
   const flows = useAddFlows();
+  const backup = useEncryptedBackupFlows();
   const push = useAppPush();
   const { incomingLinks } = usePlatform();
   const deletedCount = VaultScope.useSelector((vault) => vault.deletedAuthenticators.length);
-  const context: AddTileContext = { strings, flows, push, deletedCount };
+  const transfer = useTransferFlows();
+  const context: AddTileContext = { strings, flows, backup, transfer, push, deletedCount };
 
   // The web build offers to open web+otpauth links where the browser has protocol handlers.
   useEffect(() => incomingLinks.offerHandler(), [incomingLinks]);

@@ -1,6 +1,7 @@
 import { useId } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppDropdownFormField, AppFieldFrame, AppTextFormField } from '../../theme';
+import { AppFieldFrame, AppTextFormField } from '../../theme';
+import { AppDropdownFormField } from '../../theme/fields/app-dropdown-form-field';
 import {
   ALGORITHM_CHOICES,
   choicesWith,

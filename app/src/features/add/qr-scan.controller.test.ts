@@ -4,6 +4,11 @@ import { QR_IMAGE_WITHOUT_CODE_MESSAGE } from '../../l10n/localized-messages';
 import { ScriptedQrScanner } from '../../test-kit/scripted-qr-scanner';
 import { OtpAuthParseMessage } from '../vault/otpauth-parser';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { googleTransferLinks, THREE_ACCOUNTS } from '../../test-kit/foreign-exports';
+import { startVault } from '../../test-kit/vault-harness';
+import { ImportSessionController } from '../transfer/import-session.controller';
+import { TransferErrorMessage } from '../transfer/transfer-error';
+import { transferCodeReader } from '../transfer/transfer-scan';
 import { codeTextOf, QrScanController } from './qr-scan.controller';
 
 const LINK = 'otpauth://totp/Example:alice?secret=JBSWY3DPEHPK3PXP&issuer=Example';
@@ -212,5 +217,56 @@ describe('QrScanController', () => {
       await controller.scanAgain();
       expect([controller.errorMessage, scanner.camera.running]).toEqual([null, true]);
     });
+  });
+});
+
+describe('QrScanController with account transfer codes', () => {
+  const [first, second] = googleTransferLinks(THREE_ACCOUNTS, { batchId: 12, batchSize: 2 });
+
+  async function openTransferScan() {
+    const scanner = new ScriptedQrScanner();
+    const session = new ImportSessionController({ vault: (await startVault()).vault });
+    const payloads: VaultImportPayload[] = [];
+    let completions = 0;
+    const controller = new QrScanController({
+      scanner,
+      onPayload: (payload) => payloads.push(payload),
+      transferCodes: transferCodeReader(session),
+      onTransferComplete: () => (completions += 1),
+    });
+    await controller.openCamera(null);
+    return { scanner, controller, session, payloads, camera: scanner.camera, completions: () => completions };
+  }
+
+  it('lists the missing codes with the camera still running, and ends the scan when the last one is in', async () => {
+    const { controller, camera, session, payloads, completions } = await openTransferScan();
+    camera.see(second!);
+    expect([controller.transferMissing, controller.errorMessage, controller.isProcessing, camera.running]).toEqual([
+      [1],
+      null,
+      false,
+      true,
+    ]);
+    camera.see(first!);
+    expect(completions()).toBe(1);
+    expect(session.review?.items).toHaveLength(3);
+    expect(payloads).toEqual([]);
+  });
+
+  it('refuses a broken transfer code like a refused link: the camera stops with the message', async () => {
+    const { controller, camera, completions } = await openTransferScan();
+    camera.see(first!.slice(0, 40));
+    await settle();
+    expect([controller.errorMessage, camera.running, completions()]).toEqual([TransferErrorMessage.damaged, false, 0]);
+  });
+
+  it('reads a transfer code from a picked picture too', async () => {
+    const [single] = googleTransferLinks(THREE_ACCOUNTS, { batchId: 13 });
+    const { scanner, controller, completions } = await openTransferScan();
+    const { picture, detection } = ScriptedQrScanner.pictureHolding(single!);
+    scanner.nextPicture = picture;
+    scanner.analyze = async () => detection;
+    await controller.pickPicture();
+    expect(completions()).toBe(1);
   });
 });

@@ -3,6 +3,8 @@ import { ChangeNotifier } from '../../core/state/change-notifier';
 import { QR_IMAGE_WITHOUT_CODE_MESSAGE } from '../../l10n/localized-messages';
 import { OtpAuthFormatError, OtpAuthParser } from '../vault/otpauth-parser';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { TransferError } from '../transfer/transfer-error';
+import type { TransferCodeReader } from '../transfer/transfer-scan';
 
 /** The text a detection carries: the first code's text that is not blank, trimmed; else empty. */
 export function codeTextOf(detection: QrDetection): string {
@@ -19,6 +21,15 @@ export interface QrScanControllerOptions {
   readonly onPayload: (payload: VaultImportPayload) => void;
   /** Reads a code's text; the otpauth parser unless given. */
   readonly parse?: (text: string) => VaultImportPayload;
+  /**
+   * Takes the codes of account transfers (Google Authenticator's export) instead of the parser.
+   * A code that completes its transfer ends the scan through `onTransferComplete`; one that leaves
+   * codes missing keeps the camera running and lists them (`transferMissing`); a broken one is
+   * refused like a code the parser refuses.
+   */
+  readonly transferCodes?: TransferCodeReader;
+  /** Called once when a scanned transfer is complete; the scan page then closes. */
+  readonly onTransferComplete?: () => void;
 }
 
 /**
@@ -32,6 +43,9 @@ export class QrScanController extends ChangeNotifier {
   private readonly _scanner: QrScanner;
   private readonly _onPayload: (payload: VaultImportPayload) => void;
   private readonly _parse: (text: string) => VaultImportPayload;
+  private readonly _transferCodes: TransferCodeReader | null;
+  private readonly _onTransferComplete: () => void;
+  private _transferMissing: readonly number[] | null = null;
   private _camera: QrCamera | null = null;
   private _isProcessing = false;
   private _errorMessage: string | null = null;
@@ -43,6 +57,8 @@ export class QrScanController extends ChangeNotifier {
     this._scanner = options.scanner;
     this._onPayload = options.onPayload;
     this._parse = options.parse ?? ((text) => OtpAuthParser.parse(text));
+    this._transferCodes = options.transferCodes ?? null;
+    this._onTransferComplete = options.onTransferComplete ?? (() => undefined);
   }
 
   get isProcessing(): boolean {
@@ -51,6 +67,11 @@ export class QrScanController extends ChangeNotifier {
 
   get errorMessage(): string | null {
     return this._errorMessage;
+  }
+
+  /** The codes (positions from 1) still missing from the transfer being scanned; none outside one. */
+  get transferMissing(): readonly number[] | null {
+    return this._transferMissing;
   }
 
   /** Creates the camera session showing in `preview` and starts it; a camera that fails shows its message. */
@@ -66,6 +87,10 @@ export class QrScanController extends ChangeNotifier {
     const text = codeTextOf(detection);
     if (text === '') return;
     this._update({ isProcessing: true, errorMessage: null });
+    if (this._transferCodes?.recognizes(text)) {
+      this._readTransferCode(this._transferCodes, text);
+      return;
+    }
     let payload: VaultImportPayload;
     try {
       payload = this._parse(text);
@@ -101,7 +126,8 @@ export class QrScanController extends ChangeNotifier {
       }
       const text = codeTextOf(detection);
       if (text === '') return;
-      this._finish(this._parse(text));
+      if (this._transferCodes?.recognizes(text)) this._readTransferCode(this._transferCodes, text);
+      else this._finish(this._parse(text));
     } catch (error) {
       if (this._shown) this._update({ errorMessage: messageOf(error) });
     } finally {
@@ -142,6 +168,26 @@ export class QrScanController extends ChangeNotifier {
     } finally {
       if (this._shown) this._update({ errorMessage: message, isProcessing: false });
     }
+  }
+
+  /** One code of a transfer: the end of the scan, a list of what is missing, or a refusal. */
+  private _readTransferCode(reader: TransferCodeReader, text: string): void {
+    let step;
+    try {
+      step = reader.read(text);
+    } catch (error) {
+      if (!(error instanceof TransferError)) throw error;
+      void this._stopAfterRefusal(error.message);
+      return;
+    }
+    if (step.kind === 'complete') {
+      this._finished = true;
+      this._transferMissing = null;
+      this._onTransferComplete();
+      return;
+    }
+    this._transferMissing = step.missingPositions;
+    this._update({ isProcessing: false });
   }
 
   private _finish(payload: VaultImportPayload): void {

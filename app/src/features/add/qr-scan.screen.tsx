@@ -1,9 +1,13 @@
+import { useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppPageScaffold, AppTextButton, useAppPage } from '../../theme';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
+import { TRANSFER_SCAN_COMPLETE, transferCodeReader } from '../transfer/transfer-scan';
+import { importSessionFor } from '../transfer/use-import-session';
+import { VaultScope } from '../../app/app-scopes';
 import { QrHelpCard } from './qr-help-card';
 import { QrScanController } from './qr-scan.controller';
 import './qr-scan.css';
@@ -13,11 +17,13 @@ const CAMERA_BEHIND_CLASS = 'qr-camera-behind';
 
 /**
  * The camera page: the preview with a viewfinder, a help card that shows what went wrong, and the
- * photos action. It closes with the payload of the first code that parses; back gives nothing.
+ * photos action. It closes with the payload of the first code that parses, or with
+ * `TRANSFER_SCAN_COMPLETE` once the codes of an account transfer are all in; back gives nothing.
  */
 export function QrScanScreen() {
   const strings = useAppStrings();
   const { qrScanner } = usePlatform();
+  const vault = VaultScope.useSelector((controller) => controller);
   const page = useAppPage();
   const close = useRef(page.close);
   useLayoutEffect(() => {
@@ -25,16 +31,23 @@ export function QrScanScreen() {
   });
   const preview = useRef<HTMLVideoElement>(null);
   const [controller, setController] = useState<QrScanController | null>(null);
+  // The page can stay mounted a while after it was left (back, or closed with a result): the
+  // camera goes off the moment it starts leaving, not when it is unmounted.
+  const current = useRef<QrScanController | null>(null);
+  useIonViewWillLeave(() => current.current?.dispose());
 
   useEffect(() => {
     const created = new QrScanController({
       scanner: qrScanner,
       onPayload: (payload: VaultImportPayload) => close.current(payload),
+      transferCodes: transferCodeReader(importSessionFor(vault)),
+      onTransferComplete: () => close.current(TRANSFER_SCAN_COMPLETE),
     });
     setController(created);
+    current.current = created;
     void created.openCamera(preview.current);
     return () => created.dispose();
-  }, [qrScanner]);
+  }, [qrScanner, vault]);
 
   const behind = qrScanner.previewPlacement === 'behindWebView';
   useEffect(() => {

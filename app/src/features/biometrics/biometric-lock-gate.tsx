@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -7,6 +7,17 @@ import { BiometricLockGateController } from './biometric-lock-gate.controller';
 import { BiometricService } from './biometric.service';
 import { LockScreen } from './lock-screen';
 import './biometric-lock.css';
+
+const CoveredContext = createContext(false);
+CoveredContext.displayName = 'BiometricLockCover';
+
+/**
+ * Whether a lock gate above the caller covers it now (any gate, the root's included). Content
+ * that must not act while locked (opening a form for an incoming link, say) waits until false.
+ */
+export function useCoveredByLock(): boolean {
+  return useContext(CoveredContext);
+}
 
 export interface BiometricLockGateProps {
   /** Readiness and the lock switch; its `restore` is the Retry of a failed load. */
@@ -60,12 +71,13 @@ export function BiometricLockGate({ preferences, hasProtectedContent, isActive, 
   useController(preferences);
 
   const covered = gate.isCovered;
+  const coveredAbove = useContext(CoveredContext);
   const { isBusy, loadFailed } = gate.lockScreen;
   return (
     <div className="biometric-lock-gate">
       {/* inert keeps input out; aria-hidden as well, for assistive technology that ignores inert. */}
       <div className="biometric-lock-gate__content" inert={covered} aria-hidden={covered ? true : undefined}>
-        {children}
+        <CoveredContext.Provider value={coveredAbove || covered}>{children}</CoveredContext.Provider>
       </div>
       {covered ? (
         <LockScreen

@@ -18,7 +18,7 @@ import {
 } from '../../test-kit/virtual-authenticator';
 import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
-import { BiometricLockGate } from './biometric-lock-gate';
+import { BiometricLockGate, useCoveredByLock } from './biometric-lock-gate';
 import { BiometricLockTile } from './biometric-lock-tile';
 import { BiometricService } from './biometric.service';
 
@@ -59,6 +59,7 @@ async function mountGate({ lockOn = true, lifecycle = new ManualAppLifecycle(), 
       <div style={{ position: 'relative', height: 420 }}>
         <BiometricLockGate preferences={preferences} hasProtectedContent isActive>
           <button type="button">Copy 123 456</button>
+          <CoverState />
         </BiometricLockGate>
       </div>
       <BiometricLockTile preferences={preferences} biometricService={biometricService} />
@@ -66,6 +67,12 @@ async function mountGate({ lockOn = true, lifecycle = new ManualAppLifecycle(), 
   );
   return { preferences, store };
 }
+
+/** Tells, in the page, what `useCoveredByLock` says below the gate. */
+function CoverState() {
+  return <span data-covered={String(useCoveredByLock())} />;
+}
+const coveredState = () => document.querySelector('[data-covered]')?.getAttribute('data-covered');
 
 const lockScreenText = () => page.getByText(UNLOCK_REASON);
 const codeButton = () => page.getByRole('button', { name: 'Copy 123 456' });
@@ -89,9 +96,12 @@ describe('the lock gate over the browser’s real WebAuthn check', () => {
     const hiddenButton = [...document.querySelectorAll('button')].find((b) => b.textContent === 'Copy 123 456');
     expect(hiddenButton?.closest('[inert]')).not.toBeNull();
 
+    expect(coveredState()).toBe('true');
+
     await authenticator.setUserVerified(true);
     await userEvent.click(retry);
     await expect.element(codeButton()).toBeVisible();
+    expect(coveredState()).toBe('false');
   });
 
   it('locks again when the page is hidden and prompts when it is shown again', async () => {

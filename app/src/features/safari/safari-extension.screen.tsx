@@ -7,12 +7,12 @@ import {
   AppListSection,
   AppPageListView,
   AppPageScaffold,
-  AppSwitch,
   AppText,
   AppTextButton,
   useAppPage,
   useAppShowMessage,
 } from '../../theme';
+import { AppSwitch } from '../../theme/app-switch';
 import { BiometricService } from '../biometrics/biometric.service';
 import { useExtensionBridge } from './extension-bridge-scope';
 import { ExtensionSharingController } from './extension-sharing.controller';

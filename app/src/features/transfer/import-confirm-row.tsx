@@ -1,5 +1,5 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppCheckbox } from '../../theme';
+import { AppCheckbox } from '../../theme/app-checkbox';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
 import type { ImportReviewItem } from './import-review';
 

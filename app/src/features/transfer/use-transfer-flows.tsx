@@ -71,6 +71,7 @@ export function useTransferFlows(): TransferFlows {
               modalSheet(exportPasswordSheet(afterWrongPassword), {
                 isScrollControlled: true,
                 showDragHandle: true,
+                label: strings.importPasswordTitle,
               }).then((password) => password ?? null),
             session,
           );

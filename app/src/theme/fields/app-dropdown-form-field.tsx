@@ -1,4 +1,4 @@
-import { IonSelect, IonSelectOption } from '@ionic/react';
+import { IonSelect, IonSelectOption } from '../ionic/ion-select';
 import { useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import { AppFieldFrame } from './app-field-frame';
 import { useAppFormRegistry } from './app-form';

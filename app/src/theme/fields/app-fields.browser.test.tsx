@@ -9,6 +9,7 @@ import { AppForm } from './app-form';
 import { AppFieldFrame } from './app-field-frame';
 import { AppTextField } from './app-text-field';
 import { AppTextFormField } from './app-text-form-field';
+import { AppDropdownFormField } from './app-dropdown-form-field';
 
 let mounted: MountedKit | null = null;
 
@@ -95,7 +96,10 @@ describe('AppFieldFrame', () => {
       await expect.poll(() => getComputedStyle(frame).borderBottomColor).toBe(rgb(LIGHT_SCHEME.error));
       if (label) {
         const labelElement = frame.querySelector('.app-field__label')!;
-        await expect.poll(() => getComputedStyle(labelElement).color).toBe(rgb(LIGHT_SCHEME.error));
+        // Small text in error takes the error colour's readable shade (4.5:1 on the light page).
+        const errorText = getComputedStyle(document.documentElement).getPropertyValue('--app-error-text').trim();
+        await expect.poll(() => getComputedStyle(labelElement).color).toBe(errorText);
+        expect(errorText).not.toBe(rgb(LIGHT_PALETTE.textSecondary));
       }
 
       await page.getByRole('button', { name: 'toggle' }).click();
@@ -208,5 +212,41 @@ describe('AppForm with AppTextFormField', () => {
     // Let the button's ripple fade before the picture is taken.
     await new Promise((resolve) => setTimeout(resolve, 600));
     await page.screenshot({ path: screenshotPath(import.meta.url, `kit-form-${brightness}`) });
+  });
+});
+
+describe('AppDropdownFormField', () => {
+  it('reports the chosen value to its action, and its validator runs only on submit', async () => {
+    const chosen: string[] = [];
+    let sent = 0;
+    await mount(
+      <AppForm onSubmit={() => (sent += 1)} label="Entry">
+        <AppDropdownFormField<string>
+          label="Algorithm"
+          entries={[
+            { value: 'SHA1', label: 'SHA-1' },
+            { value: 'SHA256', label: 'SHA-256' },
+          ]}
+          onChange={(value) => chosen.push(value)}
+          validator={(value) => (value === undefined ? 'Choose an algorithm' : null)}
+        />
+        <AppFilledButton type="submit">Save</AppFilledButton>
+      </AppForm>,
+    );
+    await elementOf(page.getByRole('button', { name: 'Save' }));
+    expect(page.getByRole('alert').query()).toBeNull();
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.element(page.getByRole('alert')).toHaveTextContent('Choose an algorithm');
+    expect(sent).toBe(0);
+
+    const select = document.querySelector('ion-select')!;
+    select.click();
+    await elementOf(page.getByRole('radio', { name: 'SHA-256' }));
+    await new Promise((resolve) => setTimeout(resolve, 350));
+    await page.getByRole('radio', { name: 'SHA-256' }).click();
+    await expect.poll(() => chosen).toEqual(['SHA256']);
+    await page.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => page.getByRole('alert').query()).toBeNull();
+    expect(sent).toBe(1);
   });
 });

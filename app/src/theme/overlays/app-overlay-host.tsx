@@ -21,6 +21,8 @@ export interface AppModalSheetOptions {
   readonly isScrollControlled?: boolean;
   /** Draws the drag handle at the top. */
   readonly showDragHandle?: boolean;
+  /** The sheet's accessible name (its title, usually): a dialog must have one. */
+  readonly label?: string;
 }
 
 /** What `appConfirmDialog` asks. */
@@ -150,6 +152,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
           breakpoints={[0, 1]}
           initialBreakpoint={1}
           handle={sheet.options.showDragHandle ?? false}
+          {...(sheet.options.label ? { 'aria-label': sheet.options.label } : {})}
           onDidDismiss={(event) => onSheetGone(sheet, event.detail.data, event.detail.role)}
         >
           <div className="app-sheet__body">{sheet.content}</div>

@@ -52,6 +52,10 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     return { token: await inTransaction.create(user.id), user: toProfile(user) };
   }
 
+  async function refuseWhileHashingIsBusy(): Promise<void> {
+    if (services.passwords.isBusy) throw new PasswordHashingBusyError('Too many password checks at once');
+  }
+
   function startSession(user: UserRow, gone: ApiError): Promise<SessionData> {
     return holdingUser(user.id, gone, (trx) => newSession(trx, user));
   }
@@ -76,7 +80,10 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     endpoints.login.path,
     {
       schema: { tags: ['accounts'], body: endpoints.login.body, response: okResponse(endpoints.login.data) },
-      ...signInGuard,
+      // While every hashing slot is taken a sign-in is refused first of all, before its body is
+      // read or anything is counted: under a flood the refusals then cost next to nothing.
+      onRequest: [refuseWhileHashingIsBusy, signInGuard.onRequest],
+      preValidation: signInGuard.preValidation,
     },
     async (request) => {
       const user = await users.findByEmail(request.body.email);

@@ -71,6 +71,12 @@ describe('validateSyncUpload', () => {
     ],
     ['no credentials', { credentials: null }, 'its credentials must be'],
     ['an empty secret for a TOTP account', { credentials: { secret: ' - ' } }, 'it has no secret'],
+    ['a NUL in the name', { friendly_name: 'Bank\u0000:me' }, 'its friendly_name must not contain the NUL character'],
+    [
+      'a NUL in a recovery code',
+      { type: 'recovery_codes', credentials: { secret: '', codes: ['ok', 'b\u0000d'] } },
+      'its credentials.codes.1 must not contain the NUL character',
+    ],
     ['a blank id', { id: '   ' }, 'its id must be'],
     ['an id over 128 characters', { id: 'i'.repeat(129) }, 'its id must be'],
   ])('refuses an entry with %s, naming it', (_, change, reason) => {

@@ -2,6 +2,7 @@ import {
   apiErrorCodes,
   endpoints,
   nulCharacterIssue,
+  nulCharacterPaths,
   syncLimits,
   withoutControlCharacters,
   type SyncRequest,
@@ -46,6 +47,8 @@ export function validateSyncUpload(body: unknown): SyncRequest {
     const issue = parsed.error.issues[0];
     throw uploadProblem(body, issue?.path ?? [], issue?.message ?? 'invalid');
   }
+  const [nul] = nulCharacterPaths(parsed.data);
+  if (nul !== undefined) throw uploadProblem(body, nul, nulCharacterIssue);
   checkUploadEntries(parsed.data);
   return parsed.data;
 }

@@ -5,9 +5,10 @@ import { DeviceRepository, type UserDevice } from '../devices/device.repository'
 import type { SyncDatabase } from './authenticator-removals.table';
 import { AuthenticatorRepository } from './authenticator.repository';
 import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authenticator';
+import { LibraryCache } from './library-cache';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
 import { syncMessages } from './sync.messages';
-import { saveUserRevision, withUserRevisionLock } from './user-revision.lock';
+import { saveUserRevision, withUserRevisionLock, type UserLockOptions } from './user-revision.lock';
 
 /** What the caller of restore or permanent delete learns: whether the user had such a record. */
 export type RecordOutcome = 'done' | 'notFound';
@@ -17,35 +18,82 @@ export type RecordOutcome = 'done' | 'notFound';
  * revision lock (see `withUserRevisionLock`) and raises the revision by exactly one.
  */
 export class SyncService {
-  constructor(private readonly _services: AppServices) {}
+  private readonly _cache: LibraryCache;
 
-  /** The user's snapshot; registers the calling device and purges expired tombstones first. */
+  constructor(private readonly _services: AppServices) {
+    this._cache = new LibraryCache(_services.config.syncLimits.libraryCacheBytes);
+  }
+
+  /**
+   * The user's records at `revision` (read under the user's lock), in snapshot order: from the
+   * cache when it holds that revision, else read and opened, and kept for the next request.
+   */
+  private async _library(
+    repository: AuthenticatorRepository,
+    userId: string,
+    revision: number,
+  ): Promise<readonly CloudAuthenticator[]> {
+    const cached = this._cache.get(userId, revision);
+    if (cached !== null) return cached;
+    const records = (await repository.listForUser(userId)).sort(compareSnapshotOrder);
+    this._cache.put(userId, revision, records);
+    return records;
+  }
+
+  /**
+   * The user's snapshot; registers the calling device and purges expired tombstones first. Read
+   * holding the user shared, so snapshots of one user do not wait for each other; one that finds
+   * tombstones to purge (a change, which raises the revision) is done again holding the user alone.
+   */
   async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
-    return this._locked(userId, async (trx, current, now) => {
-      const repository = this._repository(trx);
-      let records = await repository.listForUser(userId);
-      let revision = current;
-      const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
-      if (expired.length > 0) {
-        revision += 1;
-        await repository.remove(userId, expired, revision, now);
-        await saveUserRevision(trx, userId, revision);
-        const purged = new Set(expired);
-        records = records.filter((record) => !purged.has(record.id));
-      }
-      const registered = await new DeviceRepository(trx).record(userId, device, now);
-      return snapshotData(records.sort(compareSnapshotOrder), revision, registered, now);
-    });
+    const shared = await this._snapshotOnce(userId, device, { shared: true });
+    if (shared !== null) return shared;
+    return (await this._snapshotOnce(userId, device, { shared: false }))!;
+  }
+
+  private async _snapshotOnce(
+    userId: string,
+    device: DeviceMetadata,
+    lock: { readonly shared: boolean },
+  ): Promise<SnapshotData | null> {
+    const outcome = await this._locked(
+      userId,
+      async (trx, current, now) => {
+        const repository = this._repository(trx);
+        let records = await this._library(repository, userId, current);
+        let revision = current;
+        const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
+        if (expired.length > 0) {
+          if (lock.shared) return null;
+          revision += 1;
+          await repository.remove(userId, expired, revision, now);
+          await saveUserRevision(trx, userId, revision);
+          const purged = new Set(expired);
+          records = records.filter((record) => !purged.has(record.id));
+        }
+        const registered = await new DeviceRepository(trx).record(userId, device, now);
+        return { revision, records, data: snapshotData(records, revision, registered, now) };
+      },
+      lock,
+    );
+    if (outcome === null) return null;
+    this._cache.put(userId, outcome.revision, outcome.records);
+    return outcome.data;
   }
 
   /** Applies an upload (already validated) and answers with the new snapshot. */
   async upload(userId: string, upload: SyncRequest): Promise<SnapshotData> {
-    return this._locked(userId, async (trx, revision, now) => {
+    const outcome = await this._locked(userId, async (trx, revision, now) => {
       const repository = this._repository(trx);
       const cutoff = this._tombstoneCutoff(now);
+      const stored = await this._library(repository, userId, revision);
+      // The removal log matters only for ids the library does not hold: an upload of known
+      // records (the usual one) does not read it.
+      const storedIds = new Set(stored.map((record) => record.id));
+      const bringsNewIds = upload.authenticators.some((entry) => !storedIds.has(entry.id.trim()));
       const plan = planSyncMerge({
-        stored: await repository.listForUser(userId),
-        removedIds: await repository.removedIds(userId),
+        stored,
+        removedIds: bringsNewIds ? await repository.removedIds(userId) : new Map<string, number>(),
         revision,
         entries: upload.authenticators,
         lastKnownRevision: upload.last_known_revision,
@@ -67,10 +115,13 @@ export class SyncService {
         await repository.remove(userId, plan.purgedIds, plan.revision, now);
         await saveUserRevision(trx, userId, plan.revision);
       }
-      await repository.forgetRemovalsBefore(userId, cutoff);
+      if (bringsNewIds || plan.revision !== revision) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
-      return snapshotData(plan.records, plan.revision, registered, now);
+      return { plan, data: snapshotData(plan.records, plan.revision, registered, now) };
     });
+    // Kept once committed: the library of the new revision is exactly the merge's result.
+    this._cache.put(userId, outcome.plan.revision, outcome.plan.records);
+    return outcome.data;
   }
 
   /** Brings a tombstone back to life; a live record stays as it is. */
@@ -105,9 +156,10 @@ export class SyncService {
   private _locked<T>(
     userId: string,
     work: (trx: SyncDatabase, revision: number, now: number) => Promise<T>,
+    options: UserLockOptions = {},
   ): Promise<T> {
     const { db, dialect, now } = this._services;
-    return withUserRevisionLock(db, dialect, userId, (trx, revision) => work(trx, revision, now()));
+    return withUserRevisionLock(db, dialect, userId, (trx, revision) => work(trx, revision, now()), options);
   }
 
   private _repository(trx: SyncDatabase): AuthenticatorRepository {

@@ -1,0 +1,123 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { signUpFreshAccount } from './support/account-ui';
+import { appTexts } from './support/app-texts';
+import { cloudLibrary, putCloudLibrary } from './support/second-device';
+import { seedScope, storedActiveSecrets, storedSession, userScope, type StoredEntry } from './support/device-store';
+import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
+import { captureScreen } from './support/screen-capture';
+import { PHONE_VIEWPORT } from './support/screen-evidence';
+
+const texts = appTexts('en');
+const BANK: StoredEntry = { id: 'bank', label: 'Bank', account_name: 'ann@bank.example', secret: 'BANKBANKBANKBANK' };
+const FORGE: StoredEntry = {
+  id: 'forge',
+  label: 'Forge',
+  secret: 'FORGEFORGEFORGE2',
+  deleted_at: '2026-03-03T09:05:00.000',
+};
+const MAIL: StoredEntry = { id: 'mail', label: 'Mail', secret: 'MAILMAILMAILMAIL', deleted_at: null };
+
+describe('the trash page', () => {
+  let companion: MailingCompanion;
+  let browser: Browser;
+  let context: BrowserContext | null = null;
+
+  beforeAll(async () => {
+    companion = await startMailingCompanion();
+    browser = await launchChromium();
+  });
+
+  afterEach(async () => {
+    await context?.close();
+    context = null;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await companion?.stop();
+  });
+
+  async function freshPage(): Promise<Page> {
+    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB', timezoneId: 'Europe/Berlin' });
+    return context.newPage();
+  }
+
+  async function openTrash(page: Page): Promise<void> {
+    await page.goto(`${companion.origin}/trash`);
+    await page.getByText(texts.text('restoreInfo')).waitFor();
+  }
+
+  const card = (page: Page, label: string) =>
+    page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
+  const cardButton = (page: Page, label: string, key: string) =>
+    card(page, label).getByRole('button', { name: texts.text(key), exact: true });
+
+  async function expectMessage(page: Page, text: string): Promise<void> {
+    await page.getByText(text, { exact: true }).first().waitFor();
+  }
+
+  it('signed out restores and deletes for ever on the phone only, and shows when nothing is left', async () => {
+    const page = await freshPage();
+    await openTrash(page);
+    await seedScope(page, 'guest', { trash: [BANK, FORGE, MAIL] });
+    await openTrash(page);
+    await card(page, 'Forge')
+      .getByText(texts.format('deletedAt', { value: '03/03 09:05' }))
+      .waitFor();
+    await card(page, 'Mail').getByText(texts.text('deletedRecently')).waitFor();
+    await card(page, 'Bank').getByText('ann@bank.example').waitFor();
+    await card(page, 'Forge').getByText('TOTP', { exact: true }).waitFor();
+    await captureScreen(page, 'trash-cards');
+
+    await cardButton(page, 'Bank', 'restore').click();
+    await expectMessage(page, texts.text('deletedItemRestored'));
+    await expect.poll(() => card(page, 'Bank').count()).toBe(0);
+    await cardButton(page, 'Forge', 'deleteForever').click();
+    await expectMessage(page, texts.text('deletedItemRemovedForever'));
+    await cardButton(page, 'Mail', 'deleteForever').click();
+    await page.getByText(texts.text('noDeletedAuthenticators')).waitFor();
+    await captureScreen(page, 'trash-empty');
+
+    await openTrash(page);
+    await page.getByText(texts.text('noDeletedAuthenticators')).waitFor();
+    expect(await storedActiveSecrets(page, 'guest')).toEqual([BANK.secret]);
+  });
+
+  it('signed in asks the server first; with the server stopped it says why and loses nothing', async () => {
+    const page = await freshPage();
+    const account = await signUpFreshAccount(page, companion, 'trash');
+    await putCloudLibrary(companion.origin, account, [
+      { id: BANK.id, name: 'Bank:ann@bank.example', secret: BANK.secret, deleted: true },
+      { id: FORGE.id, name: 'Forge', secret: FORGE.secret, deleted: true },
+    ]);
+    const session = (await storedSession(page))!;
+    // The trash of whichever scope the vault has loaded: the guest's, or the account's once the shell switches it.
+    for (const scope of ['guest', userScope(session.userId)]) await seedScope(page, scope, { trash: [BANK, FORGE] });
+    await openTrash(page);
+
+    await cardButton(page, 'Bank', 'restore').click();
+    await expectMessage(page, texts.text('deletedItemRestored'));
+    const restored = (await cloudLibrary(companion.origin, account)).find((record) => record.id === BANK.id);
+    expect(restored?.is_enabled).toBe(1);
+
+    await companion.pause();
+    try {
+      await cardButton(page, 'Forge', 'deleteForever').click();
+      await expectMessage(page, texts.text('apiErrorNetworkFailed'));
+      expect(await card(page, 'Forge').count()).toBe(1);
+      expect(await cardButton(page, 'Forge', 'deleteForever').isDisabled()).toBe(false);
+      await captureScreen(page, 'trash-server-stopped');
+    } finally {
+      await companion.resume();
+    }
+    await openTrash(page);
+    expect(await card(page, 'Forge').count()).toBe(1);
+    expect((await cloudLibrary(companion.origin, account)).map((record) => record.id)).toContain(FORGE.id);
+
+    await cardButton(page, 'Forge', 'deleteForever').click();
+    await expectMessage(page, texts.text('deletedItemRemovedForever'));
+    expect((await cloudLibrary(companion.origin, account)).map((record) => record.id)).not.toContain(FORGE.id);
+  });
+});

@@ -1,0 +1,101 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { mountAccountScreens, type AccountScreensHarness } from '../../test-kit/account-screens.harness';
+import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { storedScope } from '../../test-kit/vault-harness';
+import { AUTH_SESSION_STORAGE_KEY } from '../auth/auth-storage';
+import { AccountScreen } from './account.screen';
+import { DeleteAccountScreen } from './delete-account.screen';
+
+const SESSION = JSON.stringify({ token: 'token-1', user: { id: 'u-1', email: 'ann@example.com', username: 'ann' } });
+const mine = makeLocalAuthenticator({ id: 'mine', label: 'Bank', secret: 'BANKBANKBANKBANK' });
+const signedIn = { [AUTH_SESSION_STORAGE_KEY]: SESSION, ...storedScope('user:u-1', { active: [mine] }) };
+
+let mounted: AccountScreensHarness | null = null;
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+async function mountAccount(stored: Readonly<Record<string, string>> = {}): Promise<AccountScreensHarness> {
+  mounted = await mountAccountScreens(<AccountScreen />, {
+    stored,
+    routes: [{ path: '/account/delete', load: () => Promise.resolve(DeleteAccountScreen) }],
+  });
+  return mounted;
+}
+
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const option = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+
+async function openSheet(): Promise<void> {
+  await userEvent.click(button('Sign out'));
+  await expect
+    .element(page.getByText('Choose what happens to the codes on this device when you sign out.'))
+    .toBeVisible();
+}
+
+describe('the account page', () => {
+  it('signed out is the sign-in panel at its address step', async () => {
+    await mountAccount();
+    await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+    await expect.element(button('Continue')).toBeVisible();
+  });
+
+  it('signed in shows the address, sign-out and the way to delete the account', async () => {
+    await mountAccount(signedIn);
+    await expect.element(page.getByText('Account: ann@example.com')).toBeVisible();
+    await expect.element(button('Sign out')).toBeEnabled();
+    await expect.element(button('Delete account')).toBeVisible();
+  });
+});
+
+describe('the sign-out options sheet', () => {
+  it('offers the three choices in order; cancel closes it and changes nothing', async () => {
+    const { auth, vault } = await mountAccount(signedIn);
+    await openSheet();
+    const titles = ['Keep codes on this device', 'Save cloud codes on this device', 'Erase all codes on this device'];
+    const found = titles.map((title) => option(title).element());
+    const order = found.map((element) => found.filter((other) => other.compareDocumentPosition(element) & 4).length);
+    expect(order).toEqual([0, 1, 2]);
+    await userEvent.click(button('Cancel'));
+    await expect
+      .element(page.getByText('Choose what happens to the codes on this device when you sign out.'))
+      .not.toBeInTheDocument();
+    expect(auth.session).not.toBeNull();
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual(['mine']);
+  });
+
+  it('saving the cloud codes with the server unreachable says why, keeps the session and the sheet', async () => {
+    const { auth } = await mountAccount(signedIn);
+    await openSheet();
+    await userEvent.click(option('Save cloud codes on this device'));
+    await expect.element(page.getByText('Network request failed', { exact: true })).toBeVisible();
+    await expect.element(button('Cancel')).toBeEnabled();
+    expect(auth.session).not.toBeNull();
+  });
+
+  it('keeping the codes signs out with its message; the page shows the panel and the guest has the codes', async () => {
+    const { auth, vault, storage } = await mountAccount(signedIn);
+    await openSheet();
+    await userEvent.click(option('Keep codes on this device'));
+    await expect.element(page.getByText('Signed out. The codes on this device were kept.')).toBeVisible();
+    await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+    expect(auth.session).toBeNull();
+    expect(await storage.read(AUTH_SESSION_STORAGE_KEY)).toBeNull();
+    await expect.poll(() => vault.scope).toBe('guest');
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual(['mine']);
+  });
+});
+
+describe('the account deletion page', () => {
+  it('opened from the account page, shows why its options could not be loaded and offers to retry', async () => {
+    await mountAccount(signedIn);
+    await userEvent.click(button('Delete account'));
+    await expect.element(page.getByText('Network request failed', { exact: true })).toBeVisible();
+    await expect.element(button('Retry')).toBeEnabled();
+    expect(page.getByRole('checkbox').query()).toBeNull();
+  });
+});

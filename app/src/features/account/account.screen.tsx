@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import { AppScope } from '../../app/app-scopes';
+import { ApiClient } from '../../core/network/api-client';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import { AppPageScaffold } from '../../theme';
+import { SignedInAccount } from './signed-in-account';
+import { SignInPanel } from './sign-in-panel';
+import './account.css';
+
+/**
+ * The one page for the user's account: the sign-in panel while nobody is signed in, the account
+ * with sign-out and deletion once a session exists. It follows the auth controller, so it
+ * switches between the two by itself whenever the session begins or ends.
+ */
+export function AccountScreen() {
+  const strings = useAppStrings();
+  const auth = AppScope.use();
+  const [client] = useState(() => new ApiClient());
+  const session = auth.session;
+  return (
+    <AppPageScaffold title={strings.account}>
+      {session === null ? (
+        <div className="signed-out-page">
+          <SignInPanel auth={auth} client={client} />
+        </div>
+      ) : (
+        <SignedInAccount email={session.user.email} busy={auth.isBusy} />
+      )}
+    </AppPageScaffold>
+  );
+}

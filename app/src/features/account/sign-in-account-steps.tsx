@@ -1,0 +1,71 @@
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import { AppFilledButton, AppText, AppTextButton, AppTextField } from '../../theme';
+import { CheckedAddressField } from './checked-address-field';
+
+/** An existing account: the password, with the way to a reset code and back to the address. */
+export function PasswordStep(props: {
+  readonly address: string;
+  readonly password: string;
+  readonly onPasswordChange: (text: string) => void;
+  readonly errorText: string | undefined;
+  readonly busy: boolean;
+  readonly onSignIn: () => void;
+  readonly onForgotPassword: () => void;
+  readonly onBack: () => void;
+}) {
+  const strings = useAppStrings();
+  const idle = (action: () => void) => (props.busy ? undefined : action);
+  return (
+    <div
+      className="sign-in-step"
+      onKeyDown={(event) => {
+        if (event.key === 'Enter' && !props.busy && event.target instanceof HTMLInputElement) props.onSignIn();
+      }}
+    >
+      <CheckedAddressField address={props.address} />
+      <AppText variant="titleSmall" level={3}>
+        {strings.password}
+      </AppText>
+      <AppTextField
+        value={props.password}
+        onChange={props.onPasswordChange}
+        placeholder={strings.passwordHint}
+        accessibleName={strings.password}
+        hiddenCharacters
+        autoComplete="current-password"
+        errorText={props.errorText}
+      />
+      <AppFilledButton onPressed={idle(props.onSignIn)}>
+        {props.busy ? strings.signingIn : strings.signIn}
+      </AppFilledButton>
+      <div className="sign-in-links">
+        <AppTextButton onPressed={idle(props.onForgotPassword)}>{strings.forgotPassword}</AppTextButton>
+        <AppTextButton onPressed={idle(props.onBack)}>{strings.back}</AppTextButton>
+      </div>
+    </div>
+  );
+}
+
+/** No account yet: the offer to mail a registration code. Its only way on is to ask for the code. */
+export function RegisterIntroStep(props: {
+  readonly address: string;
+  readonly errorText: string | undefined;
+  readonly busy: boolean;
+  readonly onSendCode: () => void;
+}) {
+  const strings = useAppStrings();
+  return (
+    <div className="sign-in-step">
+      <CheckedAddressField address={props.address} />
+      <AppText variant="bodyLarge">{strings.registerIntroMessage(props.address)}</AppText>
+      {props.errorText !== undefined && (
+        <p className="sign-in-error" role="alert">
+          {props.errorText}
+        </p>
+      )}
+      <AppFilledButton onPressed={props.busy ? undefined : props.onSendCode}>
+        {props.busy ? strings.pleaseWait : strings.sendVerificationCode}
+      </AppFilledButton>
+    </div>
+  );
+}

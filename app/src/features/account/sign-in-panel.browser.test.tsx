@@ -1,0 +1,208 @@
+import { IonContent, IonPage, setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { ApiException } from '../../core/network/api-exception';
+import { GoogleSignInCancelledError } from '../../core/platform/google-identity';
+import { mountAccountScreens, type AccountScreensHarness } from '../../test-kit/account-screens.harness';
+import { FakeGoogleIdentity } from '../../test-kit/google-identity.fake';
+import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
+import { AuthFlowStep } from '../auth/auth-flow-step';
+import { ProviderAuthService } from '../auth/provider-auth.service';
+import { SignInPanel } from './sign-in-panel';
+
+const SESSION = { token: 'token-1', user: { id: 'u-1', email: 'ann@example.com', username: 'ann' } };
+
+let mounted: AccountScreensHarness | null = null;
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(() => {
+  vi.useRealTimers();
+  mounted?.unmount();
+  mounted = null;
+});
+
+async function mountPanel(
+  options: { readonly google?: FakeGoogleIdentity; readonly usageEvents?: RecordingUsageEventRecorder } = {},
+) {
+  const providers = new ProviderAuthService({
+    googleIdentity: options.google ?? new FakeGoogleIdentity({ isSupported: false }),
+    googleServerClientId: options.google ? '1-abc.apps.googleusercontent.com' : null,
+  });
+  mounted = await mountAccountScreens(({ auth, api }) => (
+    <IonPage>
+      <IonContent>
+        <SignInPanel
+          auth={auth}
+          client={api}
+          providers={providers}
+          usageEvents={options.usageEvents ?? new RecordingUsageEventRecorder()}
+        />
+      </IonContent>
+    </IonPage>
+  ));
+  mounted.api
+    .answer('/api/auth/check-email', { email: 'ann@example.com', masked_email: 'a***@example.com', exists: false })
+    .answer('/api/auth/send-registration-code', { sent: true, resend_after_seconds: 60 })
+    .answer('/api/auth/provider-login', SESSION);
+  return mounted;
+}
+
+const address = () => page.getByRole('textbox', { name: 'E-mail', exact: true });
+const button = (name: string) => page.getByRole('button', { name, exact: true });
+const suggestions = () => page.getByRole('group', { name: 'Suggested addresses' });
+
+describe('the address step', () => {
+  it.each([
+    ['', 'Enter your e-mail address'],
+    ['   ', 'Enter your e-mail address'],
+    ['ann@example', 'Enter a valid e-mail address'],
+  ])('continue with %j says "%s" and asks the server nothing; typing clears it', async (typed, message) => {
+    const { api } = await mountPanel();
+    if (typed !== '') await userEvent.fill(address(), typed);
+    await userEvent.click(button('Continue'));
+    await expect.element(page.getByText(message)).toBeVisible();
+    expect(api.requests).toEqual([]);
+    await userEvent.type(address(), 'x');
+    await expect.element(page.getByText(message)).not.toBeInTheDocument();
+  });
+
+  it('sends the trimmed address and goes on to the offer of a registration code', async () => {
+    const { api, auth } = await mountPanel();
+    await userEvent.fill(address(), '  ann@example.com ');
+    await userEvent.click(button('Continue'));
+    await expect.element(page.getByText('a***@example.com is not registered yet.', { exact: false })).toBeVisible();
+    expect(api.requestsTo('/api/auth/check-email').map((request) => request.body)).toEqual([
+      { email: 'ann@example.com' },
+    ]);
+    expect(auth.step).toBe(AuthFlowStep.registerIntro);
+  });
+
+  it('shows "Please wait…" on a disabled button while the server checks the address', async () => {
+    const { api } = await mountPanel();
+    const held = api.hold('/api/auth/check-email');
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await held.arrived;
+    await expect.element(button('Please wait…')).toBeDisabled();
+    held.release();
+    await expect.element(button('Send verification code')).toBeEnabled();
+  });
+
+  it('shows the server’s refusal at the address field', async () => {
+    const { api } = await mountPanel();
+    api.answer('/api/auth/check-email', new ApiException('Zu viele Anfragen. Bitte warten Sie.'));
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await expect.element(page.getByText('Zu viele Anfragen. Bitte warten Sie.')).toBeVisible();
+    await expect.element(button('Continue')).toBeEnabled();
+  });
+});
+
+describe('the domain suggestions', () => {
+  it('list ten completions while the field has focus, and go 120 ms after it loses focus', async () => {
+    await mountPanel();
+    await userEvent.fill(address(), 'an');
+    await expect.element(suggestions()).toBeVisible();
+    expect(suggestions().getByRole('button').elements()).toHaveLength(10);
+    (address().element() as HTMLInputElement).blur();
+    // Still there at once, so a tap on a row that took the focus is not lost.
+    expect(suggestions().query()).not.toBeNull();
+    await expect.element(suggestions()).not.toBeInTheDocument();
+  });
+
+  it('choosing one puts it in the field, keeps the focus and shows no list for the complete address', async () => {
+    await mountPanel();
+    await userEvent.fill(address(), 'ann.lee@H');
+    const rows = suggestions().getByRole('button');
+    expect(rows.elements().map((row) => row.textContent)).toEqual(['ann.lee@hotmail.com']);
+    await userEvent.click(rows.first());
+    await expect.element(address()).toHaveValue('ann.lee@hotmail.com');
+    await expect.element(suggestions()).not.toBeInTheDocument();
+    expect(document.activeElement).toBe(address().element());
+  });
+
+  it.each(['a', 'ann @x', '@gm', 'ann@example.com'])('show nothing for %j', async (typed) => {
+    await mountPanel();
+    await userEvent.fill(address(), typed);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(suggestions().query()).toBeNull();
+  });
+});
+
+describe('the resend countdown', () => {
+  it('counts the cooldown down on the disabled button and then offers to resend', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const { api } = await mountPanel();
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.click(button('Send verification code'));
+    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    vi.advanceTimersByTime(800);
+    // 59.2 s left still reads 60.
+    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    vi.advanceTimersByTime(1000);
+    await expect.element(button('Resend in 59 s')).toBeDisabled();
+    vi.advanceTimersByTime(58_300);
+    await expect.element(button('Resend code')).toBeEnabled();
+    await userEvent.click(button('Resend code'));
+    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(2);
+  });
+
+  it('going back and asking again within the cooldown returns at once, still counting', async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    const { api } = await mountPanel();
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.click(button('Send verification code'));
+    vi.advanceTimersByTime(10_000);
+    await userEvent.click(button('Back'));
+    await userEvent.click(button('Send verification code'));
+    await expect.element(button('Resend in 50 s')).toBeDisabled();
+    expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(1);
+  });
+});
+
+describe('Google sign-in', () => {
+  it('is not offered without a client id or a platform that has it', async () => {
+    await mountPanel();
+    await expect.element(address()).toBeVisible();
+    expect(page.getByRole('button', { name: 'Continue with Google' }).query()).toBeNull();
+    expect(page.getByText('or', { exact: true }).query()).toBeNull();
+  });
+
+  it('signs in with the provider login’s session', async () => {
+    const { auth, api } = await mountPanel({ google: new FakeGoogleIdentity() });
+    await userEvent.click(page.getByRole('button', { name: 'Continue with Google' }));
+    await expect.poll(() => auth.session?.user.email).toBe('ann@example.com');
+    expect(api.requestsTo('/api/auth/provider-login')[0]?.body).toEqual({
+      provider: 'google',
+      id_token: 'google-id-token',
+      name: 'Alice Example',
+    });
+  });
+
+  it('cancelled shows nothing and records one cancelled login event', async () => {
+    const usageEvents = new RecordingUsageEventRecorder();
+    await mountPanel({
+      google: new FakeGoogleIdentity({ accounts: [{ error: new GoogleSignInCancelledError() }] }),
+      usageEvents,
+    });
+    await userEvent.click(page.getByRole('button', { name: 'Continue with Google' }));
+    await expect.poll(() => usageEvents.events.length).toBe(1);
+    expect(usageEvents.events[0]).toMatchObject({
+      name: 'login',
+      attributes: { method: 'google', outcome: 'cancelled' },
+    });
+    await expect.element(page.getByRole('button', { name: 'Continue with Google' })).toBeEnabled();
+    expect(page.getByText('Sign-in failed. Please try again.').query()).toBeNull();
+  });
+
+  it('a provider-login reply without a session shows the failure at the field and as a message', async () => {
+    const usageEvents = new RecordingUsageEventRecorder();
+    const { api } = await mountPanel({ google: new FakeGoogleIdentity(), usageEvents });
+    api.answer('/api/auth/provider-login', { message: '' });
+    await userEvent.click(page.getByRole('button', { name: 'Continue with Google' }));
+    await expect.poll(() => page.getByText('Sign-in failed. Please try again.').elements().length).toBe(2);
+    expect(usageEvents.events).toEqual([]);
+  });
+});

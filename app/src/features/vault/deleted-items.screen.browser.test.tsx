@@ -1,0 +1,101 @@
+import { setupIonicReact } from '@ionic/react';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { DateTime } from '../../core/time/date-time';
+import { mountAccountScreens, type AccountScreensHarness } from '../../test-kit/account-screens.harness';
+import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { storedScope } from '../../test-kit/vault-harness';
+import { AUTH_SESSION_STORAGE_KEY } from '../auth/auth-storage';
+import { DeletedItemsScreen } from './deleted-items.screen';
+
+const bank = makeLocalAuthenticator({
+  id: 'bank',
+  label: 'Bank',
+  accountName: 'ann@bank.example',
+  secret: 'BANKBANKBANKBANK',
+  deletedAt: DateTime.tryParse('2026-03-03T09:05:00')!,
+});
+const forge = makeLocalAuthenticator({ id: 'forge', label: 'Forge', accountName: '', secret: 'FORGEFORGEFORGE2' });
+const SESSION = JSON.stringify({ token: 'token-1', user: { id: 'u-1', email: 'ann@example.com', username: 'ann' } });
+
+let mounted: AccountScreensHarness | null = null;
+beforeAll(() => setupIonicReact({ mode: 'md' }));
+afterEach(() => {
+  mounted?.unmount();
+  mounted = null;
+});
+
+async function mountTrash(stored: Readonly<Record<string, string>>): Promise<AccountScreensHarness> {
+  mounted = await mountAccountScreens(<DeletedItemsScreen />, { stored });
+  return mounted;
+}
+
+const card = (label: string) =>
+  page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
+const cardButton = (label: string, name: string) => card(label).getByRole('button', { name, exact: true });
+
+describe('the trash page', () => {
+  it('with an empty trash shows only the explanation and that it is empty', async () => {
+    await mountTrash({});
+    await expect.element(page.getByText('The trash is empty')).toBeVisible();
+    await expect
+      .element(
+        page.getByText('Deleted authenticators stay in the trash until you restore them or delete them forever.'),
+      )
+      .toBeVisible();
+    expect(page.getByRole('listitem').elements()).toHaveLength(0);
+    expect(page.getByRole('button', { name: 'Restore' }).query()).toBeNull();
+  });
+
+  it('shows each entry’s name, account (or type) and deletion time, most recent first', async () => {
+    await mountTrash(storedScope('guest', { trash: [bank, forge] }));
+    await expect.element(card('Bank').getByText('ann@bank.example')).toBeVisible();
+    await expect.element(card('Bank').getByText('Deleted 03/03 09:05')).toBeVisible();
+    await expect.element(card('Forge').getByText('TOTP', { exact: true })).toBeVisible();
+    await expect.element(card('Forge').getByText('Deleted recently')).toBeVisible();
+    expect(
+      page
+        .getByRole('heading', { level: 2 })
+        .elements()
+        .map((heading) => heading.textContent),
+    ).toEqual(['Bank', 'Forge']);
+  });
+
+  it('keeps both buttons of every card off while another vault operation runs', async () => {
+    const active = makeLocalAuthenticator({ id: 'mail', label: 'Mail', secret: 'MAILMAILMAILMAIL' });
+    const { vault, storage } = await mountTrash(storedScope('guest', { active: [active], trash: [bank] }));
+    await expect.element(cardButton('Bank', 'Restore')).toBeEnabled();
+    const held = storage.hold('write');
+    const deleting = vault.delete('mail');
+    await held.reached;
+    await expect.element(cardButton('Bank', 'Restore')).toBeDisabled();
+    await expect.element(cardButton('Bank', 'Delete forever')).toBeDisabled();
+    held.release();
+    await deleting;
+    await expect.element(cardButton('Bank', 'Restore')).toBeEnabled();
+  });
+
+  it('signed out restores on the phone only and says so', async () => {
+    const { vault, api } = await mountTrash(storedScope('guest', { trash: [bank] }));
+    await userEvent.click(cardButton('Bank', 'Restore'));
+    await expect.element(page.getByText('Restored', { exact: true })).toBeVisible();
+    expect(vault.authenticators.map((entry) => entry.id)).toEqual(['bank']);
+    expect(vault.deletedAuthenticators).toEqual([]);
+    expect(api.requests.filter((request) => request.path.startsWith('/api/authenticators'))).toEqual([]);
+  });
+
+  it.each(['Restore', 'Delete forever'])(
+    'signed in with the server unreachable, %s changes nothing on the phone and says why',
+    async (action) => {
+      const { vault } = await mountTrash({
+        [AUTH_SESSION_STORAGE_KEY]: SESSION,
+        ...storedScope('user:u-1', { trash: [bank] }),
+      });
+      await userEvent.click(cardButton('Bank', action));
+      await expect.element(page.getByText('Network request failed', { exact: true })).toBeVisible();
+      expect(vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['bank']);
+      expect(vault.authenticators).toEqual([]);
+      await expect.element(cardButton('Bank', action)).toBeEnabled();
+    },
+  );
+});

@@ -1,0 +1,83 @@
+import { useEffect, useRef, useState } from 'react';
+import { AppScope, VaultScope } from '../../app/app-scopes';
+import { usePlatform } from '../../app/platform-scope';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import type { AppTextKey } from '../../l10n/app-text-keys';
+import { AppListSection, AppPageListView, AppPageScaffold, AppText, useAppShowMessage } from '../../theme';
+import { AuthenticatorService } from '../authenticators/authenticator.service';
+import { DeletedItemCard } from './deleted-item-card';
+import { deleteItemForever, restoreDeletedItem, type DeletedItemOutcome } from './deleted-item-actions';
+import './deleted-items.css';
+
+/**
+ * The trash of the current scope: each deleted authenticator with restore and delete for ever.
+ * For a signed-in user both happen on the server first, then on the phone; the page follows the
+ * vault and rebuilds on every change.
+ */
+export function DeletedItemsScreen() {
+  const strings = useAppStrings();
+  const auth = AppScope.use();
+  const vault = VaultScope.use();
+  const platform = usePlatform();
+  const showMessage = useAppShowMessage();
+  // An action waiting for the server keeps every card's buttons off, so no entry is acted on twice.
+  const [acting, setActing] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const act = async (
+    action: (id: string, parts: Parameters<typeof restoreDeletedItem>[1]) => Promise<DeletedItemOutcome>,
+    id: string,
+    successKey: AppTextKey,
+  ): Promise<void> => {
+    setActing(true);
+    const outcome = await action(id, {
+      auth,
+      vault,
+      cloud: () => new AuthenticatorService({ secureStorage: platform.secureStorage }),
+    });
+    if (!shown.current) return;
+    setActing(false);
+    if (outcome.kind === 'done') showMessage(strings.text(successKey));
+    else showMessage(strings.localizeVaultError(strings.localizeApiError(outcome.message)), true);
+  };
+
+  const trash = vault.deletedAuthenticators;
+  const disabled = vault.isBusy || acting;
+  return (
+    <AppPageScaffold title={strings.restoreDeletedItems}>
+      <AppPageListView>
+        <div className="deleted-items">
+          <AppListSection insets={16}>
+            <AppText variant="bodyMedium">{strings.restoreInfo}</AppText>
+          </AppListSection>
+          {trash.length === 0 ? (
+            <AppListSection insets={16}>
+              <AppText variant="bodyLarge" className="deleted-items__empty">
+                {strings.noDeletedAuthenticators}
+              </AppText>
+            </AppListSection>
+          ) : (
+            <ul className="deleted-items__list" aria-label={strings.deletedItemsCount(trash.length)}>
+              {trash.map((entry) => (
+                <li key={entry.id}>
+                  <DeletedItemCard
+                    entry={entry}
+                    disabled={disabled}
+                    onRestore={() => void act(restoreDeletedItem, entry.id, 'deletedItemRestored')}
+                    onDeleteForever={() => void act(deleteItemForever, entry.id, 'deletedItemRemovedForever')}
+                  />
+                </li>
+              ))}
+            </ul>
+          )}
+        </div>
+      </AppPageListView>
+    </AppPageScaffold>
+  );
+}

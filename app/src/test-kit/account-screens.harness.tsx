@@ -1,0 +1,127 @@
+import { IonApp } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
+import { AppPages } from '../app/app-pages';
+import type { AppRoute } from '../app/app-routes';
+import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
+import { PlatformScope } from '../app/platform-scope';
+import { configureApiBaseUrl } from '../core/network/api-base-url';
+import { ApiException, ApiFailureMessage } from '../core/network/api-exception';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import type { PlatformServices } from '../core/platform/platform-services';
+import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { AuthController } from '../features/auth/auth.controller';
+import { AuthService } from '../features/auth/auth.service';
+import { PreferencesController } from '../features/preferences/preferences.controller';
+import { LocalVaultStorage } from '../features/vault/local-vault.storage';
+import { VaultController } from '../features/vault/vault.controller';
+import { AppStringsDelegate } from '../l10n/app-strings.delegate';
+import { AppStringsScope } from '../l10n/app-strings.scope';
+import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
+import { TextPackCache } from '../l10n/text-pack.cache';
+import { applyTheme, AppThemeScope, type AppBrightness } from '../theme';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { ScriptedApiClient } from './scripted-api-client';
+import { testPlatformServices } from './test-platform-services';
+
+/** Where nothing listens: every request of a screen's own client fails as "Network request failed". */
+export const UNREACHABLE_API = 'http://127.0.0.1:9';
+
+export interface AccountScreensOptions {
+  /** The store's contents at start (a session, vault lists). */
+  readonly stored?: Readonly<Record<string, string>>;
+  /** Pages above home, for screens that push. */
+  readonly routes?: readonly AppRoute[];
+  readonly brightness?: AppBrightness;
+  readonly platform?: Partial<PlatformServices>;
+}
+
+export interface AccountScreensHarness {
+  readonly storage: MemorySecureStorage;
+  /** The account server as the auth controller's account service reaches it. */
+  readonly api: ScriptedApiClient;
+  readonly auth: AuthController;
+  readonly vault: VaultController;
+  readonly platform: PlatformServices;
+  unmount(): void;
+}
+
+/**
+ * `screen` as the home page of the real app frame (router, page stack, sheets, dialogs,
+ * messages, English texts), over the real auth and vault controllers on an in-memory store. The
+ * auth controller's account service answers from a scripted table (no server can run in the
+ * browser); the screens' own clients reach `UNREACHABLE_API`. The vault follows the session's
+ * scope, as the shell makes it do.
+ */
+export async function mountAccountScreens(
+  screen: ReactNode | ((parts: { auth: AuthController; api: ScriptedApiClient }) => ReactNode),
+  options: AccountScreensOptions = {},
+): Promise<AccountScreensHarness> {
+  configureApiBaseUrl(UNREACHABLE_API);
+  const storage = new MemorySecureStorage(options.stored ?? {});
+  const platform = testPlatformServices({ secureStorage: storage, ...options.platform });
+  RequestIdentityService.instance.configure({
+    secureStorage: storage,
+    random: platform.random,
+    deviceInfo: platform.deviceInfo,
+  });
+  const strings = new AppStringsDelegate({
+    source: new FetchTextAssetSource(new URL('/app/public/', document.baseURI).href),
+    cache: new TextPackCache(),
+  });
+  await strings.load('en');
+  const api = new ScriptedApiClient();
+  const auth = new AuthController({ secureStorage: storage, authService: new AuthService({ client: api }) });
+  const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
+  const vault = new VaultController({
+    storage: new LocalVaultStorage(storage),
+    usageEvents: new RecordingUsageEventRecorder(),
+  });
+  // A stored session stays as stored: the renewal finds the server unreachable, as offline.
+  api.answer('/api/user/profile', new ApiException(ApiFailureMessage.networkFailed, { kind: 'unreachable' }));
+  await Promise.all([auth.restoreSession(), preferences.restore(), vault.restore()]);
+  const followScope = (): void => void vault.switchScopeForUser(auth.session?.user.id ?? null);
+  followScope();
+  const stopFollowing = auth.subscribe(followScope);
+
+  const container = document.createElement('div');
+  container.style.position = 'fixed';
+  container.style.inset = '0';
+  document.body.append(container);
+  const reactRoot: Root = createRoot(container);
+  const brightness = options.brightness ?? 'light';
+  const content = typeof screen === 'function' ? screen({ auth, api }) : screen;
+  applyTheme(document.documentElement, brightness, false);
+  flushSync(() =>
+    reactRoot.render(
+      <PlatformScope platform={platform}>
+        <AppScope.Provider controller={auth}>
+          <PreferencesScope.Provider controller={preferences}>
+            <VaultScope.Provider controller={vault}>
+              <AppStringsScope locale="en" delegate={strings}>
+                <AppThemeScope brightness={brightness}>
+                  <IonApp>
+                    <AppPages routes={options.routes ?? []} home={content} />
+                  </IonApp>
+                </AppThemeScope>
+              </AppStringsScope>
+            </VaultScope.Provider>
+          </PreferencesScope.Provider>
+        </AppScope.Provider>
+      </PlatformScope>,
+    ),
+  );
+  return {
+    storage,
+    api,
+    auth,
+    vault,
+    platform,
+    unmount() {
+      stopFollowing();
+      reactRoot.unmount();
+      container.remove();
+    },
+  };
+}

@@ -1,0 +1,125 @@
+import type { ApiEnvelope, SnapshotData, UploadEntry } from '@quorvane/protocol';
+import type { FastifyInstance, InjectOptions } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app';
+import { openDatabase, type DatabaseHandle } from '../../db/database';
+import { LogCapture } from '../../../test-kit/log-capture';
+import { databaseKinds } from '../../../test-kit/test-database';
+import { TestServer } from '../../../test-kit/test-server';
+import { LibraryCache } from './library-cache';
+import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
+import { storedRecord, uploadEntry } from './sync.fixtures';
+
+describe('LibraryCache', () => {
+  const library = (count: number, icon = '') =>
+    Array.from({ length: count }, (_, i) =>
+      storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
+    );
+
+  it('gives a library only at the revision it was kept with, and forgets it at any other', () => {
+    const cache = new LibraryCache(1_000_000);
+    cache.put('u1', 4, library(2));
+    expect(cache.get('u1', 5)).toBeNull();
+    expect(cache.get('u1', 4)).toBeNull();
+    cache.put('u1', 6, library(3));
+    expect(cache.get('u1', 6)).toHaveLength(3);
+  });
+
+  it('keeps a later revision when an earlier one arrives after it', () => {
+    const cache = new LibraryCache(1_000_000);
+    cache.put('u1', 7, library(1));
+    cache.put('u1', 6, library(5));
+    expect(cache.get('u1', 7)).toHaveLength(1);
+  });
+
+  it('lets the least recently used libraries go past its size, and keeps nothing at size 0', () => {
+    const cache = new LibraryCache(3 * 50_000);
+    for (const user of ['a', 'b', 'c']) cache.put(user, 1, library(1, 'x'.repeat(20_000)));
+    expect(cache.get('a', 1)).not.toBeNull();
+    cache.put('d', 1, library(1, 'x'.repeat(20_000)));
+    expect(cache.get('b', 1)).toBeNull();
+    expect(cache.get('a', 1)).not.toBeNull();
+    expect(cache.get('d', 1)).not.toBeNull();
+    const none = new LibraryCache(0);
+    none.put('a', 1, library(1));
+    expect(none.get('a', 1)).toBeNull();
+  });
+});
+
+describe.each(databaseKinds)('snapshots of two instances on one %s database', (kind) => {
+  let server: TestServer;
+  let secondDatabase: DatabaseHandle;
+  let second: FastifyInstance;
+  let user: SignedInUser;
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind);
+    secondDatabase = openDatabase(server.database.setting);
+    second = await buildApp({ config: server.config, database: secondDatabase, logStream: new LogCapture() });
+    await second.ready();
+    user = await registerUser(server, 'two.instances@example.com');
+  });
+  afterAll(async () => {
+    await second.close();
+    await secondDatabase.close();
+    await server.stop();
+  });
+
+  const onFirst = (options: InjectOptions) => server.inject(options);
+  const onSecond = (options: InjectOptions) => second.inject(options);
+
+  async function snapshot(send: typeof onFirst): Promise<SnapshotData> {
+    const reply = await send({
+      method: 'GET',
+      url: `/api/authenticators/snapshot?${new URLSearchParams(deviceMetadata('phone'))}`,
+      headers: user.headers,
+    });
+    expect(reply.statusCode).toBe(200);
+    return reply.json<ApiEnvelope<SnapshotData>>().data;
+  }
+
+  async function upload(send: typeof onFirst, entries: UploadEntry[]): Promise<SnapshotData> {
+    const reply = await send({
+      method: 'POST',
+      url: '/api/authenticators/sync',
+      headers: user.headers,
+      payload: { authenticators: entries, last_known_revision: 1_000_000, ...deviceMetadata('phone') },
+    });
+    expect(reply.statusCode).toBe(200);
+    return reply.json<ApiEnvelope<SnapshotData>>().data;
+  }
+
+  const names = (data: SnapshotData) => data.authenticators.map((r) => `${r.id}=${r.friendly_name}/${r.is_enabled}`);
+
+  it('never serves a library that another instance has changed since', async () => {
+    await upload(onFirst, [uploadEntry('a', { friendly_name: 'A:one' }), uploadEntry('b', { friendly_name: 'B:one' })]);
+    expect(names(await snapshot(onFirst))).toEqual(['a=A:one/1', 'b=B:one/1']);
+
+    await upload(onSecond, [uploadEntry('a', { friendly_name: 'A:two' })]);
+    expect(names(await snapshot(onFirst))).toEqual(['a=A:two/1', 'b=B:one/1']);
+
+    const deleted = await onSecond({ method: 'DELETE', url: '/api/authenticators/b/permanent', headers: user.headers });
+    expect(deleted.statusCode).toBe(200);
+    expect(names(await snapshot(onFirst))).toEqual(['a=A:two/1']);
+
+    // An unchanged upload on the first instance after all that still answers the current library.
+    const again = await upload(onFirst, [uploadEntry('a', { friendly_name: 'A:two' })]);
+    expect(names(again)).toEqual(['a=A:two/1']);
+    expect(again.snapshot_revision).toBe((await snapshot(onSecond)).snapshot_revision);
+  });
+
+  it('takes a deletion and a restore through the other instance', async () => {
+    await upload(onFirst, [uploadEntry('c', { friendly_name: 'C:one' })]);
+    await snapshot(onFirst);
+    await upload(onSecond, [uploadEntry('c', { friendly_name: 'C:one', is_enabled: 0 })]);
+    expect(names(await snapshot(onFirst))).toContain('c=C:one/0');
+    const restored = await onSecond({
+      method: 'POST',
+      url: '/api/authenticators/c/restore',
+      headers: user.headers,
+      payload: {},
+    });
+    expect(restored.statusCode).toBe(200);
+    expect(names(await snapshot(onFirst))).toContain('c=C:one/1');
+  });
+});
