@@ -67,8 +67,8 @@ describe('HomeScreen rows', () => {
     const code = currentCode(github);
     const spoken = `${[...code.slice(0, 3)].join(' ')}, ${[...code.slice(3)].join(' ')}`;
     await expect
-      .poll(() => button.element().textContent)
-      .toMatch(new RegExp(`^GitHub: ann, Code ${spoken}(, \\d+ seconds left)?$`));
+      .element(button)
+      .toHaveAccessibleName(new RegExp(`^GitHub: ann, Code ${spoken}(, \\d+ seconds left)?$`));
     await expect.element(page.getByText(`${code.slice(0, 3)}`, { exact: true }).first()).toBeVisible();
   });
 
