@@ -42,6 +42,11 @@ describe('adding an authenticator', () => {
     writeY4m(join(folder, 'other-type.y4m'), qrPicture(OTHER_TYPE_LINK));
     await QRCode.toFile(join(folder, 'picture.png'), PICTURE_LINK, { width: 480, margin: 4 });
     writeFileSync(join(folder, 'no-code.png'), await blankPng());
+    writeFileSync(join(folder, 'notes.txt'), SCANNED_LINK);
+    // 40 MB that start like a PNG: refused by its size before a byte is decoded.
+    const huge = Buffer.alloc(40 * 1024 * 1024);
+    (await blankPng()).copy(huge);
+    writeFileSync(join(folder, 'huge.png'), huge);
     server = await startCompanionServer();
     scanning = await launchChromium(fakeCameraArgs(join(folder, 'scanned.y4m')));
     refusing = await launchChromium(fakeCameraArgs(join(folder, 'other-type.y4m')));
@@ -148,6 +153,10 @@ describe('adding an authenticator', () => {
         DateTime.fromMilliseconds(pageNow, { isUtc: true }),
       ),
     ).toBe(VECTOR.code);
+    // Home lists the new account with the code RFC 6238 gives at the page's clock.
+    await page.goto(server.origin);
+    const row = page.getByRole('button', { name: /^Example: alice@example\.com/ });
+    await expect.poll(() => row.locator('.code-line__digits').textContent(), { timeout: 15_000 }).toBe(VECTOR.code);
     expect(requests.filter((url) => new URL(url).origin !== server.origin)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
@@ -165,7 +174,7 @@ describe('adding an authenticator', () => {
     await close();
   });
 
-  it('shows the no-code message for a picture without a code, and the type message for another kind of link until scanned again', async () => {
+  it('shows the type message for another kind of link until scanned again, and the messages of pictures it cannot read', async () => {
     const { page, close } = await openPage(refusing);
     await openAddScreen(page);
     await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
@@ -182,6 +191,17 @@ describe('adding an authenticator', () => {
     await page.getByRole('button', { name: text('photos') }).click();
     await (await chooser).setFiles(join(folder, 'no-code.png'));
     await expect.poll(() => page.getByText(text('unsupportedQrInImage')).isVisible()).toBe(true);
+
+    for (const [file, message] of [
+      ['notes.txt', 'qrErrorPictureNotImage'],
+      ['huge.png', 'qrErrorPictureTooLarge'],
+    ] as const) {
+      const next = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: text('photos') }).click();
+      await (await next).setFiles(join(folder, file));
+      await expect.poll(() => page.getByText(text(message)).isVisible()).toBe(true);
+    }
+    expect(await readStoredAuthenticators(page)).toEqual([]);
     await close();
   });
 

@@ -1,25 +1,15 @@
-import { HomeScreen } from '../features/home/home.screen';
-import type { LocalAuthenticator } from '../features/vault/local-authenticator';
+import { HomeScreen, type HomeScreenProps } from '../features/home/home.screen';
 
-/** What the shell gives the home screen. */
-export interface AppShellHomeProps {
-  /** A session exists. */
-  readonly signedIn: boolean;
-  /** Cloud sync is available: true whenever signed in. */
-  readonly cloudEnabled: boolean;
-  /** Opens the app drawer. */
-  readonly openDrawer: () => void;
-  /** Opens the sync screen, signed in or not. */
-  readonly openSync: () => void;
-  /** Opens the setup-key entry. */
-  readonly openManualEntry: () => void;
-  /** Starts the QR scan. */
-  readonly startScan: () => void;
-  /** Opens the edit form of a stored authenticator (home's swipe-to-edit). */
-  readonly editEntry: (entry: LocalAuthenticator) => void;
-}
+/**
+ * What the shell gives the home screen: the signed-in and cloud flags and the actions that open
+ * the drawer, the sync screen, the setup-key entry, the QR scan and the edit form.
+ */
+export type AppShellHomeProps = Pick<
+  HomeScreenProps,
+  'signedIn' | 'cloudEnabled' | 'openDrawer' | 'openSync' | 'openManualEntry' | 'startScan' | 'editEntry'
+>;
 
-/** The home page's content inside the shell: the home screen. */
+/** The home page's content inside the shell. */
 export function HomeSlot(props: AppShellHomeProps) {
   return <HomeScreen {...props} />;
 }
