@@ -109,6 +109,23 @@ describe('the address step', () => {
   });
 });
 
+describe('the password step', () => {
+  it('shows a sign-in reply it cannot read as an unreadable answer, and the button works again', async () => {
+    const { api, auth } = await mountPanel();
+    api
+      .answer('/api/auth/check-email', { email: 'ann@example.com', exists: true })
+      .answer('/api/auth/login', { token: 'token-1', user: 'ann' });
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.fill(page.getByRole('textbox', { name: 'Password', exact: true }), ' secret ');
+    await userEvent.click(button('Sign in'));
+    await expect.element(page.getByText('Invalid server response')).toBeVisible();
+    await expect.element(button('Sign in')).toBeEnabled();
+    expect(auth.isBusy).toBe(false);
+    expect(api.requestsTo('/api/auth/login')[0]?.body).toEqual({ email: 'ann@example.com', password: ' secret ' });
+  });
+});
+
 describe('the domain suggestions', () => {
   it('list ten completions while the field has focus, and go 120 ms after it loses focus', async () => {
     await mountPanel();
