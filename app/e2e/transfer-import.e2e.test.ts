@@ -10,6 +10,7 @@ import {
   THREE_ACCOUNTS,
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
+import { RFC4226_HOTP_VECTORS, RFC6238_TOTP_VECTORS } from '../src/test-kit/rfc-otp-vectors';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
@@ -18,6 +19,9 @@ import { englishText, qrPicture } from './support/transfer-evidence';
 
 /** RFC 6238's time 1111111109 (2005-03-18T01:58:29Z): the phone's clock in these tests. */
 const RFC_TIME_MS = 1_111_111_109_000;
+const RFC_SHA1_CODE = RFC6238_TOTP_VECTORS.find(
+  (vector) => vector.unixSeconds === RFC_TIME_MS / 1000 && vector.algorithm === 'SHA1',
+)!.code;
 const EXPORT_PASSWORD = 'aegis vault password';
 
 let server: CompanionServer;
@@ -101,6 +105,26 @@ describe('moving in from another app', () => {
       'otpauth://hotp/Forge:ops%3Aroot',
       'otpauth://totp/GitHub:octo@example.com',
     ]);
+    await context.close();
+  });
+
+  it('home shows the RFC codes of the two saved accounts, and not the one left out', async () => {
+    const { context, page } = await phone();
+    await openImportPage(page);
+    await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 46 })[0]!)]);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
+    await checkboxOf(page, '招商银行').click();
+    await page.getByRole('button', { name: englishText('importSaveSelectedOther', { count: 2 }) }).click();
+    await page.getByRole('button', { name: englishText('importReportDone') }).click();
+
+    await page.goto(server.origin);
+    // The code line draws its two digit groups apart; the text is read without its spacing.
+    const home = async () => (await page.locator('ion-app').innerText()).replace(/\s+/gu, '');
+    await expect.poll(home).toContain('GitHub');
+    // RFC 6238 at 1111111109 (SHA-1, the last 6 of its 8 digits) and RFC 4226 at counter 7.
+    expect(await home()).toContain(`GitHub:octo@example.com${RFC_SHA1_CODE.slice(2)}`);
+    expect(await home()).toContain(`Forge:ops%3Aroot${RFC4226_HOTP_VECTORS[7]!.code}`);
+    expect(await home()).not.toContain('招商银行');
     await context.close();
   });
 
