@@ -77,3 +77,48 @@ describe('the biometric lock in the built app', () => {
     },
   );
 });
+
+describe('switching the biometric lock on in settings', () => {
+  let server: CompanionServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startCompanionServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('asks the authenticator, and from the next start on the codes open only through it', async () => {
+    const { context, page, setUserVerified } = await openPhone(browser, 'light');
+    await setUserVerified(true);
+    const origin = server.origin.replace('127.0.0.1', 'localhost');
+    await page.goto(origin);
+    await page.locator('ion-app').waitFor();
+    await writeAppSecureStore(
+      page,
+      await guestVaultValues([makeLocalAuthenticator({ accountName: 'bob@example.com' })]),
+    );
+
+    await page.goto(`${origin}/settings`);
+    const lockSwitch = page.getByRole('switch', { name: 'Biometric lock' });
+    await lockSwitch.click();
+    await expect.poll(() => lockSwitch.isChecked()).toBe(true);
+    // Switching on does not lock: the lock comes with the next start (or trip to the background).
+    expect(await page.getByText(UNLOCK_REASON).count()).toBe(0);
+
+    // At the next start the codes are covered until the automatic prompt passes.
+    await setUserVerified(false);
+    await page.goto(origin);
+    await page.getByRole('button', { name: 'Retry' }).waitFor();
+    expect(await page.locator('[inert]').getByText('bob@example.com').count()).toBeGreaterThan(0);
+    await setUserVerified(true);
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await page.getByText(UNLOCK_REASON).waitFor({ state: 'detached' });
+    await expect.poll(() => page.getByText('bob@example.com').first().isVisible()).toBe(true);
+    await context.close();
+  });
+});
