@@ -157,6 +157,18 @@ describe('adding an authenticator', () => {
     await page.goto(server.origin);
     const row = page.getByRole('button', { name: /^Example: alice@example\.com/ });
     await expect.poll(() => row.locator('.code-line__digits').textContent(), { timeout: 15_000 }).toBe(VECTOR.code);
+
+    // Home's edit action (behind the row's swipe) opens the edit form; a save keeps the secret.
+    await page
+      .getByRole('button', { name: text('edit'), includeHidden: true })
+      .first()
+      .evaluate((button) => (button as HTMLElement).click());
+    await expect.poll(() => field(page, 'account').inputValue(), { timeout: 15_000 }).toBe('alice@example.com');
+    expect(await page.getByLabel(text('setupKey'), { exact: true }).inputValue()).toBe(maskedOf(VECTOR.secret));
+    await field(page, 'account').fill('alice@work.example');
+    await save(page);
+    await expect.poll(async () => (await readStoredAuthenticators(page))[0]?.account_name).toBe('alice@work.example');
+    expect((await readStoredAuthenticators(page))[0]?.secret).toBe(VECTOR.secret);
     expect(requests.filter((url) => new URL(url).origin !== server.origin)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
@@ -311,6 +323,11 @@ describe('adding an authenticator', () => {
     });
   });
 });
+
+/** The edit form's masked key: the first and last four characters, "*" between. */
+function maskedOf(secret: string): string {
+  return `${secret.slice(0, 4)}${'*'.repeat(secret.length - 8)}${secret.slice(-4)}`;
+}
 
 /** A 320×320 PNG without a code: a QR symbol drawn white on white, so nothing of it can be seen. */
 function blankPng(): Promise<Buffer> {

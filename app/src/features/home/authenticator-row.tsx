@@ -1,5 +1,5 @@
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { memo, useId } from 'react';
+import { memo } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppSwipeRow } from '../../theme';
 import { CodeLine } from './code-line';
@@ -25,7 +25,6 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
   onDelete,
 }: AuthenticatorRowProps) {
   const strings = useAppStrings();
-  const identityId = useId();
   return (
     <AppSwipeRow
       actions={[
@@ -39,8 +38,8 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
       ]}
     >
       <div className="authenticator-row">
-        <IdentityLine entry={entry} id={identityId} />
-        <CodeLine entry={entry} identityId={identityId} onCopy={onCopy} />
+        <IdentityLine entry={entry} />
+        <CodeLine entry={entry} onCopy={onCopy} />
       </div>
     </AppSwipeRow>
   );
