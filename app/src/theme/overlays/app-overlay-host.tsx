@@ -1,6 +1,6 @@
 import type { AlertOptions } from '@ionic/core/components';
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useMemo, useRef, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** What a sheet's content gets: the function that closes the sheet with a value. */
 export type AppSheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -57,6 +57,7 @@ const MESSAGE_DURATION_MS = 4000;
 export function AppOverlayHost({ children }: { readonly children?: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
+  useEffect(() => fetchOverlayCodeWhenIdle(), []);
 
   const modalSheet = useCallback(
     <T,>(builder: AppSheetBuilder<T>, options: AppModalSheetOptions = {}): Promise<T | undefined> =>
@@ -144,6 +145,28 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
 
 // Ionic's dialog and message bar arrive with the first dialog or message, not with the first
 // page: the code of both is loaded here on demand.
+
+/**
+ * Fetches the code of the sheet, dialog and message bar once the first page is up and the browser
+ * is idle. Loaded only at first use, the message that a server cannot be reached would never
+ * show on the web build when that server is the one that serves the app's files.
+ */
+function fetchOverlayCodeWhenIdle(): () => void {
+  const fetchCode = (): void => {
+    void Promise.all([
+      import('@ionic/core/components'),
+      import('@ionic/core/components/ion-modal.js'),
+      import('@ionic/core/components/ion-alert.js'),
+      import('@ionic/core/components/ion-toast.js'),
+    ]).catch(() => undefined);
+  };
+  if (typeof requestIdleCallback === 'function') {
+    const handle = requestIdleCallback(fetchCode, { timeout: 3000 });
+    return () => cancelIdleCallback(handle);
+  }
+  const timer = setTimeout(fetchCode, 1000);
+  return () => clearTimeout(timer);
+}
 
 /** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
 async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
