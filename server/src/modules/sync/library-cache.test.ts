@@ -6,14 +6,16 @@ import { openDatabase, type DatabaseHandle } from '../../db/database';
 import { LogCapture } from '../../../test-kit/log-capture';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
-import { LibraryCache } from './library-cache';
+import { LibraryCache, OpenedLibrary } from './library-cache';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { storedRecord, uploadEntry } from './sync.fixtures';
 
 describe('LibraryCache', () => {
   const library = (count: number, icon = '') =>
-    Array.from({ length: count }, (_, i) =>
-      storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
+    new OpenedLibrary(
+      Array.from({ length: count }, (_, i) =>
+        storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
+      ),
     );
 
   it('gives a library only at the revision it was kept with, and forgets it at any other', () => {
@@ -22,18 +24,18 @@ describe('LibraryCache', () => {
     expect(cache.get('u1', 5)).toBeNull();
     expect(cache.get('u1', 4)).toBeNull();
     cache.put('u1', 6, library(3));
-    expect(cache.get('u1', 6)).toHaveLength(3);
+    expect(cache.get('u1', 6)?.records).toHaveLength(3);
   });
 
   it('keeps a later revision when an earlier one arrives after it', () => {
     const cache = new LibraryCache(1_000_000);
     cache.put('u1', 7, library(1));
     cache.put('u1', 6, library(5));
-    expect(cache.get('u1', 7)).toHaveLength(1);
+    expect(cache.get('u1', 7)?.records).toHaveLength(1);
   });
 
   it('lets the least recently used libraries go past its size, and keeps nothing at size 0', () => {
-    const cache = new LibraryCache(3 * 50_000);
+    const cache = new LibraryCache(3 * 150_000);
     for (const user of ['a', 'b', 'c']) cache.put(user, 1, library(1, 'x'.repeat(20_000)));
     expect(cache.get('a', 1)).not.toBeNull();
     cache.put('d', 1, library(1, 'x'.repeat(20_000)));

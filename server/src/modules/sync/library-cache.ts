@@ -1,8 +1,24 @@
+import type { AuthenticatorRecordData } from '@quorvane/protocol';
 import type { CloudAuthenticator } from './cloud-authenticator';
+import { frozenRecordList } from './snapshot-reply';
+
+/** One user's opened library at one revision, with the reply form made from it once. */
+export class OpenedLibrary {
+  private _replyList: AuthenticatorRecordData[] | null = null;
+
+  /** Every record of the user, tombstones included, in snapshot order. */
+  constructor(readonly records: readonly CloudAuthenticator[]) {}
+
+  /** The records as the snapshot reply lists them (frozen; see `frozenRecordList`), made on first use. */
+  get replyList(): AuthenticatorRecordData[] {
+    this._replyList ??= frozenRecordList(this.records);
+    return this._replyList;
+  }
+}
 
 interface CachedLibrary {
   readonly revision: number;
-  readonly records: readonly CloudAuthenticator[];
+  readonly library: OpenedLibrary;
   readonly bytes: number;
 }
 
@@ -12,7 +28,8 @@ function approximateBytes(record: CloudAuthenticator): number {
   let texts = record.id.length + record.friendlyName.length + credentials.secret.length;
   texts += credentials.icon.length + credentials.accountName.length;
   for (const code of credentials.codes) texts += code.length;
-  return 2 * texts + 400;
+  // The record, its reply form and that form's JSON text.
+  return 3 * (2 * texts + 400);
 }
 
 /**
@@ -30,8 +47,8 @@ export class LibraryCache {
 
   constructor(private readonly _maxBytes: number) {}
 
-  /** The user's records at exactly this revision, or null. */
-  get(userId: string, revision: number): readonly CloudAuthenticator[] | null {
+  /** The user's library at exactly this revision, or null. */
+  get(userId: string, revision: number): OpenedLibrary | null {
     const cached = this._libraries.get(userId);
     if (cached === undefined) return null;
     if (cached.revision !== revision) {
@@ -41,22 +58,22 @@ export class LibraryCache {
     // Most recently used last: Map keeps insertion order.
     this._libraries.delete(userId);
     this._libraries.set(userId, cached);
-    return cached.records;
+    return cached.library;
   }
 
   /**
-   * Keeps the user's records of `revision`, read or committed under the user's lock. A copy of a
+   * Keeps the user's library of `revision`, read or committed under the user's lock. A copy of a
    * later revision stored meanwhile by another request stays.
    */
-  put(userId: string, revision: number, records: readonly CloudAuthenticator[]): void {
+  put(userId: string, revision: number, library: OpenedLibrary): void {
     const held = this._libraries.get(userId);
     if (held !== undefined) {
       if (held.revision > revision) return;
       this._drop(userId, held);
     }
-    const bytes = records.reduce((sum, record) => sum + approximateBytes(record), 0);
+    const bytes = library.records.reduce((sum, record) => sum + approximateBytes(record), 0);
     if (bytes > this._maxBytes) return;
-    this._libraries.set(userId, { revision, records, bytes });
+    this._libraries.set(userId, { revision, library, bytes });
     this._bytes += bytes;
     for (const [oldest, library] of this._libraries) {
       if (this._bytes <= this._maxBytes) break;

@@ -8,11 +8,15 @@ import { commonMessages } from '../../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
+import { snapshotReplySerializerCompiler } from './snapshot-reply';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
 import { UserGoneError } from './user-revision.lock';
 
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
+  // Snapshot replies reuse the checked text of an unchanged library's records (see snapshot-reply.ts);
+  // the other replies of this module are serialized whole, as everywhere.
+  app.setSerializerCompiler(snapshotReplySerializerCompiler);
   const routes = app.withTypeProvider<ZodTypeProvider>();
   const sync = new SyncService(app.services);
   const { db, now, secretBox, config } = app.services;
