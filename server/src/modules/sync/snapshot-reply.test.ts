@@ -9,9 +9,15 @@ const serialize = snapshotReplySerializerCompiler(route);
 const serializeWhole = serializerCompiler(route);
 
 const records = [
-  storedRecord('a', { friendlyName: 'Bank:me', credentials: { secret: 'JBSWY3DP', icon: 'i', accountName: 'me', codes: [] } }),
+  storedRecord('a', {
+    friendlyName: 'Bank:me',
+    credentials: { secret: 'JBSWY3DP', icon: 'i', accountName: 'me', codes: [] },
+  }),
   storedRecord('b', { isEnabled: false, deletedAt: '2026-01-02T03:04:05.000Z' }),
-  storedRecord('c', { type: 'recovery_codes', credentials: { secret: '', icon: '', accountName: '', codes: ['1-2', '3'] } }),
+  storedRecord('c', {
+    type: 'recovery_codes',
+    credentials: { secret: '', icon: '', accountName: '', codes: ['1-2', '3'] },
+  }),
 ];
 
 function envelope(list: AuthenticatorRecordData[], serverTime = '2026-12-20T10:00:00.000Z', revision = 3) {

@@ -81,13 +81,24 @@ export class SyncService {
     return outcome.data;
   }
 
-  /** Applies an upload (already validated) and answers with the new snapshot. */
-  async upload(userId: string, upload: SyncRequest): Promise<SnapshotData> {
+  /**
+   * Applies an upload (already validated) and answers with the new snapshot. `text` is the body
+   * the upload was parsed from, when known: an upload that changes nothing and names no id outside
+   * the library is remembered by it with the library of that revision, so the same text again
+   * (`settledUpload`) is neither parsed, checked nor merged again while the revision stays.
+   */
+  async upload(userId: string, upload: SyncRequest, text?: string): Promise<SnapshotData> {
     const outcome = await this._locked(userId, async (trx, revision, now) => {
       const repository = this._repository(trx);
       const cutoff = this._tombstoneCutoff(now);
       const library = await this._library(repository, userId, revision);
       const stored = library.records;
+      // The same upload as one that changed nothing in this very library (the revision read under
+      // the lock is the one it is kept with) changes nothing again, unless a tombstone expired since.
+      if (library.settled?.upload === upload && expiredTombstoneIds(stored, cutoff).length === 0) {
+        const registered = await new DeviceRepository(trx).record(userId, upload, now);
+        return { revision, library, settles: false, data: snapshotData(library, revision, registered, now) };
+      }
       // The removal log matters only for ids the library does not hold: an upload of known
       // records (the usual one) does not read it.
       const storedIds = new Set(stored.map((record) => record.id));
@@ -118,13 +129,34 @@ export class SyncService {
       }
       if (bringsNewIds || plan.revision !== revision) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
-      // Nothing changed: the library (and its reply form) stays the one of this revision.
-      const after = plan.revision === revision ? library : new OpenedLibrary(plan.records);
-      return { revision: plan.revision, library: after, data: snapshotData(after, plan.revision, registered, now) };
+      // Nothing changed: the library (and its reply form) stays the one of this revision. An id
+      // outside the library may be held back by a removal that the log forgets later, after which
+      // the same upload would add it: only an upload of known ids is remembered as settled.
+      const unchanged = plan.revision === revision;
+      const after = unchanged ? library : new OpenedLibrary(plan.records);
+      const settles = unchanged && !bringsNewIds;
+      return {
+        revision: plan.revision,
+        library: after,
+        settles,
+        data: snapshotData(after, plan.revision, registered, now),
+      };
     });
     // Kept once committed: the library of the new revision is exactly the merge's result.
     this._cache.put(userId, outcome.revision, outcome.library);
+    if (outcome.settles && text !== undefined) {
+      this._cache.settle(userId, outcome.revision, outcome.library, { text, upload });
+    }
     return outcome.data;
+  }
+
+  /**
+   * The checked upload that `text` gave before, when it is exactly the body of the user's last
+   * upload found to change nothing (see `upload`); null otherwise, and the text is parsed and
+   * checked as any other.
+   */
+  settledUpload(userId: string, text: string): SyncRequest | null {
+    return this._cache.settledUpload(userId, text);
   }
 
   /** Brings a tombstone back to life; a live record stays as it is. */
