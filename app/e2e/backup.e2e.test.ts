@@ -123,15 +123,21 @@ describe('encrypted backups', () => {
 
   it('exports a checked backup named after the UTC time, which the recovery tool opens', async () => {
     const page = await phoneWith(ACCOUNTS);
-    await saveScreenshot(page, 'add-backup-tiles', 'light');
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await saveScreenshot(page, 'add-backup-tiles', scheme);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    }
 
     await tile(page, 'exportBackup').click();
     await settledSheet(page);
     await passphraseField(page).fill(PASSPHRASE);
     await page.getByLabel(text('confirmPassphrase'), { exact: true }).fill(PASSPHRASE);
-    await saveScreenshot(page, 'backup-export-sheet', 'light');
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    for (const scheme of ['dark', 'light'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await saveScreenshot(page, 'backup-export-sheet', scheme);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    }
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: text('createBackup'), exact: true }).click();
 
@@ -180,8 +186,11 @@ describe('encrypted backups', () => {
 
     await importFile(page, backupFile, null);
     await settledSheet(page);
-    await saveScreenshot(page, 'backup-import-sheet', 'dark');
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await saveScreenshot(page, 'backup-import-sheet', scheme);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    }
     await passphraseField(page).fill(PASSPHRASE);
     await page.getByRole('button', { name: text('importBackup'), exact: true }).click();
     await message(page, text('noNewLocalAuthenticatorsImported')).waitFor();
