@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { ioniconsPerIcon } from './build/ionicons-per-icon';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), ioniconsPerIcon()],
   // Absolute asset paths: the companion server answers every page address with index.html, and
   // Capacitor serves the bundle from the WebView origin's root, so "/assets/…" holds on both.
   base: '/',

@@ -35,7 +35,7 @@ async function measure(browser: Browser, origin: string, count: number): Promise
   await page.clock.install({ time: START });
   await page.goto(`${origin}/?count=${count}`);
   await page.waitForSelector('body[data-ready="true"]');
-  await page.getByText(`Service ${Math.min(count, 3)}:`).waitFor();
+  await page.getByRole('button', { name: new RegExp(`^Service ${Math.min(count, 3)}: `) }).waitFor();
   await page.clock.runFor(2000);
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');

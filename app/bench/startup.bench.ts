@@ -137,8 +137,8 @@ async function main(): Promise<void> {
       console.log(`  bare React + Ionic page, for reference: ${bare.milliseconds.toFixed(0)} ms`);
       console.log(`  ratio: ${(home.milliseconds / blank.milliseconds).toFixed(2)}x the baseline`);
       console.log('Start-up JavaScript loaded by the home frame (gzip):');
-      console.log(`  app: ${(home.scriptGzipBytes / 1024).toFixed(1)} KB`);
-      console.log(`  bare React + Ionic page (baseline): ${(bare.scriptGzipBytes / 1024).toFixed(1)} KB`);
+      console.log(`  app: ${(home.scriptGzipBytes / 1024).toFixed(1)} KiB`);
+      console.log(`  bare React + Ionic page (baseline): ${(bare.scriptGzipBytes / 1024).toFixed(1)} KiB`);
       console.log(`  ratio: ${(home.scriptGzipBytes / bare.scriptGzipBytes).toFixed(2)}x the baseline`);
     } finally {
       await browser.close();

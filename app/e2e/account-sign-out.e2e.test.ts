@@ -13,7 +13,7 @@ import { appTexts } from './support/app-texts';
 import { putCloudLibrary } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope } from './support/device-store';
 import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
-import { captureScreen } from './support/screen-capture';
+import { captureScreen, settled } from './support/screen-capture';
 import { PHONE_VIEWPORT } from './support/screen-evidence';
 
 const texts = appTexts('en');
@@ -82,6 +82,8 @@ describe('signing out from the account page', () => {
     await openAccountPage(page, companion.origin);
     await page.getByRole('button', { name: texts.text('signOut'), exact: true }).click();
     await page.getByText(texts.text('signOutOptionsDescription')).waitFor();
+    // A tap while the sheet still slides in can be lost, as on a phone.
+    await settled(page);
   }
 
   const option = (page: Page, key: string) => page.getByRole('button', { name: new RegExp(`^${texts.text(key)}`) });

@@ -42,6 +42,11 @@ describe('adding an authenticator', () => {
     writeY4m(join(folder, 'other-type.y4m'), qrPicture(OTHER_TYPE_LINK));
     await QRCode.toFile(join(folder, 'picture.png'), PICTURE_LINK, { width: 480, margin: 4 });
     writeFileSync(join(folder, 'no-code.png'), await blankPng());
+    writeFileSync(join(folder, 'notes.txt'), SCANNED_LINK);
+    // 40 MB that start like a PNG: refused by its size before a byte is decoded.
+    const huge = Buffer.alloc(40 * 1024 * 1024);
+    (await blankPng()).copy(huge);
+    writeFileSync(join(folder, 'huge.png'), huge);
     server = await startCompanionServer();
     scanning = await launchChromium(fakeCameraArgs(join(folder, 'scanned.y4m')));
     refusing = await launchChromium(fakeCameraArgs(join(folder, 'other-type.y4m')));
@@ -148,6 +153,22 @@ describe('adding an authenticator', () => {
         DateTime.fromMilliseconds(pageNow, { isUtc: true }),
       ),
     ).toBe(VECTOR.code);
+    // Home lists the new account with the code RFC 6238 gives at the page's clock.
+    await page.goto(server.origin);
+    const row = page.getByRole('button', { name: /^Example: alice@example\.com/ });
+    await expect.poll(() => row.locator('.code-line__digits').textContent(), { timeout: 15_000 }).toBe(VECTOR.code);
+
+    // Home's edit action (behind the row's swipe) opens the edit form; a save keeps the secret.
+    await page
+      .getByRole('button', { name: text('edit'), includeHidden: true })
+      .first()
+      .evaluate((button) => (button as HTMLElement).click());
+    await expect.poll(() => field(page, 'account').inputValue(), { timeout: 15_000 }).toBe('alice@example.com');
+    expect(await page.getByLabel(text('setupKey'), { exact: true }).inputValue()).toBe(maskedOf(VECTOR.secret));
+    await field(page, 'account').fill('alice@work.example');
+    await save(page);
+    await expect.poll(async () => (await readStoredAuthenticators(page))[0]?.account_name).toBe('alice@work.example');
+    expect((await readStoredAuthenticators(page))[0]?.secret).toBe(VECTOR.secret);
     expect(requests.filter((url) => new URL(url).origin !== server.origin)).toEqual([]);
     expect(errors).toEqual([]);
     await close();
@@ -165,7 +186,7 @@ describe('adding an authenticator', () => {
     await close();
   });
 
-  it('shows the no-code message for a picture without a code, and the type message for another kind of link until scanned again', async () => {
+  it('shows the type message for another kind of link until scanned again, and the messages of pictures it cannot read', async () => {
     const { page, close } = await openPage(refusing);
     await openAddScreen(page);
     await page.getByRole('button', { name: new RegExp(text('scanQrCode')) }).click();
@@ -182,6 +203,17 @@ describe('adding an authenticator', () => {
     await page.getByRole('button', { name: text('photos') }).click();
     await (await chooser).setFiles(join(folder, 'no-code.png'));
     await expect.poll(() => page.getByText(text('unsupportedQrInImage')).isVisible()).toBe(true);
+
+    for (const [file, message] of [
+      ['notes.txt', 'qrErrorPictureNotImage'],
+      ['huge.png', 'qrErrorPictureTooLarge'],
+    ] as const) {
+      const next = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: text('photos') }).click();
+      await (await next).setFiles(join(folder, file));
+      await expect.poll(() => page.getByText(text(message)).isVisible()).toBe(true);
+    }
+    expect(await readStoredAuthenticators(page)).toEqual([]);
     await close();
   });
 
@@ -291,6 +323,11 @@ describe('adding an authenticator', () => {
     });
   });
 });
+
+/** The edit form's masked key: the first and last four characters, "*" between. */
+function maskedOf(secret: string): string {
+  return `${secret.slice(0, 4)}${'*'.repeat(secret.length - 8)}${secret.slice(-4)}`;
+}
 
 /** A 320×320 PNG without a code: a QR symbol drawn white on white, so nothing of it can be seen. */
 function blankPng(): Promise<Buffer> {

@@ -75,8 +75,11 @@ describe('help and contact', () => {
       .first()
       .waitFor();
     expect(await page.locator('.help-topic__body b, .help-topic__body script').count()).toBe(0);
-    await saveScreenshot(page, 'help', 'light');
-    expect(await seriousAxeViolations(page)).toEqual([]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await saveScreenshot(page, 'help', scheme);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    }
 
     await page
       .getByRole('button', { name: texts.text('contactUs'), exact: true })

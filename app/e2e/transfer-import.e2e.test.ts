@@ -10,6 +10,7 @@ import {
   THREE_ACCOUNTS,
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
+import { RFC4226_HOTP_VECTORS, RFC6238_TOTP_VECTORS } from '../src/test-kit/rfc-otp-vectors';
 import { launchChromium } from './browser';
 import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
@@ -18,6 +19,11 @@ import { englishText, qrPicture } from './support/transfer-evidence';
 
 /** RFC 6238's time 1111111109 (2005-03-18T01:58:29Z): the phone's clock in these tests. */
 const RFC_TIME_MS = 1_111_111_109_000;
+const RFC_SHA1_CODE = RFC6238_TOTP_VECTORS.find(
+  (vector) => vector.unixSeconds === RFC_TIME_MS / 1000 && vector.algorithm === 'SHA1',
+)!.code;
+/** How long the page may take to show a step: reading a picture compiles the QR reader first. */
+const SETTLE = { timeout: 20_000 } as const;
 const EXPORT_PASSWORD = 'aegis vault password';
 
 let server: CompanionServer;
@@ -82,9 +88,9 @@ describe('moving in from another app', () => {
     await evidence(page, 'import-sources');
     await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 41 })[0]!)]);
 
-    await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), SETTLE).toBe(3);
     for (const account of THREE_ACCOUNTS)
-      await expect.poll(() => checkboxOf(page, account.issuer).isChecked()).toBe(true);
+      await expect.poll(() => checkboxOf(page, account.issuer).isChecked(), SETTLE).toBe(true);
     await evidence(page, 'import-confirm');
 
     await checkboxOf(page, '招商银行').click();
@@ -101,6 +107,26 @@ describe('moving in from another app', () => {
       'otpauth://hotp/Forge:ops%3Aroot',
       'otpauth://totp/GitHub:octo@example.com',
     ]);
+    await context.close();
+  });
+
+  it('home shows the RFC codes of the two saved accounts, and not the one left out', async () => {
+    const { context, page } = await phone();
+    await openImportPage(page);
+    await feedPictures(page, [await qrPicture(googleTransferLinks(THREE_ACCOUNTS, { batchId: 46 })[0]!)]);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), SETTLE).toBe(3);
+    await checkboxOf(page, '招商银行').click();
+    await page.getByRole('button', { name: englishText('importSaveSelectedOther', { count: 2 }) }).click();
+    await page.getByRole('button', { name: englishText('importReportDone') }).click();
+
+    await page.goto(server.origin);
+    // The code line draws its two digit groups apart; the text is read without its spacing.
+    const home = async () => (await page.locator('ion-app').innerText()).replace(/\s+/gu, '');
+    await expect.poll(home, SETTLE).toContain('GitHub');
+    // RFC 6238 at 1111111109 (SHA-1, the last 6 of its 8 digits) and RFC 4226 at counter 7.
+    expect(await home()).toContain(`GitHub:octo@example.com${RFC_SHA1_CODE.slice(2)}`);
+    expect(await home()).toContain(`Forge:ops%3Aroot${RFC4226_HOTP_VECTORS[7]!.code}`);
+    expect(await home()).not.toContain('招商银行');
     await context.close();
   });
 
@@ -121,7 +147,9 @@ describe('moving in from another app', () => {
     );
     // Checked once the sheet stands in place (a screenshot's halted animations would strand it).
     const submit = page.getByRole('button', { name: englishText('importPasswordSubmit') });
-    await expect.poll(async () => (await submit.boundingBox())?.y ?? Infinity).toBeLessThan(PHONE_VIEWPORT.height - 48);
+    await expect
+      .poll(async () => (await submit.boundingBox())?.y ?? Infinity, SETTLE)
+      .toBeLessThan(PHONE_VIEWPORT.height - 48);
     await expectCleanAxe(page);
     await page.getByLabel(englishText('importPassword')).fill(EXPORT_PASSWORD);
     await page.getByRole('button', { name: englishText('importPasswordSubmit') }).click();
@@ -132,8 +160,8 @@ describe('moving in from another app', () => {
 
 /** The confirm list holds the three accounts as already saved; the report says so (and names a refused entry). */
 async function expectAllAlreadySaved(page: Page, evidenceName?: string): Promise<void> {
-  await expect.poll(() => confirmList(page).getByRole('checkbox').count()).toBe(3);
-  await expect.poll(() => confirmList(page).getByText(englishText('importAlreadySaved')).count()).toBe(3);
+  await expect.poll(() => confirmList(page).getByRole('checkbox').count(), SETTLE).toBe(3);
+  await expect.poll(() => confirmList(page).getByText(englishText('importAlreadySaved')).count(), SETTLE).toBe(3);
   if (evidenceName !== undefined) await evidence(page, 'import-confirm-already-saved');
   await page.getByRole('button', { name: englishText('continueText') }).click();
   await page.getByText(englishText('importReportAlreadySavedOther', { count: 3 })).waitFor();
@@ -155,6 +183,20 @@ async function evidence(page: Page, name: string): Promise<void> {
   await page.emulateMedia({ colorScheme: 'light' });
 }
 
+describe('a transfer spread over two codes', () => {
+  it('one picture says which code is missing; both pictures at once land in the confirm list', async () => {
+    const { context, page } = await phone();
+    const links = googleTransferLinks(THREE_ACCOUNTS, { batchId: 45, batchSize: 2 });
+    const pictures = await Promise.all(links.map((link) => qrPicture(link)));
+    await openImportPage(page);
+    await feedPictures(page, [pictures[0]!]);
+    await page.getByText(englishText('transferCodesMissing', { value: '2' })).waitFor();
+    await feedPictures(page, pictures);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), SETTLE).toBe(3);
+    await context.close();
+  });
+});
+
 describe('a transfer code before the camera', () => {
   let scanning: Browser;
 
@@ -173,8 +215,8 @@ describe('a transfer code before the camera', () => {
     const page = await context.newPage();
     await page.goto(`${server.origin}/add`);
     await page.getByRole('button', { name: new RegExp(englishText('scanQrCode')) }).click();
-    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), { timeout: 20_000 }).toBe(3);
-    await expect.poll(() => page.url()).toMatch(/\/import\/confirm$/u);
+    await expect.poll(() => confirmList(page).getByRole('checkbox').count(), SETTLE).toBe(3);
+    await expect.poll(() => page.url(), SETTLE).toMatch(/\/import\/confirm$/u);
     await context.close();
   });
 });

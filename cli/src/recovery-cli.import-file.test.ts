@@ -42,7 +42,8 @@ const CODES_AT_59 = [
   RFC4226_HOTP_VECTORS[7]!.code,
 ];
 
-describe('import-file', () => {
+// Each case runs the tool as a child process (twice for the codes check): slow on a loaded machine.
+describe('import-file', { timeout: 30_000 }, () => {
   it.each<[string, () => Promise<string>, string]>([
     ['an Aegis export', async () => aegisPlainExport(THREE_ACCOUNTS), 'Aegis'],
     ['an encrypted Aegis export', () => aegisEncryptedExport(THREE_ACCOUNTS, { password: EXPORT_PASSWORD }), 'Aegis'],

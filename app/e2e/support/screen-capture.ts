@@ -8,7 +8,7 @@ const SCHEMES: readonly ColourScheme[] = ['light', 'dark'];
  * Waits until no finite animation runs (a page sliding in, a message bar fading out), so that the
  * picture and the contrast check see the screen at rest; spinners run for ever and are not waited for.
  */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       document

@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 export interface ServerClockSetting {
   /** Milliseconds the server's clock runs ahead (negative: behind). */
   aheadMs: number;
-  /** Milliseconds an answer waits after the server has dated it (a slow way back). */
+  /** Milliseconds an answer of the API ("/api/…") waits after the server has dated it (a slow way back). */
   delayMs: number;
 }
 
@@ -20,15 +20,16 @@ export interface ServerClockProxy {
 /**
  * A loopback proxy in front of the companion server whose clock the test sets: every answer gets
  * a `Date` header of the proxy's clock, and a JSON answer's `data.server_time` is moved by the
- * same amount, both taken when the request arrives; then the answer waits `delayMs`. Everything
- * else passes through unchanged, so the app and its API keep one origin.
+ * same amount, both taken when the request arrives; then an API answer waits `delayMs`.
+ * Everything else passes through unchanged, so the app and its API keep one origin.
  */
 export async function startServerClockProxy(upstreamOrigin: string): Promise<ServerClockProxy> {
   const upstream = new URL(upstreamOrigin);
   const clock: ServerClockSetting = { aheadMs: 0, delayMs: 0 };
   const server: Server = createServer((incoming, outgoing) => {
     const datedAt = Date.now() + clock.aheadMs;
-    const { aheadMs, delayMs } = clock;
+    const aheadMs = clock.aheadMs;
+    const delayMs = incoming.url?.startsWith('/api/') ? clock.delayMs : 0;
     const forwarded = httpRequest(
       {
         host: upstream.hostname,

@@ -144,8 +144,6 @@ export const DRAWER_ENTRIES: readonly DrawerEntry[] = [
 
 /** The address of the account page that the drawer's account card opens. */
 export const ACCOUNT_PATH = '/account';
-/** The address of the add screen (home's quick add falls back to it). */
-export const ADD_PATH = '/add';
 /** The address of the sync screen that home's sync button and the drawer open. */
 export const SYNC_PATH = '/sync';
 /** The address of the contact page (drawer, settings and help open it). */

@@ -3,7 +3,7 @@ import { cdp, page } from 'vitest/browser';
 import { act } from 'react';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppThemePreference } from '../features/preferences/app-theme-preference';
-import { DARK_SCHEME, LIGHT_SCHEME } from '../theme';
+import { DARK_PALETTE, DARK_SCHEME, LIGHT_PALETTE, LIGHT_SCHEME } from '../theme';
 import { startTestApp, type StartedApp } from '../test-kit/app-harness';
 import { elementOf } from '../test-kit/kit-harness';
 import { expectShownPage, openDrawer, settle, startShell, STUB_ROUTES, visibleTitle } from '../test-kit/shell-pages';
@@ -121,6 +121,23 @@ describe('the drawer', () => {
   });
 });
 
+describe('the background sync the shell runs', () => {
+  it("switches the vault to the signed-in user's scope, and to the guest scope on sign-out", async () => {
+    const started = await shell({
+      stored: {
+        auth_session_v1: JSON.stringify({
+          token: 'token-1',
+          user: { id: 'u-1', email: 'alice@example.com', username: 'alice' },
+        }),
+      },
+    });
+    const vault = started.root.vaultController;
+    await expect.poll(() => vault.currentScopeUserId).toBe('u-1');
+    await act(() => started.root.authController.signOut());
+    await expect.poll(() => vault.currentScopeUserId).toBeNull();
+  });
+});
+
 describe("home's sync button", () => {
   it('opens the sync page for a signed-out user too', async () => {
     await shell();
@@ -145,20 +162,32 @@ function rgb(hex: string): string {
   return `rgb(${(value >> 16) & 255}, ${(value >> 8) & 255}, ${value & 255})`;
 }
 
-/** The computed colours of home's page and top bar. */
-function shellColours(): { page: string; toolbar: string } {
-  const content = document.querySelector('.app-root-scaffold__home ion-content')!;
-  const toolbar = document.querySelector('.app-root-scaffold__home ion-toolbar')!;
+/** The computed colours of home's page, its top bar and the wordmark in it. */
+function shellColours(): { page: string; toolbar: string; name: string } {
+  const home = document.querySelector('.app-root-scaffold__home')!;
+  const content = home.querySelector('ion-content')!;
   const background = content.shadowRoot!.querySelector('#background-content') ?? content;
+  const header = home.querySelector('ion-header')!;
+  const toolbar = header.querySelector('ion-toolbar');
+  const bar = toolbar?.shadowRoot?.querySelector('.toolbar-background') ?? header.firstElementChild!;
   return {
     page: getComputedStyle(background).backgroundColor,
-    toolbar: getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor,
+    toolbar: getComputedStyle(bar).backgroundColor,
+    name: getComputedStyle(header.querySelector('.app-wordmark__name')!).color,
   };
 }
 
 describe('the theme', () => {
-  const light = { page: rgb(LIGHT_SCHEME.pageBackground), toolbar: rgb(LIGHT_SCHEME.pageBackground) };
-  const dark = { page: rgb(DARK_SCHEME.pageBackground), toolbar: rgb(DARK_SCHEME.pageBackground) };
+  const light = {
+    page: rgb(LIGHT_SCHEME.pageBackground),
+    toolbar: rgb(LIGHT_SCHEME.pageBackground),
+    name: rgb(LIGHT_PALETTE.textPrimary),
+  };
+  const dark = {
+    page: rgb(DARK_SCHEME.pageBackground),
+    toolbar: rgb(DARK_SCHEME.pageBackground),
+    name: rgb(DARK_PALETTE.textPrimary),
+  };
 
   it('switches the page and top bar colours with the preference', async () => {
     await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-color-scheme', value: 'light' }] });

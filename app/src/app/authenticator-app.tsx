@@ -7,7 +7,6 @@ import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
-import { IncomingLinkOpener } from '../features/add/incoming-link-opener';
 import { AppPages } from './app-pages';
 import { AppShell } from './app-shell';
 import type { AppRoute } from './app-routes';
@@ -89,15 +88,7 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockGate>
-            <AppPages
-              home={
-                <>
-                  <AppShell />
-                  <IncomingLinkOpener />
-                </>
-              }
-              {...(routes ? { routes } : {})}
-            />
+            <AppPages home={<AppShell />} {...(routes ? { routes } : {})} />
           </RootLockGate>
         </IonApp>
       </AppThemeScope>

@@ -1,4 +1,5 @@
 import { IonApp, IonContent, IonPage } from '@ionic/react';
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppPages } from '../app/app-pages';
@@ -48,6 +49,8 @@ export async function mountAddScreens(
     readonly entries?: readonly LocalAuthenticator[];
     readonly trash?: readonly LocalAuthenticator[];
     readonly brightness?: AppBrightness;
+    /** Drawn on the home page beside nothing else (a link opener, say). */
+    readonly home?: ReactNode;
   } = {},
 ): Promise<AddScreensHarness> {
   const storage = new MemorySecureStorage(
@@ -73,7 +76,7 @@ export async function mountAddScreens(
     push = useAppPush();
     return (
       <IonPage>
-        <IonContent />
+        <IonContent>{options.home}</IonContent>
       </IonPage>
     );
   }

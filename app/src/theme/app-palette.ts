@@ -75,7 +75,8 @@ export const LIGHT_PALETTE: AppPalette = {
   accentBackground: '#ecfeff',
   controlBackground: '#f5f7fb',
   accent: '#0891b2',
-  controlIcon: '#64748b',
+  // As textSecondary: the idle sync button's label is small text on controlBackground.
+  controlIcon: '#5b6b80',
   headerButtonBackground: '#f5f7fb',
   icon: '#3c4043',
   codeText: '#1d4ed8',

@@ -1,4 +1,4 @@
-import { IonContent, IonHeader, IonRefresher, IonRefresherContent } from '@ionic/react';
+import { IonContent, IonHeader, IonRefresher, IonRefresherContent, IonToolbar } from '@ionic/react';
 import { useCallback, useRef, type ReactNode } from 'react';
 import './app-refreshable-page.css';
 
@@ -47,7 +47,9 @@ export function AppRefreshablePage({
   return (
     <>
       <IonHeader className="ion-no-border">
-        <div className="app-refreshable-page__top">{top}</div>
+        <IonToolbar className="app-refreshable-page__toolbar">
+          <div className="app-refreshable-page__top">{top}</div>
+        </IonToolbar>
       </IonHeader>
       <IonContent
         ref={contentRef}

@@ -25,6 +25,7 @@ export { AppWordmark, BRAND_SHIELD_SRC } from './app-wordmark';
 export { wordmarkName, wordmarkSizeFor } from './wordmark-name';
 export { AppFilledButton, AppHeaderButton, AppOutlinedButton, AppTextButton } from './app-buttons';
 export { AppTapTarget } from './app-tap-target';
+export { AppCard, AppChip } from './app-card';
 // The switch, the checkbox and the drop-down are imported from their own modules
 // ('theme/app-switch', 'theme/app-checkbox', 'theme/fields/app-dropdown-form-field'): a control
 // re-exported here would ship its Ionic component with the first page (see ionic/README.md).

@@ -1,4 +1,6 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -111,6 +113,43 @@ function applicationAttributes(): Record<string, string> {
 }
 
 describe('Android project', () => {
+  describe("the activity's own Java", () => {
+    // The Android build runs these with Gradle; here they run wherever a JDK and Debian's junit4 are.
+    const junit = ['/usr/share/java/junit4.jar', '/usr/share/java/hamcrest-core.jar'];
+    const hasJdk = (() => {
+      try {
+        execFileSync('javac', ['-version'], { stdio: 'ignore' });
+        return junit.every((jar) => existsSync(jar));
+      } catch {
+        return false;
+      }
+    })();
+
+    it.skipIf(!hasJdk)('passes its JUnit tests of the shared-text link rule', () => {
+      const out = mkdtempSync(join(tmpdir(), 'quorvane-junit-'));
+      try {
+        const source = join(ANDROID_DIR, 'app', 'src');
+        const classPath = [out, ...junit].join(':');
+        execFileSync('javac', [
+          '-d',
+          out,
+          '-cp',
+          classPath,
+          join(source, 'main/java/cloud/quorvane/authenticator/SharedOtpAuthText.java'),
+          join(source, 'test/java/cloud/quorvane/authenticator/SharedOtpAuthTextTest.java'),
+        ]);
+        const report = execFileSync(
+          'java',
+          ['-cp', classPath, 'org.junit.runner.JUnitCore', 'cloud.quorvane.authenticator.SharedOtpAuthTextTest'],
+          { encoding: 'utf8' },
+        );
+        expect(report).toMatch(/^OK \(\d+ tests\)$/m);
+      } finally {
+        rmSync(out, { recursive: true, force: true });
+      }
+    });
+  });
+
   describe('hardening', () => {
     it('allows no plain-text traffic except to the phone itself', () => {
       const application = applicationAttributes();

@@ -16,7 +16,12 @@ export function GoogleSignInButton({
 }) {
   const strings = useAppStrings();
   return (
-    <AppOutlinedButton onPressed={onPressed} label={strings.continueWithGoogle}>
+    <AppOutlinedButton
+      onPressed={onPressed}
+      label={strings.continueWithGoogle}
+      // The palette's border all but vanishes on the sign-in page's light gradient.
+      borderColor="color-mix(in srgb, var(--app-text-secondary) 40%, transparent)"
+    >
       {pending ? (
         <AppProgressIndicator size={20} strokeWidth={3} />
       ) : (

@@ -45,7 +45,7 @@ export function SettingsLinkRow({
   readonly onTap: () => void;
 }) {
   return (
-    <AppTapTarget onTap={onTap} label={`${title}, ${subtitle}`}>
+    <AppTapTarget onTap={onTap}>
       <RowContent
         icon={icon}
         title={title}

@@ -16,7 +16,7 @@ afterEach(() => {
   for (const overlay of document.querySelectorAll('ion-modal')) overlay.remove();
 });
 
-const rowNamed = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}, `) });
+const rowNamed = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
 /** Whether the settings list shows a row with this title. */
 const present = (title: string) =>
   [...document.querySelectorAll('.app-list-section')].some((section) => section.textContent?.includes(title));
@@ -79,7 +79,7 @@ describe('SettingsScreen', () => {
     (await elementOf(page.getByRole('button', { name: 'Dark' }))).click();
 
     await expect.poll(() => screen.preferences.themePreference).toBe('dark');
-    await expect.element(rowNamed('Theme')).toHaveAccessibleName('Theme, Dark');
+    await expect.element(rowNamed('Theme')).toHaveAccessibleName(/^Theme\s*Dark$/);
     await expect.poll(() => document.querySelectorAll('ion-modal').length, { timeout: 3000 }).toBe(0);
     expect(await screen.storage.read(PreferenceKeys.theme)).toBe('dark');
   });

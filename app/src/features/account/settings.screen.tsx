@@ -50,6 +50,7 @@ export function SettingsScreen() {
         preferences.themePreference,
         (value) => preferences.setThemePreference(value),
       ),
+      { label: strings.chooseTheme },
     );
   const showLanguageSheet = () =>
     modalSheet(
@@ -59,6 +60,7 @@ export function SettingsScreen() {
         preferences.languagePreference,
         (value) => preferences.setLanguagePreference(value),
       ),
+      { label: strings.chooseLanguage },
     );
 
   const rows: { readonly key: string; readonly row: ReactNode }[] = [

@@ -5,6 +5,9 @@ import { ApiException } from '../../core/network/api-exception';
 import { GoogleSignInCancelledError } from '../../core/platform/google-identity';
 import { mountAccountScreens, type AccountScreensHarness } from '../../test-kit/account-screens.harness';
 import { FakeGoogleIdentity } from '../../test-kit/google-identity.fake';
+import { HeldGoogleIdentity } from '../../test-kit/held-google-identity';
+import { screenshotPath } from '../../test-kit/kit-harness';
+import type { AppBrightness } from '../../theme';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
 import { AuthFlowStep } from '../auth/auth-flow-step';
 import { ProviderAuthService } from '../auth/provider-auth.service';
@@ -21,24 +24,33 @@ afterEach(() => {
 });
 
 async function mountPanel(
-  options: { readonly google?: FakeGoogleIdentity; readonly usageEvents?: RecordingUsageEventRecorder } = {},
+  options: {
+    readonly google?: FakeGoogleIdentity;
+    readonly usageEvents?: RecordingUsageEventRecorder;
+    readonly brightness?: AppBrightness;
+  } = {},
 ) {
   const providers = new ProviderAuthService({
     googleIdentity: options.google ?? new FakeGoogleIdentity({ isSupported: false }),
     googleServerClientId: options.google ? '1-abc.apps.googleusercontent.com' : null,
   });
-  mounted = await mountAccountScreens(({ auth, api }) => (
-    <IonPage>
-      <IonContent>
-        <SignInPanel
-          auth={auth}
-          client={api}
-          providers={providers}
-          usageEvents={options.usageEvents ?? new RecordingUsageEventRecorder()}
-        />
-      </IonContent>
-    </IonPage>
-  ));
+  mounted = await mountAccountScreens(
+    ({ auth, api }) => (
+      <IonPage>
+        <IonContent>
+          <div className="signed-out-page">
+            <SignInPanel
+              auth={auth}
+              client={api}
+              providers={providers}
+              usageEvents={options.usageEvents ?? new RecordingUsageEventRecorder()}
+            />
+          </div>
+        </IonContent>
+      </IonPage>
+    ),
+    { ...(options.brightness ? { brightness: options.brightness } : {}) },
+  );
   mounted.api
     .answer('/api/auth/check-email', { email: 'ann@example.com', masked_email: 'a***@example.com', exists: false })
     .answer('/api/auth/send-registration-code', { sent: true, resend_after_seconds: 60 })
@@ -94,6 +106,23 @@ describe('the address step', () => {
     await userEvent.click(button('Continue'));
     await expect.element(page.getByText('Zu viele Anfragen. Bitte warten Sie.')).toBeVisible();
     await expect.element(button('Continue')).toBeEnabled();
+  });
+});
+
+describe('the password step', () => {
+  it('shows a sign-in reply it cannot read as an unreadable answer, and the button works again', async () => {
+    const { api, auth } = await mountPanel();
+    api
+      .answer('/api/auth/check-email', { email: 'ann@example.com', exists: true })
+      .answer('/api/auth/login', { token: 'token-1', user: 'ann' });
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.fill(page.getByRole('textbox', { name: 'Password', exact: true }), ' secret ');
+    await userEvent.click(button('Sign in'));
+    await expect.element(page.getByText('Invalid server response')).toBeVisible();
+    await expect.element(button('Sign in')).toBeEnabled();
+    expect(auth.isBusy).toBe(false);
+    expect(api.requestsTo('/api/auth/login')[0]?.body).toEqual({ email: 'ann@example.com', password: ' secret ' });
   });
 });
 
@@ -168,6 +197,29 @@ describe('Google sign-in', () => {
     await expect.element(address()).toBeVisible();
     expect(page.getByRole('button', { name: 'Continue with Google' }).query()).toBeNull();
     expect(page.getByText('or', { exact: true }).query()).toBeNull();
+  });
+
+  it('shows a spinner while the chooser is open, ignores a second tap, then signs in', async () => {
+    const google = new HeldGoogleIdentity();
+    const { auth } = await mountPanel({ google });
+    const googleButton = page.getByRole('button', { name: 'Continue with Google' });
+    await userEvent.click(googleButton);
+    await google.chooser.arrived;
+    await expect.element(page.getByRole('progressbar')).toBeVisible();
+    await userEvent.click(googleButton);
+    google.chooser.release();
+    await expect.poll(() => auth.session?.token).toBe('token-1');
+    expect(google.authenticateCalls).toBe(1);
+  });
+
+  it.each(['light', 'dark'] as const)('draws the address step with Google sign-in (%s)', async (brightness) => {
+    await mountPanel({ google: new FakeGoogleIdentity(), brightness });
+    await userEvent.fill(address(), 'ann@example');
+    await userEvent.click(button('Continue'));
+    await expect.element(page.getByText('Enter a valid e-mail address')).toBeVisible();
+    // The press ripple of the button fades first.
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await page.screenshot({ path: screenshotPath(import.meta.url, `sign-in-email-google-${brightness}`) });
   });
 
   it('signs in with the provider login’s session', async () => {

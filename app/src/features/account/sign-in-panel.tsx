@@ -50,6 +50,8 @@ export function SignInPanel({
   const [code, setCode] = useState('');
   const [localError, setLocalError] = useState<PanelError | null>(null);
   const [pendingProvider, setPendingProvider] = useState<'google' | null>(null);
+  // Read by the tap itself: two taps before the next render must still start one sign-in.
+  const providerPending = useRef(false);
   const shown = useRef(true);
   useEffect(() => {
     shown.current = true;
@@ -99,7 +101,8 @@ export function SignInPanel({
   };
 
   const signInWithGoogle = async (): Promise<void> => {
-    if (!shown.current || pendingProvider !== null) return;
+    if (!shown.current || providerPending.current) return;
+    providerPending.current = true;
     setPendingProvider('google');
     const outcome = await signInWithGoogleFromPanel({
       providers,
@@ -108,6 +111,7 @@ export function SignInPanel({
       usageEvents,
       isShown: () => shown.current,
     });
+    providerPending.current = false;
     if (outcome === 'gone') return;
     if (outcome === 'failed') {
       setLocalError({ key: 'providerLoginFailed' });

@@ -1,8 +1,7 @@
 import type { AppStrings } from '../../l10n/app-strings';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
-import { TRANSFER_SCAN_COMPLETE, type TransferScanComplete } from '../transfer/transfer-scan';
-import { confirmThenReport } from '../transfer/transfer-paths';
+import { confirmThenReport, TRANSFER_SCAN_COMPLETE, type TransferScanComplete } from '../transfer/transfer-paths';
 import { EntrySheetRequests, type EntrySheetRequest } from './entry-sheet-requests';
 
 /** The addresses of this feature's pages. */

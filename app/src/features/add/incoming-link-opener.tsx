@@ -3,15 +3,16 @@ import { otpauthLinkFromWebScheme } from '../../core/platform/incoming-links';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useAppShowMessage } from '../../theme';
+import { useCoveredByLock } from '../biometrics/biometric-lock-gate';
 import { OtpAuthFormatError, OtpAuthParser } from '../vault/otpauth-parser';
 import { PendingOtpAuthLink } from './pending-otpauth-link';
 import { useAddFlows } from './use-add-flows';
 
 /**
  * Opens the confirm form for an `otpauth://` link handed to the app from outside, through the
- * same parser as a scanned code; a link the parser refuses shows its message. Place it where the
- * unlocked app is drawn: a link that comes in while the app is locked waits in the holder and
- * opens once this is drawn again.
+ * same parser as a scanned code; a link the parser refuses shows its message. While a lock gate
+ * above it covers it (or `enabled` is false) a link waits in the holder, and opens once the app
+ * is unlocked: place it inside the gate that locks the codes.
  */
 export function IncomingLinkOpener({
   pending = PendingOtpAuthLink.shared,
@@ -21,13 +22,15 @@ export function IncomingLinkOpener({
   /** False while the app is locked: the link waits until it is true again. */
   readonly enabled?: boolean;
 }) {
+  const covered = useCoveredByLock();
+  const active = enabled && !covered;
   const link = useController(pending, (holder) => holder.link);
   const flows = useAddFlows();
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
 
   useEffect(() => {
-    if (link === null || !enabled) return;
+    if (link === null || !active) return;
     const taken = pending.take();
     if (taken === null) return;
     let payload;
@@ -39,7 +42,7 @@ export function IncomingLinkOpener({
       return;
     }
     void flows.showConfirmSheet(payload);
-  }, [link, enabled, pending, flows, strings, showMessage]);
+  }, [link, active, pending, flows, strings, showMessage]);
 
   return null;
 }

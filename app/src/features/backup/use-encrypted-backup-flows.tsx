@@ -46,6 +46,7 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
       const result = await modalSheet(backupPassphraseSheet(options), {
         isScrollControlled: true,
         showDragHandle: true,
+        label: options.title,
       });
       return result?.passphrase ?? null;
     },

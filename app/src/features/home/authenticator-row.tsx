@@ -1,7 +1,7 @@
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { memo, useId } from 'react';
+import { memo } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppSwipeRow } from '../../theme';
+import { AppSwipeRow, AppTapTarget } from '../../theme';
 import { CodeLine } from './code-line';
 import type { HomeEntry } from './home-entries';
 import { IdentityLine } from './identity-line';
@@ -25,7 +25,6 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
   onDelete,
 }: AuthenticatorRowProps) {
   const strings = useAppStrings();
-  const identityId = useId();
   return (
     <AppSwipeRow
       actions={[
@@ -38,10 +37,11 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
         { label: strings.delete, icon: trashOutline, background: 'var(--app-error)', onPressed: () => onDelete(entry) },
       ]}
     >
-      <div className="authenticator-row">
-        <IdentityLine entry={entry} id={identityId} />
-        <CodeLine entry={entry} identityId={identityId} onCopy={onCopy} />
-      </div>
+      {/* The whole row tints when pressed; only the code and its disc act on a tap. */}
+      <AppTapTarget className="authenticator-row">
+        <IdentityLine entry={entry} />
+        <CodeLine entry={entry} onCopy={onCopy} />
+      </AppTapTarget>
     </AppSwipeRow>
   );
 });

@@ -3,13 +3,11 @@ import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useCodeClock } from './code-clock';
 import { codeLineState } from './code-line-state';
 import { CountdownDisc } from './countdown-disc';
-import type { HomeEntry } from './home-entries';
+import { identityText, type HomeEntry } from './home-entries';
 import { useOnScreen } from './use-on-screen';
 
 export interface CodeLineProps {
   readonly entry: HomeEntry;
-  /** The id of the row's identity line, which starts the button's accessible name. */
-  readonly identityId: string;
   /** A tap on the code or the disc: copies the code as computed (the placeholder when there is none). */
   readonly onCopy: (code: string) => void;
 }
@@ -20,7 +18,7 @@ export interface CodeLineProps {
  * seconds left; while the line has focus, a polite live region tells when the code is about to
  * change and what the new code is, not every second.
  */
-export const CodeLine = memo(function CodeLine({ entry, identityId, onCopy }: CodeLineProps) {
+export const CodeLine = memo(function CodeLine({ entry, onCopy }: CodeLineProps) {
   const strings = useAppStrings();
   const ref = useRef<HTMLButtonElement>(null);
   const onScreen = useOnScreen(ref);
@@ -35,30 +33,32 @@ export const CodeLine = memo(function CodeLine({ entry, identityId, onCopy }: Co
   if (state.warning) classes.push('code-line--warning');
   if (state.dimmed) classes.push('code-line--dimmed');
 
+  // The button is named by its own content (the hidden sentence), so what it says and what it
+  // shows are never checked against each other: the digits are drawn for the eye only.
+  const sentence = `${identityText(entry)}, ${spoken}${secondsText === '' ? '' : `, ${secondsText}`}`;
   return (
-    <button
-      ref={ref}
-      type="button"
-      className={classes.join(' ')}
-      aria-labelledby={`${identityId} ${identityId}-code`}
-      onClick={() => onCopy(state.code)}
-      onFocus={() => setFocused(true)}
-      onBlur={() => setFocused(false)}
-    >
-      <span className="code-line__digits" aria-hidden="true">
-        {state.display.split(' ').map((group, index) => (
-          <span key={index}>{group}</span>
-        ))}
-      </span>
-      <CountdownDisc fraction={Math.round(state.fraction * 1000) / 1000} />
-      <span id={`${identityId}-code`} className="home-visually-hidden">
-        {secondsText === '' ? spoken : `${spoken}, ${secondsText}`}
-      </span>
+    <>
+      <button
+        ref={ref}
+        type="button"
+        className={classes.join(' ')}
+        onClick={() => onCopy(state.code)}
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+      >
+        <span className="code-line__digits" aria-hidden="true">
+          {state.display.split(' ').map((group, index) => (
+            <span key={index}>{group}</span>
+          ))}
+        </span>
+        <CountdownDisc fraction={Math.round(state.fraction * 1000) / 1000} />
+        <span className="home-visually-hidden">{sentence}</span>
+      </button>
       {focused ? (
         <span className="home-visually-hidden" aria-live="polite">
           {announcement}
         </span>
       ) : null}
-    </button>
+    </>
   );
 });

@@ -105,3 +105,9 @@ export function buildHomeEntries(
     .sort(bySortOrderThenTitle);
   return [...locals.map(localRow), ...remotes].sort(bySortOrderThenTitle);
 }
+
+/** The row's identity line: the title, and the account (a cloud row: its type in capitals). */
+export function identityText(entry: HomeEntry): string {
+  const detail = entry.kind === 'local' ? entry.entry.displayAccount : entry.record.type.toUpperCase();
+  return detail === '' ? entry.title : `${entry.title}: ${detail}`;
+}

@@ -59,7 +59,11 @@ export function HomeTopBar({
         ) : (
           <IonIcon icon={signedIn ? cloudDoneOutline : cloudOfflineOutline} aria-hidden="true" />
         )}
-        {compact ? null : <span aria-hidden="true">{strings.sync}</span>}
+        {compact ? null : (
+          <span className="home-sync-button__label" aria-hidden="true">
+            {strings.sync}
+          </span>
+        )}
       </button>
     </div>
   );

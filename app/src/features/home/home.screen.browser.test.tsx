@@ -62,19 +62,19 @@ describe('HomeScreen empty states', () => {
 describe('HomeScreen rows', () => {
   it('reads each row as its label, account, the code digit by digit in two groups, and the seconds left', async () => {
     await mount({ entries: [github, mail] });
-    const button = codeButton(/^GitHub: ann Code/);
+    const button = codeButton(/^GitHub: ann, Code/);
     await expect.element(button).toBeVisible();
     const code = currentCode(github);
     const spoken = `${[...code.slice(0, 3)].join(' ')}, ${[...code.slice(3)].join(' ')}`;
     await expect
-      .poll(() => button.element().getAttribute('aria-labelledby') && accessibleName(button.element()))
-      .toMatch(new RegExp(`^GitHub: ann Code ${spoken}(, \\d+ seconds left)?$`));
+      .element(button)
+      .toHaveAccessibleName(new RegExp(`^GitHub: ann, Code ${spoken}(, \\d+ seconds left)?$`));
     await expect.element(page.getByText(`${code.slice(0, 3)}`, { exact: true }).first()).toBeVisible();
   });
 
   it('copies the code on a tap and says it will be cleared', async () => {
     const harness = await mount({ entries: [github] });
-    await codeButton(/^GitHub: ann/).click();
+    await codeButton(/^GitHub: ann,/).click();
     await expect
       .element(page.getByText('Code copied. It will be cleared from the clipboard in 30 seconds.'))
       .toBeVisible();
@@ -87,20 +87,20 @@ describe('HomeScreen rows', () => {
 
   it('promises no clearing when the preference is off', async () => {
     await mount({ entries: [github], stored: { [PreferenceKeys.clipboardAutoClearEnabled]: 'false' } });
-    await codeButton(/^GitHub: ann/).click();
+    await codeButton(/^GitHub: ann,/).click();
     await expect.element(page.getByText('Code copied', { exact: true })).toBeVisible();
   });
 
   it('copies the placeholder of an entry whose secret decodes to nothing', async () => {
     const broken = makeLocalAuthenticator({ id: 'local-broken', label: 'Broken', secret: '0189' });
     const harness = await mount({ entries: [broken] });
-    await codeButton(/^Broken: alice@example.com No code/).click();
+    await codeButton(/^Broken: alice@example.com, No code/).click();
     await expect.poll(() => harness.clipboard.text).toBe('------');
   });
 
   it('deletes a row to the trash and hands a row to the edit form from its swipe actions', async () => {
     const harness = await mount({ entries: [github, mail] });
-    await expect.element(codeButton(/^Mail: ann@example.com/)).toBeVisible();
+    await expect.element(codeButton(/^Mail: ann@example.com,/)).toBeVisible();
     const slidingOf = (label: string) =>
       [...document.querySelectorAll('ion-item-sliding')].find((row) =>
         row.textContent?.includes(label),
@@ -246,17 +246,7 @@ function actionOf(row: Element, name: string): Element {
   return action;
 }
 
+/** The identity lines of the rows, top to bottom, as the eye reads them. */
 function identityLines(): string[] {
-  return [...document.querySelectorAll('[role="button"], button')]
-    .map((element) => element.getAttribute('aria-labelledby')?.split(' ')[0])
-    .filter((id): id is string => id !== undefined)
-    .map((id) => document.getElementById(id)?.textContent ?? '');
-}
-
-/** The accessible name Chromium computes from aria-labelledby (the ids' texts joined by spaces). */
-function accessibleName(element: Element): string {
-  return (element.getAttribute('aria-labelledby') ?? '')
-    .split(' ')
-    .map((id) => document.getElementById(id)?.textContent?.trim() ?? '')
-    .join(' ');
+  return [...document.querySelectorAll('.identity-line__text')].map((line) => line.textContent ?? '');
 }

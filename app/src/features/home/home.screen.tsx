@@ -8,6 +8,7 @@ import { ClockOffsetService } from '../../core/time/clock-offset.service';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppRefreshablePage, closeOpenSwipeRows, useAppShowMessage } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
+import { IncomingLinkOpener } from '../add/incoming-link-opener';
 import { BiometricLockGate } from '../biometrics/biometric-lock-gate';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { AuthenticatorRow } from './authenticator-row';
@@ -161,6 +162,14 @@ export function HomeScreen(props: HomeScreenProps) {
     </AppRefreshablePage>
   );
 
-  const gate = { hasProtectedContent: home.hasProtectedContent, isActive, children: content };
+  // The incoming-link opener sits inside the gate, so a link that arrives while the codes are
+  // locked waits for the unlock.
+  const gated = (
+    <>
+      {content}
+      <IncomingLinkOpener />
+    </>
+  );
+  const gate = { hasProtectedContent: home.hasProtectedContent, isActive, children: gated };
   return lockGate ? lockGate(gate) : <BiometricLockGate preferences={preferences} {...gate} />;
 }

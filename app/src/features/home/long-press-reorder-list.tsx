@@ -105,6 +105,7 @@ export function LongPressReorderList<T>({
       // The pointer is already gone; the drag ends with its up or cancel event.
     }
     current.row.classList.add('reorder-row--lifted');
+    current.row.style.transform = 'translate(-5px, -6px)';
     current.row.setAttribute('aria-grabbed', 'true');
     latest.current.onLiftChange?.(true);
   }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { elementOf } from '../../test-kit/kit-harness';
+import axe from 'axe-core';
+import { elementOf, screenshotPath } from '../../test-kit/kit-harness';
 import { RecordingExtensionChannel } from '../../test-kit/recording-extension-channel';
 import { ScriptedBiometricAuth } from '../../test-kit/scripted-biometric-auth';
 import { mountScreen, type MountedScreen } from '../../test-kit/screen-harness';
@@ -76,6 +77,29 @@ describe('SafariExtensionScreen', () => {
     expect(mounted.preferences.safariExtensionEnabled).toBe(false);
     expect(toastMessages()).toEqual([]);
   });
+
+  it.each(['light', 'dark'] as const)(
+    'in %s shows the switch, the failure with its retry, and the set-up',
+    async (brightness) => {
+      const channel = new RecordingExtensionChannel();
+      await page.viewport(412, 892);
+      mounted = await mountScreen({ route, channel, brightness });
+      await mounted.open();
+      channel.failNext('publish');
+      channel.failNext('publish');
+      channel.failNext('clear');
+      channel.failNext('clear');
+      (await elementOf(shareSwitch())).click();
+      await elementOf(page.getByRole('button', { name: 'Retry' }));
+      for (const toast of document.querySelectorAll('ion-toast')) toast.remove();
+
+      await page.screenshot({ path: screenshotPath(import.meta.url, `extension-${brightness}`) });
+      const { violations } = await axe.run(document);
+      expect(
+        violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical'),
+      ).toEqual([]);
+    },
+  );
 
   it('closes at once where the bridge is not supported', async () => {
     mounted = await mountScreen({ route, channel: new RecordingExtensionChannel({ isSupported: false }) });

@@ -216,12 +216,14 @@ describe('recognizeForeignExport: entries refused one by one, with their reason'
     ]);
   });
 
-  it('a links file: a steam link, a bad secret and a line that is no link, each named', async () => {
+  it('a links file: a steam link, a bad secret, a line that is no link, 10 digits and MD5, each named', async () => {
     const text = [
       otpauthLinksFile(THREE_ACCOUNTS.slice(0, 1)),
       'otpauth://steam/Steam:gamer?secret=KRSXG5CTMVRXEZLU',
       'otpauth://totp/Typo:me?secret=0189',
       'https://example.com/not-a-link',
+      'otpauth://totp/Long:me?secret=JBSWY3DPEHPK3PXP&digits=10',
+      'otpauth://totp/Old:me?secret=JBSWY3DPEHPK3PXP&algorithm=MD5',
     ].join('\n');
     const batch = await importOf(text);
     expect(fieldsOf(batch)).toEqual([expectedFields(THREE_ACCOUNTS[0]!)]);
@@ -229,6 +231,8 @@ describe('recognizeForeignExport: entries refused one by one, with their reason'
       { name: 'Steam:gamer', reason: ImportRefusalReason.unsupportedType, detail: 'steam' },
       { name: 'Typo:me', reason: ImportRefusalReason.secretNotBase32, detail: '' },
       { name: '#7', reason: ImportRefusalReason.notALink, detail: '' },
+      { name: 'Long (me)', reason: ImportRefusalReason.unsupportedDigits, detail: '10' },
+      { name: 'Old (me)', reason: ImportRefusalReason.unsupportedAlgorithm, detail: 'MD5' },
     ]);
   });
 

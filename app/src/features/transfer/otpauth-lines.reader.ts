@@ -1,6 +1,7 @@
 import { OtpAuthFormatError, OtpAuthParseMessage, OtpAuthParser } from '../vault/otpauth-parser';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
 import { isTransferLink, readTransferLink } from './google-transfer.codec';
+import { foreignAccountName } from './import-candidate';
 import { ForeignFormat, type ImportBatch } from './import-batch';
 import { ImportRefusalReason, type ImportRefusal } from './import-refusal';
 import { TransferBatchCollector } from './transfer-batch.collector';
@@ -45,12 +46,17 @@ export const OtpAuthLinesReader = {
         }
         return;
       }
+      let payload: VaultImportPayload;
       try {
-        candidates.push(OtpAuthParser.parse(line));
+        payload = OtpAuthParser.parse(line);
       } catch (error) {
         if (!(error instanceof OtpAuthFormatError)) throw error;
         refusals.push(refusalOf(line, index + 1, error));
+        return;
       }
+      const unkept = unkeptParameter(line);
+      if (unkept === null) candidates.push(payload);
+      else refusals.push({ name: foreignAccountName(payload.label, payload.accountName), ...unkept });
     });
 
     if ([...transfers.values()].some((collector) => collector.isCollecting)) {
@@ -64,6 +70,31 @@ export const OtpAuthLinesReader = {
     };
   },
 };
+
+/**
+ * A digit count or algorithm the link names but the vault cannot keep. A scanned link falls back
+ * to 6 digits and SHA-1 for those (the link parser's rule); an account taken from a file that
+ * way would show codes that never work, so the file's entry is refused instead.
+ */
+function unkeptParameter(line: string): Pick<ImportRefusal, 'reason' | 'detail'> | null {
+  const query = line.includes('?') ? line.slice(line.indexOf('?') + 1).split('#')[0]! : '';
+  let parameters: URLSearchParams;
+  try {
+    parameters = new URLSearchParams(query);
+  } catch {
+    return null;
+  }
+  const digits = parameters.get('digits');
+  if (digits !== null && !['6', '7', '8'].includes(digits.trim())) {
+    return { reason: ImportRefusalReason.unsupportedDigits, detail: digits.trim() };
+  }
+  const algorithm = parameters.get('algorithm');
+  const compact = algorithm?.trim().toUpperCase().replaceAll('-', '');
+  if (algorithm !== null && !['SHA1', 'SHA256', 'SHA512'].includes(compact ?? '')) {
+    return { reason: ImportRefusalReason.unsupportedAlgorithm, detail: algorithm.trim() };
+  }
+  return null;
+}
 
 const LINK_PARTS = /^\s*otpauth:\/\/([^/?#]*)\/*([^?#]*)/iu;
 

@@ -10,6 +10,14 @@ export const TRANSFER_PATHS = {
 } as const;
 
 /**
+ * What the scan page closes with when a scanned transfer is complete and its confirm list waits.
+ * Kept here, beside the paths and away from the transfer codec, so that the add flows, which
+ * start with the app, carry no protobuf code.
+ */
+export const TRANSFER_SCAN_COMPLETE = 'transferScanComplete' as const;
+export type TransferScanComplete = typeof TRANSFER_SCAN_COMPLETE;
+
+/**
  * Opens the confirm list of the import session and, when the user saved, the report: the one
  * ending of every import, wherever it started.
  */

@@ -1,9 +1,7 @@
 import { isTransferLink } from './google-transfer.codec';
 import type { ImportSessionController } from './import-session.controller';
 
-/** What the scan page closes with when a scanned transfer is complete and its confirm list waits. */
-export const TRANSFER_SCAN_COMPLETE = 'transferScanComplete' as const;
-export type TransferScanComplete = typeof TRANSFER_SCAN_COMPLETE;
+export { TRANSFER_SCAN_COMPLETE, type TransferScanComplete } from './transfer-paths';
 
 /** Where a transfer stands after one scanned code: complete, or the positions (from 1) still missing. */
 export type TransferScanStep =

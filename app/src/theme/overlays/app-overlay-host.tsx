@@ -1,14 +1,7 @@
-import { IonModal, IonToast, useIonAlert } from '@ionic/react';
-import {
-  createContext,
-  useCallback,
-  useContext,
-  useMemo,
-  useRef,
-  useState,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { toastController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineMessageBar } from '@ionic/core/components/ion-toast.js';
+import { createPortal } from 'react-dom';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 /** What a sheet's content gets: the function that closes the sheet with a value. */
 export type AppSheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -37,6 +30,8 @@ export interface AppConfirmDialogOptions {
 
 interface OpenSheet {
   readonly id: number;
+  /** Where the sheet's content is drawn: the page of its Ionic modal. */
+  readonly container: HTMLDivElement;
   readonly content: ReactNode;
   readonly options: AppModalSheetOptions;
   /** Set when the sheet was closed with a value: the value, else dismissed. */
@@ -53,6 +48,9 @@ interface Overlays {
 const OverlayContext = createContext<Overlays | null>(null);
 OverlayContext.displayName = 'AppOverlayHost';
 
+/** After start, how long the overlay code waits before it is fetched (the first page comes first). */
+const OVERLAY_PRELOAD_DELAY_MS = 3000;
+
 /** How long a message bar stays, as the toolkit's standard short duration. */
 const MESSAGE_DURATION_MS = 4000;
 
@@ -63,7 +61,7 @@ const MESSAGE_DURATION_MS = 4000;
 export function AppOverlayHost({ children }: { readonly children?: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
-  const [presentAlert] = useIonAlert();
+  useEffect(() => preloadOverlayCodeOnceStarted(), []);
 
   const modalSheet = useCallback(
     <T,>(builder: AppSheetBuilder<T>, options: AppModalSheetOptions = {}): Promise<T | undefined> =>
@@ -71,6 +69,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
         const id = nextId.current++;
         const sheet: OpenSheet = {
           id,
+          container: document.createElement('div'),
           options,
           result: null,
           settle: (value) => resolve(value as T | undefined),
@@ -84,15 +83,16 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
           const element = document.querySelector<HTMLIonModalElement>(`ion-modal[data-sheet-id="${id}"]`);
           void element?.dismiss(value, 'close');
         };
-        setSheets((open) => [...open, { ...sheet, content: builder(close) }]);
+        const shown: OpenSheet = { ...sheet, content: builder(close) };
+        setSheets((open) => [...open, shown]);
+        const gone = (data: unknown, role: string | undefined): void => {
+          setSheets((open) => open.filter((candidate) => candidate.id !== id));
+          sheet.settle(role === 'close' ? data : undefined);
+        };
+        presentSheet(shown, gone).catch(() => gone(undefined, undefined));
       }),
     [],
   );
-
-  const onSheetGone = useCallback((sheet: OpenSheet, data: unknown, role: string | undefined) => {
-    setSheets((open) => open.filter((candidate) => candidate.id !== sheet.id));
-    sheet.settle(role === 'close' ? data : undefined);
-  }, []);
 
   const confirmDialog = useCallback(
     (options: AppConfirmDialogOptions) =>
@@ -114,20 +114,22 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
               handler: () => void (answer = true),
             },
           ],
-          onDidDismiss: () => resolve(answer),
-        });
+        }).then(
+          () => resolve(answer),
+          () => resolve(undefined),
+        );
       }),
-    [presentAlert],
+    [],
   );
 
-  const [message, setMessage] = useState<{
-    readonly id: number;
-    readonly text: string;
-    readonly isError: boolean;
-  } | null>(null);
-  // A new message replaces the one on screen, as a message bar does: its new key removes the old bar.
+  // A new message replaces the one on screen, as a message bar does.
+  const shownMessage = useRef<Promise<HTMLIonToastElement | null>>(Promise.resolve(null));
   const showMessage = useCallback((text: string, isError = false) => {
-    setMessage({ id: nextId.current++, text, isError });
+    const previous = shownMessage.current;
+    shownMessage.current = previous.then(async (bar) => {
+      void bar?.dismiss();
+      return presentMessage(text, isError).catch(() => null);
+    });
   }, []);
 
   const overlays = useMemo<Overlays>(
@@ -138,39 +140,76 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
   return (
     <OverlayContext.Provider value={overlays}>
       {children}
-      {sheets.map((sheet) => (
-        <IonModal
-          key={sheet.id}
-          data-sheet-id={sheet.id}
-          isOpen={true}
-          className={`app-sheet${sheet.options.isScrollControlled ? ' app-sheet--scroll-controlled' : ''}`}
-          style={
-            (sheet.options.backgroundColor
-              ? { '--app-sheet-background': sheet.options.backgroundColor }
-              : undefined) as CSSProperties | undefined
-          }
-          breakpoints={[0, 1]}
-          initialBreakpoint={1}
-          handle={sheet.options.showDragHandle ?? false}
-          {...(sheet.options.label ? { 'aria-label': sheet.options.label } : {})}
-          onDidDismiss={(event) => onSheetGone(sheet, event.detail.data, event.detail.role)}
-        >
-          <div className="app-sheet__body">{sheet.content}</div>
-        </IonModal>
-      ))}
-      {message !== null && (
-        <IonToast
-          key={message.id}
-          isOpen={true}
-          message={message.text}
-          duration={MESSAGE_DURATION_MS}
-          position="bottom"
-          className={message.isError ? 'app-message app-message--error' : 'app-message'}
-          onDidDismiss={() => setMessage((shown) => (shown?.id === message.id ? null : shown))}
-        />
+      {sheets.map((sheet) =>
+        createPortal(<div className="app-sheet__body">{sheet.content}</div>, sheet.container, String(sheet.id)),
       )}
     </OverlayContext.Provider>
   );
+}
+
+// Ionic's sheet and dialog code arrives after the first page, on demand or a few seconds after
+// start, whichever comes first.
+
+/** Ionic's sheet and dialog code, loaded once (the module loader keeps it). */
+function loadOverlayCode() {
+  return Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+}
+
+/**
+ * Fetches the sheet and dialog code a while after the app has started, so that they still open
+ * once the server (which serves the web build's code too) is out of reach, without weighing on
+ * the first page. Gives the function that calls the fetch off.
+ */
+function preloadOverlayCodeOnceStarted(): () => void {
+  const timer = setTimeout(() => void loadOverlayCode().catch(() => undefined), OVERLAY_PRELOAD_DELAY_MS);
+  return () => clearTimeout(timer);
+}
+
+/** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
+async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
+  const [{ modalController }, sheetCode] = await loadOverlayCode();
+  sheetCode.defineCustomElement();
+  const { isScrollControlled, backgroundColor, showDragHandle, label } = sheet.options;
+  const modal = await modalController.create({
+    component: sheet.container,
+    cssClass: isScrollControlled ? ['app-sheet', 'app-sheet--scroll-controlled'] : 'app-sheet',
+    breakpoints: [0, 1],
+    initialBreakpoint: 1,
+    handle: showDragHandle ?? false,
+    htmlAttributes: { 'data-sheet-id': String(sheet.id), ...(label ? { 'aria-label': label } : {}) },
+  });
+  if (backgroundColor) modal.style.setProperty('--app-sheet-background', backgroundColor);
+  void modal.onDidDismiss().then(({ data, role }) => gone(data, role));
+  await modal.present();
+}
+
+/** Shows an Ionic alert; settles once it has been dismissed. */
+async function presentAlert(options: AlertOptions): Promise<void> {
+  const [{ alertController }, , dialogCode] = await loadOverlayCode();
+  dialogCode.defineCustomElement();
+  const alert = await alertController.create(options);
+  await alert.present();
+  await alert.onDidDismiss();
+}
+
+/**
+ * Shows the message bar with `text`; gives its element. Its code comes with the first page: a
+ * message that the server is out of reach must not depend on fetching code from it.
+ */
+async function presentMessage(text: string, isError: boolean): Promise<HTMLIonToastElement> {
+  defineMessageBar();
+  const bar = await toastController.create({
+    message: text,
+    duration: MESSAGE_DURATION_MS,
+    position: 'bottom',
+    cssClass: isError ? 'app-message app-message--error' : 'app-message',
+  });
+  await bar.present();
+  return bar;
 }
 
 function useOverlays(): Overlays {

@@ -11,12 +11,8 @@ import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginHandle;
 import ee.forgr.capacitor.social.login.GoogleProvider;
 import ee.forgr.capacitor.social.login.SocialLoginPlugin;
-import java.util.Locale;
 
 public class MainActivity extends BridgeActivity {
-
-    /** Shared texts longer than this are not searched for a link: no setup link comes near it. */
-    private static final int MAX_SHARED_TEXT_LENGTH = 8192;
 
     @Override
     protected void onCreate(Bundle savedInstanceState) {
@@ -45,20 +41,11 @@ public class MainActivity extends BridgeActivity {
         if (intent == null || !Intent.ACTION_SEND.equals(intent.getAction())) {
             return intent;
         }
-        CharSequence shared = intent.getCharSequenceExtra(Intent.EXTRA_TEXT);
-        if (shared == null || shared.length() > MAX_SHARED_TEXT_LENGTH) {
+        String link = SharedOtpAuthText.linkIn(intent.getCharSequenceExtra(Intent.EXTRA_TEXT));
+        if (link == null) {
             return intent;
         }
-        String text = shared.toString();
-        int start = text.toLowerCase(Locale.ROOT).indexOf("otpauth://");
-        if (start < 0) {
-            return intent;
-        }
-        int end = start;
-        while (end < text.length() && !Character.isWhitespace(text.charAt(end))) {
-            end++;
-        }
-        Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(text.substring(start, end)));
+        Intent view = new Intent(Intent.ACTION_VIEW, Uri.parse(link));
         view.setPackage(intent.getPackage());
         return view;
     }

@@ -1,0 +1,128 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchChromium } from './browser';
+import { startCompanionServer, type CompanionServer } from './companion-server';
+import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
+import { bundledText, englishLeftOnPage, type BundledLanguage } from './support/screen-texts';
+
+/** The languages a user can switch to from English, with the language key of each. */
+const LANGUAGES: readonly { readonly language: Exclude<BundledLanguage, 'en'>; readonly labelKey: string }[] = [
+  { language: 'de', labelKey: 'german' },
+  { language: 'ja', labelKey: 'japanese' },
+  { language: 'zh_CN', labelKey: 'simplifiedChinese' },
+  { language: 'zh_TW', labelKey: 'traditionalChinese' },
+];
+const ENGLISH_HELP_TITLE = 'How do I add an account with a QR code?';
+
+describe('settings', () => {
+  let server: CompanionServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  beforeAll(async () => {
+    server = await startCompanionServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function freshPage(scheme: ColourScheme = 'light'): Promise<Page> {
+    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'en-US' });
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  /** The settings row titled with `titleKey` in `language` (its name is the title, then the subtitle). */
+  const row = (page: Page, language: BundledLanguage, titleKey: string) =>
+    page.getByRole('button', { name: new RegExp(`^${escaped(bundledText(language, titleKey))}`) });
+  const sheetCount = (page: Page) => page.locator('ion-modal').count();
+
+  /** Waits until the sheet has slid fully into view (a screenshot during its entrance would stop it). */
+  async function sheetSettled(page: Page): Promise<void> {
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const sheet = document.querySelector('ion-modal .preference-sheet');
+          if (sheet === null) return false;
+          const { bottom } = sheet.getBoundingClientRect();
+          return bottom > 0 && bottom <= window.innerHeight;
+        }),
+      )
+      .toBe(true);
+    await page.waitForTimeout(400);
+  }
+
+  async function openSettings(page: Page, language: BundledLanguage): Promise<void> {
+    await page.goto(`${server.origin}/settings`);
+    await row(page, language, 'theme').waitFor();
+  }
+
+  async function expectEvidence(page: Page, name: string, scheme: ColourScheme): Promise<void> {
+    await saveScreenshot(page, name, scheme);
+    expect(await seriousAxeViolations(page)).toEqual([]);
+  }
+
+  it('switches every visible text to the chosen language at once, and help follows', async () => {
+    const page = await freshPage();
+    await openSettings(page, 'en');
+    let current: BundledLanguage = 'en';
+    for (const { language, labelKey } of LANGUAGES) {
+      await row(page, current, 'language').click();
+      await page.getByText(bundledText(current, 'chooseLanguage'), { exact: true }).waitFor();
+      await page.getByRole('button', { name: bundledText(current, labelKey), exact: true }).click();
+
+      await row(page, language, 'language').waitFor();
+      await expect.poll(() => sheetCount(page)).toBe(0);
+      expect(await englishLeftOnPage(page, language)).toEqual([]);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(language.replace('_', '-'));
+      await saveScreenshot(page, `settings-${language}`, 'light');
+
+      await row(page, language, 'language').click();
+      await page.getByText(bundledText(language, 'chooseLanguage'), { exact: true }).waitFor();
+      expect(await englishLeftOnPage(page, language)).toEqual([]);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => sheetCount(page)).toBe(0);
+
+      await page.goto(`${server.origin}/help`);
+      await page.locator('.help-topic').first().waitFor();
+      expect(await page.getByText(ENGLISH_HELP_TITLE).count()).toBe(0);
+      expect(await englishLeftOnPage(page, language)).toEqual([]);
+      await saveScreenshot(page, `help-${language}`, 'light');
+
+      await openSettings(page, language);
+      current = language;
+    }
+  });
+
+  it.each(['light', 'dark'] as const)('in %s: the page and both sheets', async (scheme) => {
+    const page = await freshPage(scheme);
+    await openSettings(page, 'en');
+    expect(await page.getByText(bundledText('en', 'safariExtension')).count()).toBe(0);
+    await expectEvidence(page, 'settings', scheme);
+
+    await row(page, 'en', 'theme').click();
+    await page.getByText(bundledText('en', 'chooseTheme'), { exact: true }).waitFor();
+    await sheetSettled(page);
+    await expectEvidence(page, 'settings-theme-sheet', scheme);
+    await page
+      .getByRole('button', { name: bundledText('en', scheme === 'light' ? 'dark' : 'light'), exact: true })
+      .click();
+    await expect.poll(() => sheetCount(page)).toBe(0);
+    await expect
+      .poll(() => page.evaluate(() => document.documentElement.classList.contains('ion-palette-dark')))
+      .toBe(scheme === 'light');
+
+    await row(page, 'en', 'language').click();
+    await page.getByText(bundledText('en', 'chooseLanguage'), { exact: true }).waitFor();
+    await sheetSettled(page);
+    await expectEvidence(page, 'settings-language-sheet', scheme === 'light' ? 'dark' : 'light');
+  });
+});
+
+function escaped(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
