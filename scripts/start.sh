@@ -8,4 +8,7 @@ source "$(dirname "${BASH_SOURCE[0]}")/node-env.sh"
 cd "$repo_root"
 source scripts/install-deps.sh
 npm run build --workspace app
-exec npm run start --workspace server
+# The server runs from its sources through tsx itself, not through `npm run`: a start refused for
+# bad settings then shows the server's own message alone, without npm's lines after it.
+cd server
+exec "$repo_root/node_modules/.bin/tsx" src/server.ts

@@ -1,4 +1,5 @@
-import type { AlertOptions } from '@ionic/core/components';
+import { toastController, type AlertOptions } from '@ionic/core/components';
+import { defineCustomElement as defineMessageBar } from '@ionic/core/components/ion-toast.js';
 import { createPortal } from 'react-dom';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
@@ -47,6 +48,9 @@ interface Overlays {
 const OverlayContext = createContext<Overlays | null>(null);
 OverlayContext.displayName = 'AppOverlayHost';
 
+/** After start, how long the overlay code waits before it is fetched (the first page comes first). */
+const OVERLAY_PRELOAD_DELAY_MS = 3000;
+
 /** How long a message bar stays, as the toolkit's standard short duration. */
 const MESSAGE_DURATION_MS = 4000;
 
@@ -57,7 +61,7 @@ const MESSAGE_DURATION_MS = 4000;
 export function AppOverlayHost({ children }: { readonly children?: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
-  useEffect(() => fetchOverlayCodeWhenIdle(), []);
+  useEffect(() => preloadOverlayCodeOnceStarted(), []);
 
   const modalSheet = useCallback(
     <T,>(builder: AppSheetBuilder<T>, options: AppModalSheetOptions = {}): Promise<T | undefined> =>
@@ -143,38 +147,32 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
   );
 }
 
-// Ionic's dialog and message bar arrive with the first dialog or message, not with the first
-// page: the code of both is loaded here on demand.
+// Ionic's sheet and dialog code arrives after the first page, on demand or a few seconds after
+// start, whichever comes first.
+
+/** Ionic's sheet and dialog code, loaded once (the module loader keeps it). */
+function loadOverlayCode() {
+  return Promise.all([
+    import('@ionic/core/components'),
+    import('@ionic/core/components/ion-modal.js'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]);
+}
 
 /**
- * Fetches the code of the sheet, dialog and message bar once the first page is up and the browser
- * is idle. Loaded only at first use, the message that a server cannot be reached would never
- * show on the web build when that server is the one that serves the app's files.
+ * Fetches the sheet and dialog code a while after the app has started, so that they still open
+ * once the server (which serves the web build's code too) is out of reach, without weighing on
+ * the first page. Gives the function that calls the fetch off.
  */
-function fetchOverlayCodeWhenIdle(): () => void {
-  const fetchCode = (): void => {
-    void Promise.all([
-      import('@ionic/core/components'),
-      import('@ionic/core/components/ion-modal.js'),
-      import('@ionic/core/components/ion-alert.js'),
-      import('@ionic/core/components/ion-toast.js'),
-    ]).catch(() => undefined);
-  };
-  if (typeof requestIdleCallback === 'function') {
-    const handle = requestIdleCallback(fetchCode, { timeout: 3000 });
-    return () => cancelIdleCallback(handle);
-  }
-  const timer = setTimeout(fetchCode, 1000);
+function preloadOverlayCodeOnceStarted(): () => void {
+  const timer = setTimeout(() => void loadOverlayCode().catch(() => undefined), OVERLAY_PRELOAD_DELAY_MS);
   return () => clearTimeout(timer);
 }
 
 /** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
 async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
-  const [{ modalController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-modal.js'),
-  ]);
-  defineCustomElement();
+  const [{ modalController }, sheetCode] = await loadOverlayCode();
+  sheetCode.defineCustomElement();
   const { isScrollControlled, backgroundColor, showDragHandle, label } = sheet.options;
   const modal = await modalController.create({
     component: sheet.container,
@@ -191,23 +189,19 @@ async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string
 
 /** Shows an Ionic alert; settles once it has been dismissed. */
 async function presentAlert(options: AlertOptions): Promise<void> {
-  const [{ alertController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
-  defineCustomElement();
+  const [{ alertController }, , dialogCode] = await loadOverlayCode();
+  dialogCode.defineCustomElement();
   const alert = await alertController.create(options);
   await alert.present();
   await alert.onDidDismiss();
 }
 
-/** Shows the message bar with `text`; gives its element. */
+/**
+ * Shows the message bar with `text`; gives its element. Its code comes with the first page: a
+ * message that the server is out of reach must not depend on fetching code from it.
+ */
 async function presentMessage(text: string, isError: boolean): Promise<HTMLIonToastElement> {
-  const [{ toastController }, { defineCustomElement }] = await Promise.all([
-    import('@ionic/core/components'),
-    import('@ionic/core/components/ion-toast.js'),
-  ]);
-  defineCustomElement();
+  defineMessageBar();
   const bar = await toastController.create({
     message: text,
     duration: MESSAGE_DURATION_MS,

@@ -1,4 +1,4 @@
-import type { ApiEnvelope, SnapshotData, UploadEntry } from '@quorvane/protocol';
+import type { ApiEnvelope, SnapshotData, SyncRequest, UploadEntry } from '@quorvane/protocol';
 import type { FastifyInstance, InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../../app';
@@ -6,14 +6,16 @@ import { openDatabase, type DatabaseHandle } from '../../db/database';
 import { LogCapture } from '../../../test-kit/log-capture';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
-import { LibraryCache } from './library-cache';
+import { isSettledUpload, LibraryCache, OpenedLibrary } from './library-cache';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { storedRecord, uploadEntry } from './sync.fixtures';
 
 describe('LibraryCache', () => {
   const library = (count: number, icon = '') =>
-    Array.from({ length: count }, (_, i) =>
-      storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
+    new OpenedLibrary(
+      Array.from({ length: count }, (_, i) =>
+        storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
+      ),
     );
 
   it('gives a library only at the revision it was kept with, and forgets it at any other', () => {
@@ -22,18 +24,18 @@ describe('LibraryCache', () => {
     expect(cache.get('u1', 5)).toBeNull();
     expect(cache.get('u1', 4)).toBeNull();
     cache.put('u1', 6, library(3));
-    expect(cache.get('u1', 6)).toHaveLength(3);
+    expect(cache.get('u1', 6)?.records).toHaveLength(3);
   });
 
   it('keeps a later revision when an earlier one arrives after it', () => {
     const cache = new LibraryCache(1_000_000);
     cache.put('u1', 7, library(1));
     cache.put('u1', 6, library(5));
-    expect(cache.get('u1', 7)).toHaveLength(1);
+    expect(cache.get('u1', 7)?.records).toHaveLength(1);
   });
 
   it('lets the least recently used libraries go past its size, and keeps nothing at size 0', () => {
-    const cache = new LibraryCache(3 * 50_000);
+    const cache = new LibraryCache(3 * 150_000);
     for (const user of ['a', 'b', 'c']) cache.put(user, 1, library(1, 'x'.repeat(20_000)));
     expect(cache.get('a', 1)).not.toBeNull();
     cache.put('d', 1, library(1, 'x'.repeat(20_000)));
@@ -43,6 +45,60 @@ describe('LibraryCache', () => {
     const none = new LibraryCache(0);
     none.put('a', 1, library(1));
     expect(none.get('a', 1)).toBeNull();
+  });
+});
+
+describe('LibraryCache settled uploads', () => {
+  const records = [storedRecord('r0')];
+  const upload = (): SyncRequest => ({
+    authenticators: [uploadEntry('r0', { credentials: { codes: ['1'] } })],
+    last_known_revision: 3,
+    device_id: 'phone',
+    device_name: 'Phone',
+    platform: 'android',
+    client_kind: 'app',
+  });
+
+  it('gives the checked upload back for exactly its text, at any revision of the library held', () => {
+    const cache = new LibraryCache(1_000_000);
+    const library = new OpenedLibrary(records);
+    cache.put('u1', 3, library);
+    const settled = upload();
+    cache.settle('u1', 3, library, { text: '{"a":1}', upload: settled });
+    expect(cache.settledUpload('u1', '{"a":1}')).toBe(settled);
+    expect(isSettledUpload(settled)).toBe(true);
+    expect(cache.settledUpload('u1', '{"a":1} ')).toBeNull();
+    expect(cache.settledUpload('u2', '{"a":1}')).toBeNull();
+    expect(isSettledUpload(upload())).toBe(false);
+  });
+
+  it('freezes the upload it keeps all through', () => {
+    const cache = new LibraryCache(1_000_000);
+    const library = new OpenedLibrary(records);
+    cache.put('u1', 3, library);
+    const settled = upload();
+    cache.settle('u1', 3, library, { text: 'x', upload: settled });
+    const entry = settled.authenticators[0]!;
+    expect(() => settled.authenticators.push(entry)).toThrow(TypeError);
+    expect(() => Object.assign(entry, { digits: 8 })).toThrow(TypeError);
+    expect(() => Object.assign(entry.credentials, { secret: 'OTHER' })).toThrow(TypeError);
+    expect(() => entry.credentials.codes?.push('2')).toThrow(TypeError);
+  });
+
+  it('keeps nothing for a library it no longer holds at that revision, and counts the text in its size', () => {
+    const cache = new LibraryCache(1_000_000);
+    const library = new OpenedLibrary(records);
+    cache.put('u1', 3, library);
+    cache.put('u1', 4, new OpenedLibrary(records));
+    cache.settle('u1', 3, library, { text: 'x', upload: upload() });
+    expect(library.settled).toBeNull();
+    expect(cache.settledUpload('u1', 'x')).toBeNull();
+
+    const small = new LibraryCache(new OpenedLibrary(records).approximateBytes + 1000);
+    const held = new OpenedLibrary(records);
+    small.put('u1', 3, held);
+    small.settle('u1', 3, held, { text: 'y'.repeat(1000), upload: upload() });
+    expect(small.get('u1', 3)).toBeNull();
   });
 });
 

@@ -1,5 +1,8 @@
 import type { ApiEnvelope, SnapshotData, UploadEntry } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../app';
+import { openDatabase } from '../../db/database';
+import { LogCapture } from '../../../test-kit/log-capture';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock } from '../../../test-kit/test-clock';
 import { TestServer } from '../../../test-kit/test-server';
@@ -90,6 +93,41 @@ describe.each(databaseKinds)('per-user sync limits on %s', (kind) => {
       expect((await upload(other, ids(1))).statusCode).toBe(200);
       clock.advance(60_000);
       expect((await upload(user, ids(1))).statusCode).toBe(200);
+    });
+
+    it('counts byte-identical repeats through two instances on one database against one limit', async () => {
+      const secondDatabase = openDatabase(server.database.setting);
+      const second = await buildApp({
+        config: server.config,
+        database: secondDatabase,
+        logStream: new LogCapture(),
+        now: clock.now,
+      });
+      try {
+        const user = await newUser();
+        const text = JSON.stringify({
+          authenticators: ids(1),
+          last_known_revision: 1_000_000,
+          ...deviceMetadata('phone'),
+        });
+        const statuses: number[] = [];
+        for (let i = 0; i < uploadsPerMinute * 2; i++) {
+          const reply = await (i % 2 === 0 ? server.app : second).inject({
+            method: 'POST',
+            url: '/api/authenticators/sync',
+            headers: { ...user.headers, 'content-type': 'application/json' },
+            payload: text,
+          });
+          statuses.push(reply.statusCode);
+        }
+        expect(statuses).toEqual([
+          ...Array.from({ length: uploadsPerMinute }, () => 200),
+          ...Array.from({ length: uploadsPerMinute }, () => 429),
+        ]);
+      } finally {
+        await second.close();
+        await secondDatabase.close();
+      }
     });
 
     it('does not count a call without a valid token against anyone', async () => {

@@ -1,20 +1,45 @@
 import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
+import type { z } from 'zod';
 import { authOf, signedInUserId } from '../../auth/require-auth';
 import { ApiError } from '../../http/api-error';
+import { acceptEmptyJsonBodies } from '../../http/empty-json-body.parser';
 import { okEnvelope, okResponse } from '../../http/envelope';
+import { requestValidatorCompiler } from '../../http/request-validator';
 import { commonMessages } from '../../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
+import { isSettledUpload } from './library-cache';
+import { snapshotReplySerializerCompiler } from './snapshot-reply';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
 import { UserGoneError } from './user-revision.lock';
 
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
-  const routes = app.withTypeProvider<ZodTypeProvider>();
+  // Snapshot replies reuse the checked text of an unchanged library's records (see snapshot-reply.ts);
+  // the other replies of this module are serialized whole, as everywhere.
+  app.setSerializerCompiler(snapshotReplySerializerCompiler);
   const sync = new SyncService(app.services);
+
+  // An upload repeating, byte for byte, the user's last one that changed nothing (the usual sync
+  // of a device with nothing new) is taken as the value that same text gave before, when it was
+  // parsed and passed every check; any other text is parsed and checked in full.
+  const uploadTexts = new WeakMap<FastifyRequest, string>();
+  acceptEmptyJsonBodies(app, (request, text) => {
+    if (request.method !== 'POST' || request.routeOptions.url !== endpoints.sync.path) return undefined;
+    uploadTexts.set(request, text);
+    const userId = signedInUserId(request);
+    return userId === null ? undefined : (sync.settledUpload(userId, text) ?? undefined);
+  });
+  app.setValidatorCompiler<z.ZodType>((route) => {
+    const validate = requestValidatorCompiler(route);
+    if (route.url !== endpoints.sync.path || route.httpPart !== 'body') return validate;
+    return (data) => (isSettledUpload(data) ? { value: data } : validate(data));
+  });
+
+  const routes = app.withTypeProvider<ZodTypeProvider>();
   const { db, now, secretBox, config } = app.services;
   const uploads = new FixedWindowRateLimiter(
     db,
@@ -69,8 +94,10 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         const path = (first?.instancePath ?? '').split('/').filter((part) => part !== '');
         throw uploadProblem(request.body, path, first?.message ?? failure.message);
       }
-      checkUploadEntries(request.body);
-      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, request.body)));
+      const upload = request.body;
+      if (!isSettledUpload(upload)) checkUploadEntries(upload);
+      const text = uploadTexts.get(request);
+      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, upload, text)));
     },
   );
 

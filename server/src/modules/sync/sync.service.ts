@@ -1,11 +1,11 @@
-import type { AuthenticatorRecordData, DeviceMetadata, SnapshotData, SyncRequest } from '@quorvane/protocol';
+import type { DeviceMetadata, SnapshotData, SyncRequest } from '@quorvane/protocol';
 import type { AppServices } from '../../app.services';
 import { ApiError } from '../../http/api-error';
 import { DeviceRepository, type UserDevice } from '../devices/device.repository';
 import type { SyncDatabase } from './authenticator-removals.table';
 import { AuthenticatorRepository } from './authenticator.repository';
-import { compareSnapshotOrder, type CloudAuthenticator } from './cloud-authenticator';
-import { LibraryCache } from './library-cache';
+import { compareSnapshotOrder } from './cloud-authenticator';
+import { LibraryCache, OpenedLibrary } from './library-cache';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
 import { syncMessages } from './sync.messages';
 import { saveUserRevision, withUserRevisionLock, type UserLockOptions } from './user-revision.lock';
@@ -32,12 +32,12 @@ export class SyncService {
     repository: AuthenticatorRepository,
     userId: string,
     revision: number,
-  ): Promise<readonly CloudAuthenticator[]> {
+  ): Promise<OpenedLibrary> {
     const cached = this._cache.get(userId, revision);
     if (cached !== null) return cached;
-    const records = (await repository.listForUser(userId)).sort(compareSnapshotOrder);
-    this._cache.put(userId, revision, records);
-    return records;
+    const library = new OpenedLibrary((await repository.listForUser(userId)).sort(compareSnapshotOrder));
+    this._cache.put(userId, revision, library);
+    return library;
   }
 
   /**
@@ -60,33 +60,45 @@ export class SyncService {
       userId,
       async (trx, current, now) => {
         const repository = this._repository(trx);
-        let records = await this._library(repository, userId, current);
+        let library = await this._library(repository, userId, current);
         let revision = current;
-        const expired = expiredTombstoneIds(records, this._tombstoneCutoff(now));
+        const expired = expiredTombstoneIds(library.records, this._tombstoneCutoff(now));
         if (expired.length > 0) {
           if (lock.shared) return null;
           revision += 1;
           await repository.remove(userId, expired, revision, now);
           await saveUserRevision(trx, userId, revision);
           const purged = new Set(expired);
-          records = records.filter((record) => !purged.has(record.id));
+          library = new OpenedLibrary(library.records.filter((record) => !purged.has(record.id)));
         }
         const registered = await new DeviceRepository(trx).record(userId, device, now);
-        return { revision, records, data: snapshotData(records, revision, registered, now) };
+        return { revision, library, data: snapshotData(library, revision, registered, now) };
       },
       lock,
     );
     if (outcome === null) return null;
-    this._cache.put(userId, outcome.revision, outcome.records);
+    this._cache.put(userId, outcome.revision, outcome.library);
     return outcome.data;
   }
 
-  /** Applies an upload (already validated) and answers with the new snapshot. */
-  async upload(userId: string, upload: SyncRequest): Promise<SnapshotData> {
+  /**
+   * Applies an upload (already validated) and answers with the new snapshot. `text` is the body
+   * the upload was parsed from, when known: an upload that changes nothing and names no id outside
+   * the library is remembered by it with the library of that revision, so the same text again
+   * (`settledUpload`) is neither parsed, checked nor merged again while the revision stays.
+   */
+  async upload(userId: string, upload: SyncRequest, text?: string): Promise<SnapshotData> {
     const outcome = await this._locked(userId, async (trx, revision, now) => {
       const repository = this._repository(trx);
       const cutoff = this._tombstoneCutoff(now);
-      const stored = await this._library(repository, userId, revision);
+      const library = await this._library(repository, userId, revision);
+      const stored = library.records;
+      // The same upload as one that changed nothing in this very library (the revision read under
+      // the lock is the one it is kept with) changes nothing again, unless a tombstone expired since.
+      if (library.settled?.upload === upload && expiredTombstoneIds(stored, cutoff).length === 0) {
+        const registered = await new DeviceRepository(trx).record(userId, upload, now);
+        return { revision, library, settles: false, data: snapshotData(library, revision, registered, now) };
+      }
       // The removal log matters only for ids the library does not hold: an upload of known
       // records (the usual one) does not read it.
       const storedIds = new Set(stored.map((record) => record.id));
@@ -117,11 +129,34 @@ export class SyncService {
       }
       if (bringsNewIds || plan.revision !== revision) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
-      return { plan, data: snapshotData(plan.records, plan.revision, registered, now) };
+      // Nothing changed: the library (and its reply form) stays the one of this revision. An id
+      // outside the library may be held back by a removal that the log forgets later, after which
+      // the same upload would add it: only an upload of known ids is remembered as settled.
+      const unchanged = plan.revision === revision;
+      const after = unchanged ? library : new OpenedLibrary(plan.records);
+      const settles = unchanged && !bringsNewIds;
+      return {
+        revision: plan.revision,
+        library: after,
+        settles,
+        data: snapshotData(after, plan.revision, registered, now),
+      };
     });
     // Kept once committed: the library of the new revision is exactly the merge's result.
-    this._cache.put(userId, outcome.plan.revision, outcome.plan.records);
+    this._cache.put(userId, outcome.revision, outcome.library);
+    if (outcome.settles && text !== undefined) {
+      this._cache.settle(userId, outcome.revision, outcome.library, { text, upload });
+    }
     return outcome.data;
+  }
+
+  /**
+   * The checked upload that `text` gave before, when it is exactly the body of the user's last
+   * upload found to change nothing (see `upload`); null otherwise, and the text is parsed and
+   * checked as any other.
+   */
+  settledUpload(userId: string, text: string): SyncRequest | null {
+    return this._cache.settledUpload(userId, text);
   }
 
   /** Brings a tombstone back to life; a live record stays as it is. */
@@ -171,39 +206,11 @@ export class SyncService {
   }
 }
 
-function snapshotData(
-  records: readonly CloudAuthenticator[],
-  revision: number,
-  device: UserDevice,
-  now: number,
-): SnapshotData {
+function snapshotData(library: OpenedLibrary, revision: number, device: UserDevice, now: number): SnapshotData {
   return {
     server_time: new Date(now).toISOString(),
     snapshot_revision: revision,
     device: { device_name: device.deviceName, platform: device.platform, device_id: device.id },
-    authenticators: records.map(recordData),
-  };
-}
-
-/** A record as the apps read it (`AuthenticatorRecord`): credentials in the clear, over TLS only. */
-function recordData(record: CloudAuthenticator): AuthenticatorRecordData {
-  return {
-    id: record.id,
-    type: record.type,
-    friendly_name: record.friendlyName,
-    algorithm: record.algorithm,
-    digits: record.digits,
-    period: record.period,
-    counter: record.counter,
-    is_enabled: record.isEnabled ? 1 : 0,
-    sort_order: record.sortOrder,
-    deleted_at: record.deletedAt,
-    updated_at: new Date(record.updatedAt).toISOString(),
-    credentials: {
-      secret: record.credentials.secret,
-      icon: record.credentials.icon,
-      account_name: record.credentials.accountName,
-      codes: [...record.credentials.codes],
-    },
+    authenticators: library.replyList,
   };
 }

@@ -1,0 +1,78 @@
+import { envelopeSchema, snapshotDataSchema, type AuthenticatorRecordData } from '@quorvane/protocol';
+import { isResponseSerializationError, serializerCompiler } from 'fastify-type-provider-zod';
+import { describe, expect, it } from 'vitest';
+import { frozenRecordList, recordData, snapshotReplySerializerCompiler } from './snapshot-reply';
+import { storedRecord } from './sync.fixtures';
+
+const route = { schema: envelopeSchema(snapshotDataSchema), method: 'GET', url: '/api/authenticators/snapshot' };
+const serialize = snapshotReplySerializerCompiler(route);
+const serializeWhole = serializerCompiler(route);
+
+const records = [
+  storedRecord('a', {
+    friendlyName: 'Bank:me',
+    credentials: { secret: 'JBSWY3DP', icon: 'i', accountName: 'me', codes: [] },
+  }),
+  storedRecord('b', { isEnabled: false, deletedAt: '2026-01-02T03:04:05.000Z' }),
+  storedRecord('c', {
+    type: 'recovery_codes',
+    credentials: { secret: '', icon: '', accountName: '', codes: ['1-2', '3'] },
+  }),
+];
+
+function envelope(list: AuthenticatorRecordData[], serverTime = '2026-12-20T10:00:00.000Z', revision = 3) {
+  return {
+    code: 0,
+    msg: 'OK',
+    data: {
+      server_time: serverTime,
+      snapshot_revision: revision,
+      device: { device_name: 'Phone', platform: 'android', device_id: 'phone-1' },
+      authenticators: list,
+    },
+  };
+}
+
+describe('snapshot replies from a frozen record list', () => {
+  it('write exactly what the whole serializer writes, on the first reply and on later ones with other members', () => {
+    const list = frozenRecordList(records);
+    const plain = records.map(recordData);
+    expect(serialize(envelope(list))).toBe(serializeWhole(envelope(plain)));
+    const later = envelope(list, '2026-12-21T00:00:00.000Z', 4);
+    expect(serialize(later)).toBe(serializeWhole(envelope(plain, '2026-12-21T00:00:00.000Z', 4)));
+    expect(JSON.parse(serialize(envelope(frozenRecordList([]))))).toEqual(envelope([]));
+  });
+
+  it('cannot be changed once made, so the text kept for it stays true', () => {
+    const list = frozenRecordList(records);
+    const first = list[0]!;
+    expect(() => list.push(first)).toThrow(TypeError);
+    expect(() => Object.assign(first, { friendly_name: 'Other' })).toThrow(TypeError);
+    expect(() => Object.assign(first.credentials, { secret: 'OTHER' })).toThrow(TypeError);
+    expect(() => list[2]!.credentials.codes.push('4')).toThrow(TypeError);
+  });
+
+  it('still checks every reply against the schema: the envelope each time, the list when its text is made', () => {
+    const list = frozenRecordList(records);
+    serialize(envelope(list));
+    const failure = (payload: unknown): unknown => {
+      try {
+        serialize(payload);
+      } catch (error) {
+        return error;
+      }
+      return null;
+    };
+    expect(isResponseSerializationError(failure({ ...envelope(list), code: 'zero' }))).toBe(true);
+    expect(isResponseSerializationError(failure(envelope(list, 'now', Number.NaN)))).toBe(true);
+    const broken = frozenRecordList([storedRecord('x', { digits: 6.5 })]);
+    expect(isResponseSerializationError(failure(envelope(broken)))).toBe(true);
+  });
+
+  it('writes any other list whole, as it is at the moment of the reply', () => {
+    const list = records.map(recordData);
+    expect(serialize(envelope(list))).toBe(serializeWhole(envelope(list)));
+    list[0] = { ...list[0]!, friendly_name: 'Changed:me' };
+    expect(JSON.parse(serialize(envelope(list))).data.authenticators[0].friendly_name).toBe('Changed:me');
+  });
+});
