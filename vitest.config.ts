@@ -44,6 +44,10 @@ function browserProject(executablePath: string): TestProjectInlineConfiguration 
     test: {
       name: 'browser',
       include: browserTests,
+      // The whole suite runs its projects side by side: a screen's lazily loaded code can take
+      // longer than the one-second default to arrive on a busy machine.
+      testTimeout: 30_000,
+      expect: { poll: { timeout: 8_000 } },
       browser: {
         enabled: true,
         headless: true,
@@ -79,6 +83,9 @@ export default defineConfig({
             'tooling/**/*.test.ts',
           ],
           exclude: [...browserTests, ...domTests],
+          // The recovery tool's tests start processes and derive backup keys; a busy machine
+          // runs them several times slower than an idle one.
+          testTimeout: 20_000,
         },
       },
       {

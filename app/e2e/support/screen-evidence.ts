@@ -19,10 +19,32 @@ export async function saveScreenshot(page: Page, name: string, scheme: ColourSch
   mkdirSync(SCREENSHOT_DIR, { recursive: true });
   const path = join(SCREENSHOT_DIR, `${name}-${scheme}.png`);
   await page.waitForTimeout(350);
+  await settledAnimations(page);
   // Animations are left running: Playwright's "disabled" cancels Web Animations, and Ionic's sheets
   // and dialogs hold their shown position only through theirs (a sheet would jump off screen).
   await page.screenshot({ path });
   return path;
+}
+
+const SETTLE_LIMIT_MS = 3_000;
+
+/**
+ * Waits until every finite animation of the page (a page sliding in, a sheet rising) has ended,
+ * so that a picture never catches two pages half over each other; endless ones (a blinking code)
+ * are not waited for. The limit is kept on this side: the page's own timers may be a test clock's.
+ */
+async function settledAnimations(page: Page): Promise<void> {
+  const finished = page.evaluate(async () => {
+    const running = document.getAnimations().filter((animation) => {
+      const end = animation.effect?.getComputedTiming().endTime;
+      return animation.playState === 'running' && typeof end === 'number' && Number.isFinite(end);
+    });
+    await Promise.all(running.map((animation) => animation.finished.catch(() => undefined)));
+  });
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, SETTLE_LIMIT_MS)));
+  await Promise.race([finished.catch(() => undefined), limit]);
+  clearTimeout(timer);
 }
 
 export interface AxeViolation {
