@@ -136,6 +136,19 @@ describe.each(databaseKinds)('cross-origin requests on %s', (kind) => {
     expect(headers).toEqual(expect.arrayContaining(appHeaders.split(',')));
   });
 
+  it('lets the app read the reply date, which it checks the phone clock against, and Retry-After', async () => {
+    const reply = await server.inject({
+      method: 'POST',
+      url: '/api/auth/check-email',
+      headers: { origin: 'https://localhost', 'content-type': 'application/json' },
+      payload: { email: 'someone@example.com' },
+    });
+    const exposed = String(reply.headers['access-control-expose-headers'])
+      .split(',')
+      .map((item) => item.trim().toLowerCase());
+    expect(exposed).toEqual(expect.arrayContaining(['date', 'retry-after']));
+  });
+
   it.each(['https://evil.example', 'https://localhost.evil.example', 'http://localhost:8100', 'null'])(
     'gives the origin %s no leave to read replies',
     async (origin) => {

@@ -146,7 +146,8 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     origin: (origin, callback) => callback(null, origin === undefined || allowedOrigins.has(origin)),
     methods: ['GET', 'POST', 'DELETE'],
     allowedHeaders: ['Content-Type', 'Authorization', 'X-Locale'],
-    exposedHeaders: ['Retry-After'],
+    // Date: the app measures the phone's clock against the server's on every reply.
+    exposedHeaders: ['Retry-After', 'Date'],
     maxAge: 600,
   });
 
