@@ -31,7 +31,9 @@ function toastMessages(): string[] {
   );
 }
 
-const tile = (title: string) => page.getByRole('button', { name: new RegExp(`^${title}`) });
+/** The add screen's tile of this title and subtitle (its accessible name holds both). */
+const tile = (title: string, subtitle: string) =>
+  page.getByRole('button', { name: new RegExp(`^${title}\\s*${subtitle}`) });
 const field = (name: string) => page.getByLabelText(name, { exact: true });
 
 async function openAdd(options: { sharing?: RecordingFileSharing; picker?: ScriptedFilePicker; vault?: boolean }) {
@@ -52,7 +54,7 @@ describe('the backup export from the add screen', () => {
   it('checks the passphrase only on submit: too short after trimming, then a confirmation that differs', async () => {
     const sharing = new RecordingFileSharing();
     await openAdd({ sharing });
-    (await elementOf(tile('Export backup'))).click();
+    (await elementOf(tile('Export backup', 'Save all authenticators to an encrypted file'))).click();
 
     await userEvent.fill(await elementOf(field('Passphrase')), '  seven7  ');
     await userEvent.fill(await elementOf(field('Confirm passphrase')), '  seven7  ');
@@ -81,7 +83,7 @@ describe('the backup export from the add screen', () => {
   it('does nothing for an empty vault', async () => {
     const sharing = new RecordingFileSharing();
     await openAdd({ sharing, vault: false });
-    (await elementOf(tile('Export backup'))).click();
+    (await elementOf(tile('Export backup', 'Save all authenticators to an encrypted file'))).click();
 
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(document.querySelector('ion-modal')).toBeNull();
@@ -108,7 +110,7 @@ describe('the backup import from the add screen', () => {
     const screen = await openAdd({ picker });
 
     picker.willPickText('backup.vyroauth', backup);
-    (await elementOf(tile('Import'))).click();
+    (await elementOf(tile('Import', 'Restore authenticators from an encrypted backup file'))).click();
     await userEvent.fill(await elementOf(field('Passphrase')), 'wrong horse');
     (await elementOf(page.getByRole('button', { name: 'Import backup' }))).click();
     await expect
@@ -117,7 +119,7 @@ describe('the backup import from the add screen', () => {
     expect(screen.vault.authenticators).toHaveLength(2);
 
     picker.willPickText('backup.vyroauth', backup);
-    (await elementOf(tile('Import'))).click();
+    (await elementOf(tile('Import', 'Restore authenticators from an encrypted backup file'))).click();
     await userEvent.fill(await elementOf(field('Passphrase')), 'correct horse');
     (await elementOf(page.getByRole('button', { name: 'Import backup' }))).click();
     await expect
