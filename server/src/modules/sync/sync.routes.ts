@@ -47,11 +47,23 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     now,
   );
 
+  // Each active user's counter key, kept rather than hashed again on every upload; bounded.
+  const uploadKeys = new Map<string, string>();
+  function uploadKey(userId: string): string {
+    let key = uploadKeys.get(userId);
+    if (key === undefined) {
+      if (uploadKeys.size >= 10_000) uploadKeys.clear();
+      key = secretBox.keyedHash('sync-uploads', userId);
+      uploadKeys.set(userId, key);
+    }
+    return key;
+  }
+
   /** Counts the user's upload once the token is known and before its body is read. */
   async function countUpload(request: FastifyRequest): Promise<void> {
     const userId = signedInUserId(request);
     if (userId === null) return;
-    const decision = await uploads.hit(secretBox.keyedHash('sync-uploads', userId));
+    const decision = await uploads.hit(uploadKey(userId));
     if (!decision.allowed) {
       const seconds = decision.retryAfterSeconds;
       throw new ApiError(429, syncMessages.tooManyUploads, { seconds }, { 'Retry-After': String(seconds) });
