@@ -1,13 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { addressField, openAccountPage, signUpFreshAccount, type TestAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
+import { usePhoneBrowser } from './support/phone-browser';
 import { accountExists } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope } from './support/device-store';
-import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen } from './support/screen-capture';
-import { PHONE_VIEWPORT } from './support/screen-evidence';
 import { breakStoreRemovals, restoreStoreRemovals } from './support/storage-faults';
 
 const texts = appTexts('en');
@@ -16,24 +14,8 @@ const ACCOUNT_CODE = { id: 'account-code', label: 'Account bank', secret: 'ACCOU
 const WRONG_CODE = 'The verification code is not correct.';
 
 describe('deleting the account', () => {
-  let companion: MailingCompanion;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    companion = await startMailingCompanion();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await companion?.stop();
-  });
+  const phones = usePhoneBrowser({ mailing: true });
+  const { freshPage } = phones;
 
   const button = (page: Page, key: string) => page.getByRole('button', { name: texts.text(key), exact: true });
   const acknowledgement = (page: Page) =>
@@ -41,13 +23,12 @@ describe('deleting the account', () => {
 
   /** Signed in to a fresh account, the device holding codes of the guest and of the account, on the deletion page. */
   async function onDeletionPage(name: string): Promise<{ page: Page; account: TestAccount; scope: string }> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB' });
-    const page = await context.newPage();
-    const account = await signUpFreshAccount(page, companion, name);
+    const page = await freshPage();
+    const account = await signUpFreshAccount(page, phones.companion, name);
     const scope = userScope((await storedSession(page))!.userId);
     await seedScope(page, 'guest', { active: [GUEST_CODE] });
     await seedScope(page, scope, { active: [ACCOUNT_CODE] });
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await page.getByRole('button', { name: texts.text('deleteAccount') }).click();
     await page.getByText(texts.text('deleteAccountWarning')).waitFor();
     await acknowledgement(page).waitFor();
@@ -55,9 +36,9 @@ describe('deleting the account', () => {
   }
 
   async function sendCode(page: Page, account: TestAccount): Promise<string> {
-    const before = companion.mail.count;
+    const before = phones.companion.mail.count;
     await button(page, 'sendVerificationCode').click();
-    const code = await companion.mail.codeFor(account.email, { after: before });
+    const code = await phones.companion.mail.codeFor(account.email, { after: before });
     await page.getByText(texts.text('verificationCodeSent'), { exact: true }).first().waitFor();
     return code;
   }
@@ -83,7 +64,9 @@ describe('deleting the account', () => {
     await cooldown.waitFor();
     // The message bar goes by itself; the dialog's pictures below are taken without it.
     await cooldown.waitFor({ state: 'hidden', timeout: 10_000 });
-    expect(companion.mail.mailsTo(account.email).filter((mail) => mail.subject.includes('deletion'))).toHaveLength(1);
+    expect(
+      phones.companion.mail.mailsTo(account.email).filter((mail) => mail.subject.includes('deletion')),
+    ).toHaveLength(1);
 
     await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).fill(code);
     expect(await deleteAccount.isDisabled()).toBe(true);
@@ -94,13 +77,13 @@ describe('deleting the account', () => {
     await deleteAccount.click();
     await captureScreen(page, 'account-deletion-confirm');
     await confirmInDialog(page, 'cancel');
-    expect(await accountExists(companion.origin, account.email)).toBe(true);
+    expect(await accountExists(phones.companion.origin, account.email)).toBe(true);
 
     await breakStoreRemovals(page);
     await deleteAccount.click();
     await confirmInDialog(page, 'deleteAccount');
     await page.getByText(texts.text('accountDeletionLocalCleanupFailed')).waitFor();
-    expect(await accountExists(companion.origin, account.email)).toBe(false);
+    expect(await accountExists(phones.companion.origin, account.email)).toBe(false);
     const retry = page.getByRole('button', { name: texts.text('retry'), exact: true });
     expect(await retry.isDisabled()).toBe(false);
     expect(await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).isDisabled()).toBe(true);
@@ -129,7 +112,7 @@ describe('deleting the account', () => {
       .click();
     await confirmInDialog(page, 'deleteAccount');
     await page.getByText(WRONG_CODE, { exact: true }).waitFor();
-    expect(await accountExists(companion.origin, account.email)).toBe(true);
+    expect(await accountExists(phones.companion.origin, account.email)).toBe(true);
     expect(await storedActiveSecrets(page, scope)).toEqual([ACCOUNT_CODE.secret]);
     expect(
       await page

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   addressField,
   expectSignedIn,
@@ -10,8 +9,7 @@ import {
   type TestAccount,
 } from './support/account-ui';
 import { appTexts } from './support/app-texts';
-import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
-import { PHONE_VIEWPORT } from './support/screen-evidence';
+import { usePhoneBrowser } from './support/phone-browser';
 import { captureScreen } from './support/screen-capture';
 
 const texts = appTexts('en');
@@ -20,31 +18,9 @@ const EXPIRED_CODE = 'The verification code has expired or was already used. Ple
 const WRONG_PASSWORD = 'The e-mail address or password is not correct.';
 
 describe('signing up and in on the account page', () => {
-  let companion: MailingCompanion;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
+  const phones = usePhoneBrowser({ mailing: true });
+  const { freshPage } = phones;
   const registered: TestAccount = newTestAccount('panel');
-
-  beforeAll(async () => {
-    companion = await startMailingCompanion();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await companion?.stop();
-  });
-
-  /** A fresh phone: its own storage, signed out. */
-  async function freshPage(): Promise<Page> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB' });
-    return context.newPage();
-  }
 
   const button = (page: Page, key: string) => page.getByRole('button', { name: texts.text(key), exact: true });
   /** The seconds the resend button counts down, read from its text. */
@@ -58,7 +34,7 @@ describe('signing up and in on the account page', () => {
 
   it('checks the address before asking the server, and completes its domain', async () => {
     const page = await freshPage();
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await captureScreen(page, 'sign-in-email');
 
     await button(page, 'continueText').click();
@@ -85,15 +61,15 @@ describe('signing up and in on the account page', () => {
   it('signs up with the e-mailed code, showing the server’s refusal of a wrong and an expired code, with the resend counted down', async () => {
     const page = await freshPage();
     await page.clock.install();
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await addressField(page).fill(registered.email);
     await button(page, 'continueText').click();
     await page.getByText(texts.pattern('registerIntroMessage')).waitFor();
     await captureScreen(page, 'sign-in-register-intro');
 
-    const before = companion.mail.count;
+    const before = phones.companion.mail.count;
     await button(page, 'sendVerificationCode').click();
-    const code = await companion.mail.codeFor(registered.email, { after: before });
+    const code = await phones.companion.mail.codeFor(registered.email, { after: before });
     const resendIn = (seconds: number) =>
       page.getByRole('button', { name: texts.format('resendInSeconds', { seconds }), exact: true });
     await resendIn(60).waitFor();
@@ -112,7 +88,7 @@ describe('signing up and in on the account page', () => {
     await alertOrText(page, WRONG_CODE).waitFor();
     await captureScreen(page, 'sign-in-register-wrong-code');
 
-    companion.expireCodesOf(registered.email);
+    phones.companion.expireCodesOf(registered.email);
     await codeField.fill(code);
     await button(page, 'createAccount').click();
     await alertOrText(page, EXPIRED_CODE).waitFor();
@@ -121,9 +97,9 @@ describe('signing up and in on the account page', () => {
     const resend = button(page, 'resendCode');
     await resend.waitFor();
     expect(await resend.isDisabled()).toBe(false);
-    const beforeResend = companion.mail.count;
+    const beforeResend = phones.companion.mail.count;
     await resend.click();
-    const fresh = await companion.mail.codeFor(registered.email, { after: beforeResend });
+    const fresh = await phones.companion.mail.codeFor(registered.email, { after: beforeResend });
     await resendIn(60).waitFor();
 
     await codeField.fill(` ${fresh} `);
@@ -134,7 +110,7 @@ describe('signing up and in on the account page', () => {
 
   it('signs in again after a wrong password, on another phone', async () => {
     const page = await freshPage();
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await addressField(page).fill(registered.email);
     await button(page, 'continueText').click();
     const password = page.getByRole('textbox', { name: texts.text('password'), exact: true });
@@ -149,12 +125,12 @@ describe('signing up and in on the account page', () => {
 
   it('resets the password with an e-mailed code, which signs the user in with the new password', async () => {
     const page = await freshPage();
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await addressField(page).fill(registered.email);
     await button(page, 'continueText').click();
-    const before = companion.mail.count;
+    const before = phones.companion.mail.count;
     await button(page, 'forgotPassword').click();
-    const code = await companion.mail.codeFor(registered.email, { after: before });
+    const code = await phones.companion.mail.codeFor(registered.email, { after: before });
     await page.getByText(texts.text('resetPasswordTitle')).first().waitFor();
     await captureScreen(page, 'sign-in-reset-verify');
     await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).fill(code);
@@ -162,24 +138,24 @@ describe('signing up and in on the account page', () => {
     await page.getByRole('textbox', { name: texts.text('password'), exact: true }).fill(changed.password);
     await button(page, 'resetPasswordAction').click();
     await expectSignedIn(page, registered.email);
-    await context?.close();
+    await page.context().close();
 
     const other = await freshPage();
-    await openAccountPage(other, companion.origin);
+    await openAccountPage(other, phones.companion.origin);
     await signInThroughUi(other, changed);
   });
 
   it('shows a server that cannot be reached at the address and lets the user try again', async () => {
     const page = await freshPage();
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await addressField(page).fill(newTestAccount('outage').email);
-    await companion.pause();
+    await phones.companion.pause();
     try {
       await button(page, 'continueText').click();
       await alertOrText(page, texts.text('apiErrorNetworkFailed')).waitFor();
       expect(await button(page, 'continueText').isDisabled()).toBe(false);
     } finally {
-      await companion.resume();
+      await phones.companion.resume();
     }
     await button(page, 'continueText').click();
     await button(page, 'sendVerificationCode').waitFor();

@@ -1,6 +1,5 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import {
   addressField,
   expectSignedIn,
@@ -10,11 +9,10 @@ import {
   type TestAccount,
 } from './support/account-ui';
 import { appTexts } from './support/app-texts';
+import { usePhoneBrowser } from './support/phone-browser';
 import { putCloudLibrary } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope } from './support/device-store';
-import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen, settled } from './support/screen-capture';
-import { PHONE_VIEWPORT } from './support/screen-evidence';
 
 const texts = appTexts('en');
 const GUEST_BIN = { id: 'guest-bin', label: 'Guest bin', secret: 'GUESTGUESTGUEST2' };
@@ -24,24 +22,8 @@ const ACCOUNT_CODE = { id: 'account-code', label: 'Account bank', secret: 'ACCOU
 const CLOUD_CODE = { id: 'cloud-code', name: 'Cloud forge', secret: 'CLOUDFORGECLOUD2' };
 
 describe('signing out from the account page', () => {
-  let companion: MailingCompanion;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    companion = await startMailingCompanion();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await companion?.stop();
-  });
+  const phones = usePhoneBrowser({ mailing: true });
+  const { freshPage } = phones;
 
   interface SignedInPhone {
     readonly page: Page;
@@ -55,9 +37,8 @@ describe('signing out from the account page', () => {
    * and in the account's own scope; the app is started again so it reads them.
    */
   async function signedInPhone(name: string): Promise<SignedInPhone> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB' });
-    const page = await context.newPage();
-    const account = await signUpFreshAccount(page, companion, name);
+    const page = await freshPage();
+    const account = await signUpFreshAccount(page, phones.companion, name);
     const session = await storedSession(page);
     if (session === null) throw new Error('The app stored no session after signing up');
     await seedScope(page, 'guest', { active: [GUEST_CODE], trash: [GUEST_BIN] });
@@ -68,7 +49,7 @@ describe('signing out from the account page', () => {
 
   /** Opens the trash page (the app reads its stored lists afresh) and gives the labels it shows. */
   async function trashLabels(page: Page): Promise<string[]> {
-    await page.goto(`${companion.origin}/trash`);
+    await page.goto(`${phones.companion.origin}/trash`);
     const list = page
       .getByRole('list', { name: texts.pattern('deletedItemsCountOne') })
       .or(page.getByRole('list', { name: texts.pattern('deletedItemsCountOther') }));
@@ -79,7 +60,7 @@ describe('signing out from the account page', () => {
   }
 
   async function openSignOutSheet(page: Page): Promise<void> {
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await page.getByRole('button', { name: texts.text('signOut'), exact: true }).click();
     await page.getByText(texts.text('signOutOptionsDescription')).waitFor();
     // A tap while the sheet still slides in can be lost, as on a phone.
@@ -107,14 +88,14 @@ describe('signing out from the account page', () => {
     await expectSignedOutPanel(page);
 
     expect(await trashLabels(page)).toEqual(trashBefore);
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await signInThroughUi(page, account);
     expect(await trashLabels(page)).toEqual(trashBefore);
   });
 
   it('saving the cloud codes puts the account’s cloud library on the device beside its codes', async () => {
     const { page, account } = await signedInPhone('cloud');
-    await putCloudLibrary(companion.origin, account, [CLOUD_CODE]);
+    await putCloudLibrary(phones.companion.origin, account, [CLOUD_CODE]);
     const scope = (await storedSession(page))!.userId;
     await openSignOutSheet(page);
     await option(page, 'saveCloudCodesLocally').click();
@@ -133,7 +114,7 @@ describe('signing out from the account page', () => {
   it('saving the cloud codes with the server stopped says why, keeps the session and leaves the sheet open', async () => {
     const { page, account } = await signedInPhone('outage');
     await openSignOutSheet(page);
-    await companion.pause();
+    await phones.companion.pause();
     try {
       await option(page, 'saveCloudCodesLocally').click();
       await page.getByText(texts.text('apiErrorNetworkFailed'), { exact: true }).first().waitFor();
@@ -143,7 +124,7 @@ describe('signing out from the account page', () => {
       await expectSignedIn(page, account.email);
       expect(await storedSession(page)).not.toBeNull();
     } finally {
-      await companion.resume();
+      await phones.companion.resume();
     }
   });
 
@@ -158,7 +139,7 @@ describe('signing out from the account page', () => {
     expect(await trashLabels(page)).toEqual([]);
     expect(await storedActiveSecrets(page, 'guest')).toEqual([]);
     expect(await storedActiveSecrets(page, scope)).toEqual([]);
-    await openAccountPage(page, companion.origin);
+    await openAccountPage(page, phones.companion.origin);
     await signInThroughUi(page, account);
     expect(await trashLabels(page)).toEqual([]);
   });

@@ -1,11 +1,10 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../src/features/preferences/preference-keys';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
 import { guestVaultValues, writeAppSecureStore } from './support/app-secure-store';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
+import { useCompanionApp } from './support/served-app';
 
 const UNLOCK_REASON = 'Verify your identity to view your codes';
 
@@ -31,25 +30,14 @@ async function openPhone(browser: Browser, scheme: ColourScheme) {
 }
 
 describe('the biometric lock in the built app', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useCompanionApp();
 
   it.each(['light', 'dark'] as const)(
     'covers the codes with the lock screen until the device verifies the user (%s)',
     async (scheme) => {
-      const { context, page, setUserVerified } = await openPhone(browser, scheme);
+      const { context, page, setUserVerified } = await openPhone(app.browser, scheme);
       // WebAuthn takes no IP address as the site's name: the same loopback server, named localhost.
-      await page.goto(server.origin.replace('127.0.0.1', 'localhost'));
+      await page.goto(app.server.origin.replace('127.0.0.1', 'localhost'));
       await page.locator('ion-app').waitFor();
       // The lock is on and one code is saved, as the app itself wrote them.
       const vault = await guestVaultValues([
@@ -79,23 +67,12 @@ describe('the biometric lock in the built app', () => {
 });
 
 describe('switching the biometric lock on in settings', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useCompanionApp();
 
   it('asks the authenticator, and from the next start on the codes open only through it', async () => {
-    const { context, page, setUserVerified } = await openPhone(browser, 'light');
+    const { context, page, setUserVerified } = await openPhone(app.browser, 'light');
     await setUserVerified(true);
-    const origin = server.origin.replace('127.0.0.1', 'localhost');
+    const origin = app.server.origin.replace('127.0.0.1', 'localhost');
     await page.goto(origin);
     await page.locator('ion-app').waitFor();
     await writeAppSecureStore(

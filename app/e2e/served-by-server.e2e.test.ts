@@ -1,7 +1,6 @@
-import type { Browser, Page, Response } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
+import type { Page, Response } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useCompanionApp } from './support/served-app';
 
 interface PageTraffic {
   /** Uncaught exceptions and console errors (a refused script or stylesheet shows only there). */
@@ -29,22 +28,11 @@ function watch(page: Page, origin: string): PageTraffic {
 }
 
 describe('the web app served by the companion server', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useCompanionApp();
 
   it('runs on a SQLite file of its own on a loopback port', () => {
-    expect(new URL(server.origin).hostname).toBe('127.0.0.1');
-    expect(server.database).toMatch(/^SQLite .*quorvane-served-app-.*quorvane\.sqlite$/);
+    expect(new URL(app.server.origin).hostname).toBe('127.0.0.1');
+    expect(app.server.database).toMatch(/^SQLite .*quorvane-served-app-.*quorvane\.sqlite$/);
   });
 
   async function expectCleanTraffic(traffic: PageTraffic): Promise<void> {
@@ -57,9 +45,9 @@ describe('the web app served by the companion server', () => {
   }
 
   it('opens on its first page with no script error, no failed request and only successful API calls', async () => {
-    const page = await browser.newPage();
-    const traffic = watch(page, server.origin);
-    const reply = await page.goto(server.origin);
+    const page = await app.browser.newPage();
+    const traffic = watch(page, app.server.origin);
+    const reply = await page.goto(app.server.origin);
     expect(reply?.status()).toBe(200);
     // The shell: the home top bar with the drawer button and the wordmark.
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
@@ -74,9 +62,9 @@ describe('the web app served by the companion server', () => {
   it.each(['/deleted-items', '/settings/language/choose'])(
     'hands the page address %s its index.html, whose files and texts all load',
     async (address) => {
-      const page = await browser.newPage();
-      const traffic = watch(page, server.origin);
-      const reply = await page.goto(`${server.origin}${address}`);
+      const page = await app.browser.newPage();
+      const traffic = watch(page, app.server.origin);
+      const reply = await page.goto(`${app.server.origin}${address}`);
       expect(reply?.status()).toBe(200);
       expect(reply?.headers()['content-type']).toMatch(/^text\/html/);
       await expect.poll(() => page.locator('ion-app').count()).toBe(1);
@@ -89,8 +77,8 @@ describe('the web app served by the companion server', () => {
   );
 
   it('answers the API on the same origin as the page', async () => {
-    const page = await browser.newPage();
-    await page.goto(server.origin);
+    const page = await app.browser.newPage();
+    await page.goto(app.server.origin);
     const envelope = await page.evaluate(async () => {
       const response = await fetch('/api/help/app?lang=en');
       return { status: response.status, body: (await response.json()) as unknown };
@@ -101,9 +89,9 @@ describe('the web app served by the companion server', () => {
   });
 
   it('stops cleanly on SIGTERM', async () => {
-    const code = await server.stop();
+    const code = await app.server.stop();
     expect(code).toBe(0);
-    const after = await fetch(server.origin).then(
+    const after = await fetch(app.server.origin).then(
       () => 'answered',
       () => 'refused',
     );

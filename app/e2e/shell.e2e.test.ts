@@ -1,30 +1,18 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
+import { useCompanionApp } from './support/served-app';
 
 describe('the app shell, served by the companion server', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.stop();
-  });
+  const app = useCompanionApp();
 
   /** A phone-sized page in `scheme`, on the shell once its top bar is there. */
   async function openShell(scheme: ColourScheme): Promise<{ page: Page; errors: string[] }> {
     // The app's CSP refuses inline script, and axe is injected as one.
-    const page = await browser.newPage({ viewport: PHONE_VIEWPORT, colorScheme: scheme, bypassCSP: true });
+    const page = await app.browser.newPage({ viewport: PHONE_VIEWPORT, colorScheme: scheme, bypassCSP: true });
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await page.getByRole('button', { name: 'Open menu' }).waitFor();
     await page.waitForLoadState('networkidle');
     return { page, errors };
@@ -71,12 +59,12 @@ describe('the app shell, served by the companion server', () => {
     const { page } = await openShell('light');
     const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(manifestUrl).toBe('/manifest.webmanifest');
-    const manifest = (await (await fetch(new URL(manifestUrl!, server.origin))).json()) as {
+    const manifest = (await (await fetch(new URL(manifestUrl!, app.server.origin))).json()) as {
       icons: { src: string; sizes: string; purpose: string }[];
     };
     expect(manifest.icons.map((icon) => icon.purpose)).toEqual(['any', 'any', 'maskable']);
     for (const icon of manifest.icons) {
-      const reply = await fetch(new URL(icon.src, server.origin));
+      const reply = await fetch(new URL(icon.src, app.server.origin));
       expect(reply.status, icon.src).toBe(200);
       expect(reply.headers.get('content-type'), icon.src).toMatch(/^image\/png/);
     }

@@ -1,13 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { signUpFreshAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
+import { usePhoneBrowser } from './support/phone-browser';
 import { cloudLibrary, putCloudLibrary } from './support/second-device';
 import { seedScope, storedActiveSecrets, storedSession, userScope, type StoredEntry } from './support/device-store';
-import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
 import { captureScreen } from './support/screen-capture';
-import { PHONE_VIEWPORT } from './support/screen-evidence';
 
 const texts = appTexts('en');
 const BANK: StoredEntry = { id: 'bank', label: 'Bank', account_name: 'ann@bank.example', secret: 'BANKBANKBANKBANK' };
@@ -20,32 +18,11 @@ const FORGE: StoredEntry = {
 const MAIL: StoredEntry = { id: 'mail', label: 'Mail', secret: 'MAILMAILMAILMAIL', deleted_at: null };
 
 describe('the trash page', () => {
-  let companion: MailingCompanion;
-  let browser: Browser;
-  let context: BrowserContext | null = null;
-
-  beforeAll(async () => {
-    companion = await startMailingCompanion();
-    browser = await launchChromium();
-  });
-
-  afterEach(async () => {
-    await context?.close();
-    context = null;
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await companion?.stop();
-  });
-
-  async function freshPage(): Promise<Page> {
-    context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB', timezoneId: 'Europe/Berlin' });
-    return context.newPage();
-  }
+  const phones = usePhoneBrowser({ mailing: true, context: { timezoneId: 'Europe/Berlin' } });
+  const { freshPage } = phones;
 
   async function openTrash(page: Page): Promise<void> {
-    await page.goto(`${companion.origin}/trash`);
+    await page.goto(`${phones.companion.origin}/trash`);
     await page.getByText(texts.text('restoreInfo')).waitFor();
   }
 
@@ -87,8 +64,8 @@ describe('the trash page', () => {
 
   it('signed in asks the server first; with the server stopped it says why and loses nothing', async () => {
     const page = await freshPage();
-    const account = await signUpFreshAccount(page, companion, 'trash');
-    await putCloudLibrary(companion.origin, account, [
+    const account = await signUpFreshAccount(page, phones.companion, 'trash');
+    await putCloudLibrary(phones.companion.origin, account, [
       { id: BANK.id, name: 'Bank:ann@bank.example', secret: BANK.secret, deleted: true },
       { id: FORGE.id, name: 'Forge', secret: FORGE.secret, deleted: true },
     ]);
@@ -99,10 +76,10 @@ describe('the trash page', () => {
 
     await cardButton(page, 'Bank', 'restore').click();
     await expectMessage(page, texts.text('deletedItemRestored'));
-    const restored = (await cloudLibrary(companion.origin, account)).find((record) => record.id === BANK.id);
+    const restored = (await cloudLibrary(phones.companion.origin, account)).find((record) => record.id === BANK.id);
     expect(restored?.is_enabled).toBe(1);
 
-    await companion.pause();
+    await phones.companion.pause();
     try {
       await cardButton(page, 'Forge', 'deleteForever').click();
       await expectMessage(page, texts.text('apiErrorNetworkFailed'));
@@ -110,14 +87,14 @@ describe('the trash page', () => {
       expect(await cardButton(page, 'Forge', 'deleteForever').isDisabled()).toBe(false);
       await captureScreen(page, 'trash-server-stopped');
     } finally {
-      await companion.resume();
+      await phones.companion.resume();
     }
     await openTrash(page);
     expect(await card(page, 'Forge').count()).toBe(1);
-    expect((await cloudLibrary(companion.origin, account)).map((record) => record.id)).toContain(FORGE.id);
+    expect((await cloudLibrary(phones.companion.origin, account)).map((record) => record.id)).toContain(FORGE.id);
 
     await cardButton(page, 'Forge', 'deleteForever').click();
     await expectMessage(page, texts.text('deletedItemRemovedForever'));
-    expect((await cloudLibrary(companion.origin, account)).map((record) => record.id)).not.toContain(FORGE.id);
+    expect((await cloudLibrary(phones.companion.origin, account)).map((record) => record.id)).not.toContain(FORGE.id);
   });
 });
