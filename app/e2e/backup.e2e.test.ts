@@ -12,6 +12,7 @@ import { RFC6238_TOTP_VECTORS } from '../src/test-kit/rfc-otp-vectors';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { guestVaultValues, writeAppSecureStore } from './support/app-secure-store';
+import { sheetInView } from './support/screen-capture';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { bundledText } from './support/screen-texts';
 import { readStoredAuthenticators } from './support/stored-vault';
@@ -98,18 +99,7 @@ describe('encrypted backups', () => {
   const passphraseField = (page: Page) => page.getByLabel(text('passphrase'), { exact: true });
   const message = (page: Page, shown: string) => page.locator('ion-toast').filter({ hasText: shown });
 
-  async function settledSheet(page: Page): Promise<void> {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const sheet = document.querySelector('ion-modal .backup-passphrase-sheet');
-          if (sheet === null) return false;
-          const { bottom } = sheet.getBoundingClientRect();
-          return bottom > 0 && bottom <= window.innerHeight;
-        }),
-      )
-      .toBe(true);
-  }
+  const settledSheet = (page: Page) => sheetInView(page, '.backup-passphrase-sheet');
 
   async function importFile(page: Page, path: string, passphrase: string | null): Promise<void> {
     const chooser = page.waitForEvent('filechooser');

@@ -2,6 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
+import { sheetInView } from './support/screen-capture';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { bundledText, englishLeftOnPage, type BundledLanguage } from './support/screen-texts';
 
@@ -43,16 +44,7 @@ describe('settings', () => {
 
   /** Waits until the sheet has slid fully into view (a screenshot during its entrance would stop it). */
   async function sheetSettled(page: Page): Promise<void> {
-    await expect
-      .poll(() =>
-        page.evaluate(() => {
-          const sheet = document.querySelector('ion-modal .preference-sheet');
-          if (sheet === null) return false;
-          const { bottom } = sheet.getBoundingClientRect();
-          return bottom > 0 && bottom <= window.innerHeight;
-        }),
-      )
-      .toBe(true);
+    await sheetInView(page, '.preference-sheet');
     await page.waitForTimeout(400);
   }
 

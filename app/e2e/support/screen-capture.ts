@@ -22,6 +22,23 @@ export async function settled(page: Page): Promise<void> {
 }
 
 /**
+ * Waits until the modal sheet holding `selector` has slid fully into view: its bottom edge inside
+ * the window (a screenshot or a tap during its entrance would catch it half way).
+ */
+export async function sheetInView(page: Page, selector: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate((inside) => {
+        const sheet = document.querySelector(`ion-modal ${inside}`);
+        if (sheet === null) return false;
+        const { bottom } = sheet.getBoundingClientRect();
+        return bottom > 0 && bottom <= window.innerHeight;
+      }, selector),
+    )
+    .toBe(true);
+}
+
+/**
  * Saves what the page shows as `<name>-light.png` and `<name>-dark.png` (the app follows the
  * system's colour scheme) and checks each for serious or critical accessibility violations.
  * The page is left in the light scheme.
