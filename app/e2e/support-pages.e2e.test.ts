@@ -2,11 +2,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startMailingCompanion, type MailingCompanion } from './support/mailing-companion';
-import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { usePhoneBrowser } from './support/phone-browser';
+import { saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 
 const appDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const english = JSON.parse(readFileSync(join(appDir, 'public/assets/l10n/app_en.json'), 'utf8')) as Record<
@@ -22,26 +21,9 @@ const texts = {
 };
 
 describe('help and contact', () => {
-  let companion: MailingCompanion;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    companion = await startMailingCompanion();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await companion?.stop();
-  });
-
-  async function freshPage(scheme: ColourScheme = 'light'): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme });
-    contexts.push(context);
-    return context.newPage();
-  }
+  // Chromium's own language, as on a phone nobody set one on.
+  const phones = usePhoneBrowser({ mailing: true, context: { locale: undefined } });
+  const freshPage = (scheme: ColourScheme = 'light'): Promise<Page> => phones.freshPage({ colorScheme: scheme });
 
   const button = (page: Page, key: string) => page.getByRole('button', { name: texts.text(key), exact: true });
   const addressField = (page: Page) => page.getByRole('textbox', { name: texts.text('contactEmailLabel') });
@@ -50,7 +32,7 @@ describe('help and contact', () => {
   const messageField = (page: Page) => page.getByRole('textbox', { name: texts.text('contactMessageLabel') });
 
   function storedContactMessages(): { email: string; message: string }[] {
-    const database = new Database(join(companion.server.dataDir, 'quorvane.sqlite'), { readonly: true });
+    const database = new Database(join(phones.companion.server.dataDir, 'quorvane.sqlite'), { readonly: true });
     try {
       database.pragma('busy_timeout = 5000');
       return database.prepare('SELECT email, message FROM contact_messages ORDER BY id').all() as {
@@ -64,7 +46,7 @@ describe('help and contact', () => {
 
   it('shows the server’s help topics as text, and leads to the contact page', async () => {
     const page = await freshPage();
-    await page.goto(`${companion.origin}/help`);
+    await page.goto(`${phones.companion.origin}/help`);
     const firstTopic = page.getByRole('button', { name: 'How do I add an account with a QR code?' });
     await firstTopic.waitFor();
     expect(await page.locator('.help-topic__body').count()).toBe(0);
@@ -91,7 +73,7 @@ describe('help and contact', () => {
   describe('the contact form', () => {
     it('checks the address and the message on send, and focuses a message that is too short', async () => {
       const page = await freshPage();
-      await page.goto(`${companion.origin}/contact`);
+      await page.goto(`${phones.companion.origin}/contact`);
       await button(page, 'contactSend').click();
       await page.getByText(texts.text('enterEmailValidation')).waitFor();
       await page.getByText(texts.text('contactMessageValidation')).waitFor();
@@ -109,7 +91,7 @@ describe('help and contact', () => {
 
     it('sends the trimmed message to the server’s store, empties only the message, and says so', async () => {
       const page = await freshPage();
-      await page.goto(`${companion.origin}/contact`);
+      await page.goto(`${phones.companion.origin}/contact`);
       await addressField(page).fill('  alice@example.com ');
       await messageField(page).fill('  My codes are one minute late.  ');
       await button(page, 'contactSend').click();
@@ -132,9 +114,9 @@ describe('help and contact', () => {
 
     it('with the server stopped shows the failure text and keeps what was typed', async () => {
       const page = await freshPage('dark');
-      await page.goto(`${companion.origin}/contact`);
+      await page.goto(`${phones.companion.origin}/contact`);
       await addressField(page).waitFor();
-      await companion.pause();
+      await phones.companion.pause();
       try {
         await addressField(page).fill('bob@example.com');
         await messageField(page).fill('Please call me back about my backup.');
@@ -148,7 +130,7 @@ describe('help and contact', () => {
         await saveScreenshot(page, 'contact-failed', 'dark');
         expect(await seriousAxeViolations(page)).toEqual([]);
       } finally {
-        await companion.resume();
+        await phones.companion.resume();
       }
     });
   });

@@ -16,8 +16,11 @@ export interface PhoneBrowser {
   /** The companion server of the file; only with `mailing: true`. */
   readonly companion: MailingCompanion;
   readonly browser: Browser;
-  /** A fresh phone: its own storage (signed out), at the phone viewport; closed after the test. */
-  freshPage(): Promise<Page>;
+  /**
+   * A fresh phone: its own storage (signed out), at the phone viewport, with `options` added to
+   * the file's context settings; closed after the test.
+   */
+  freshPage(options?: BrowserContextOptions): Promise<Page>;
 }
 
 /**
@@ -59,8 +62,13 @@ export function usePhoneBrowser(options: PhoneBrowserOptions = {}): PhoneBrowser
     get browser() {
       return started();
     },
-    async freshPage() {
-      const context = await started().newContext({ viewport: PHONE_VIEWPORT, locale: 'en-GB', ...options.context });
+    async freshPage(extra = {}) {
+      const context = await started().newContext({
+        viewport: PHONE_VIEWPORT,
+        locale: 'en-GB',
+        ...options.context,
+        ...extra,
+      });
       contexts.push(context);
       return context.newPage();
     },

@@ -1,11 +1,6 @@
-import { IonApp } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppPages } from '../app/app-pages';
 import type { AppRoute } from '../app/app-routes';
-import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
-import { PlatformScope } from '../app/platform-scope';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
 import { ApiException, ApiFailureMessage } from '../core/network/api-exception';
 import { RequestIdentityService } from '../core/network/request-identity.service';
@@ -16,11 +11,8 @@ import { AuthService } from '../features/auth/auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
-import { AppStringsDelegate } from '../l10n/app-strings.delegate';
-import { AppStringsScope } from '../l10n/app-strings.scope';
-import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
-import { TextPackCache } from '../l10n/text-pack.cache';
-import { applyTheme, AppThemeScope, type AppBrightness } from '../theme';
+import { applyTheme, type AppBrightness } from '../theme';
+import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { ScriptedApiClient } from './scripted-api-client';
 import { testPlatformServices } from './test-platform-services';
@@ -66,11 +58,7 @@ export async function mountAccountScreens(
     random: platform.random,
     deviceInfo: platform.deviceInfo,
   });
-  const strings = new AppStringsDelegate({
-    source: new FetchTextAssetSource(new URL('/app/public/', document.baseURI).href),
-    cache: new TextPackCache(),
-  });
-  await strings.load('en');
+  const strings = await loadEnglishStrings();
   const api = new ScriptedApiClient();
   const auth = new AuthController({ secureStorage: storage, authService: new AuthService({ client: api }) });
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
@@ -85,31 +73,22 @@ export async function mountAccountScreens(
   followScope();
   const stopFollowing = auth.subscribe(followScope);
 
-  const container = document.createElement('div');
-  container.style.position = 'fixed';
-  container.style.inset = '0';
-  document.body.append(container);
-  const reactRoot: Root = createRoot(container);
+  const { container, root: reactRoot } = fullWindowRoot();
   const brightness = options.brightness ?? 'light';
   const content = typeof screen === 'function' ? screen({ auth, api }) : screen;
   applyTheme(document.documentElement, brightness, false);
   flushSync(() =>
     reactRoot.render(
-      <PlatformScope platform={platform}>
-        <AppScope.Provider controller={auth}>
-          <PreferencesScope.Provider controller={preferences}>
-            <VaultScope.Provider controller={vault}>
-              <AppStringsScope locale="en" delegate={strings}>
-                <AppThemeScope brightness={brightness}>
-                  <IonApp>
-                    <AppPages routes={options.routes ?? []} home={content} />
-                  </IonApp>
-                </AppThemeScope>
-              </AppStringsScope>
-            </VaultScope.Provider>
-          </PreferencesScope.Provider>
-        </AppScope.Provider>
-      </PlatformScope>,
+      <AppFrame
+        platform={platform}
+        auth={auth}
+        preferences={preferences}
+        vault={vault}
+        strings={strings}
+        brightness={brightness}
+        routes={options.routes ?? []}
+        home={content}
+      />,
     ),
   );
   return {

@@ -1,7 +1,8 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonContent, IonPage, setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
+import { afterEach, beforeAll } from 'vitest';
 import { AppPages } from '../app/app-pages';
 import { APP_ROUTES } from '../app/app-routes';
 import { VaultScope } from '../app/app-scopes';
@@ -122,5 +123,23 @@ export async function mountAddScreens(
       container.remove();
       history.replaceState(null, '', startAddress);
     },
+  };
+}
+
+/**
+ * `mountAddScreens` for a browser-test file: registers the hooks that set Ionic to Material mode
+ * before its tests and unmount each test's screens after it.
+ */
+export function addScreensPerTest(): typeof mountAddScreens {
+  let mounted: AddScreensHarness[] = [];
+  beforeAll(() => setupIonicReact({ mode: 'md' }));
+  afterEach(() => {
+    for (const harness of mounted) harness.unmount();
+    mounted = [];
+  });
+  return async (options) => {
+    const harness = await mountAddScreens(options);
+    mounted.push(harness);
+    return harness;
   };
 }

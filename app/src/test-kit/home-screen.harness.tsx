@@ -1,10 +1,6 @@
-import { IonApp, IonPage } from '@ionic/react';
+import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
-import { createRoot, type Root } from 'react-dom/client';
-import { AppPages } from '../app/app-pages';
-import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
-import { PlatformScope } from '../app/platform-scope';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
@@ -16,11 +12,8 @@ import { PreferencesController } from '../features/preferences/preferences.contr
 import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
-import { AppStringsDelegate } from '../l10n/app-strings.delegate';
-import { AppStringsScope } from '../l10n/app-strings.scope';
-import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
-import { TextPackCache } from '../l10n/text-pack.cache';
-import { applyTheme, AppThemeScope, type AppBrightness } from '../theme';
+import { applyTheme, type AppBrightness } from '../theme';
+import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { MemoryClipboard } from './memory-clipboard';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { testPlatformServices } from './test-platform-services';
@@ -78,11 +71,7 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
     random: platform.random,
     deviceInfo: platform.deviceInfo,
   });
-  const strings = new AppStringsDelegate({
-    source: new FetchTextAssetSource(options.textsBase ?? new URL('/app/public/', document.baseURI).href),
-    cache: new TextPackCache(),
-  });
-  await strings.load('en');
+  const strings = await loadEnglishStrings(options.textsBase);
   const auth = new AuthController({ secureStorage: storage });
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
   const vault = new VaultController({
@@ -95,11 +84,7 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   const clockOffset = options.clockOffset ?? new ClockOffsetService();
   const calls: ShellCall[] = [];
 
-  const container = document.createElement('div');
-  container.style.position = 'fixed';
-  container.style.inset = '0';
-  document.body.append(container);
-  const reactRoot: Root = createRoot(container);
+  const { container, root: reactRoot } = fullWindowRoot();
   let brightness = options.brightness ?? 'light';
   const wrap = options.wrap ?? ((screen: ReactNode) => screen);
   const props: HomeScreenProps = {
@@ -115,21 +100,16 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   };
   const render = () =>
     reactRoot.render(
-      <PlatformScope platform={platform}>
-        <AppScope.Provider controller={auth}>
-          <PreferencesScope.Provider controller={preferences}>
-            <VaultScope.Provider controller={vault}>
-              <AppStringsScope locale="en" delegate={strings}>
-                <AppThemeScope brightness={brightness}>
-                  <IonApp>
-                    <AppPages routes={[]} home={<IonPage>{wrap(<HomeScreen {...props} />)}</IonPage>} />
-                  </IonApp>
-                </AppThemeScope>
-              </AppStringsScope>
-            </VaultScope.Provider>
-          </PreferencesScope.Provider>
-        </AppScope.Provider>
-      </PlatformScope>,
+      <AppFrame
+        platform={platform}
+        auth={auth}
+        preferences={preferences}
+        vault={vault}
+        strings={strings}
+        brightness={brightness}
+        routes={[]}
+        home={<IonPage>{wrap(<HomeScreen {...props} />)}</IonPage>}
+      />,
     );
   applyTheme(document.documentElement, brightness, false);
   flushSync(render);

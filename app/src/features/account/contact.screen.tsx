@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { AppScope } from '../../app/app-scopes';
 import { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -30,14 +31,8 @@ export function ContactScreen() {
   const [status, setStatus] = useState<string | null>(null);
   const [sending, setSending] = useState(false);
   const messageInput = useRef<HTMLInputElement | HTMLTextAreaElement>(null);
-  const shown = useRef(true);
   // Answers after the page has gone change nothing.
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const send = async () => {
     const errors = checkContactForm(address, message);

@@ -1,6 +1,7 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppFilledButton, AppText, AppTextButton, AppTextField } from '../../theme';
+import { AppFilledButton, AppText, AppTextButton } from '../../theme';
 import { CheckedAddressField } from './checked-address-field';
+import { SignInPasswordField, SignInStepForm } from './sign-in-step-form';
 
 /** An existing account: the password, with the way to a reset code and back to the address. */
 export function PasswordStep(props: {
@@ -16,22 +17,12 @@ export function PasswordStep(props: {
   const strings = useAppStrings();
   const idle = (action: () => void) => (props.busy ? undefined : action);
   return (
-    <div
-      className="sign-in-step"
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && !props.busy && event.target instanceof HTMLInputElement) props.onSignIn();
-      }}
-    >
+    <SignInStepForm busy={props.busy} onSubmit={props.onSignIn}>
       <CheckedAddressField address={props.address} />
-      <AppText variant="titleSmall" level={3}>
-        {strings.password}
-      </AppText>
-      <AppTextField
+      <SignInPasswordField
         value={props.password}
         onChange={props.onPasswordChange}
         placeholder={strings.passwordHint}
-        accessibleName={strings.password}
-        hiddenCharacters
         autoComplete="current-password"
         errorText={props.errorText}
       />
@@ -42,7 +33,7 @@ export function PasswordStep(props: {
         <AppTextButton onPressed={idle(props.onForgotPassword)}>{strings.forgotPassword}</AppTextButton>
         <AppTextButton onPressed={idle(props.onBack)}>{strings.back}</AppTextButton>
       </div>
-    </div>
+    </SignInStepForm>
   );
 }
 

@@ -2,6 +2,7 @@ import type { DateTime } from '../../core/time/date-time';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppOutlinedButton, AppText, AppTextButton, AppTextField } from '../../theme';
 import { CheckedAddressField } from './checked-address-field';
+import { SignInPasswordField, SignInStepForm } from './sign-in-step-form';
 import { useResendCountdown } from './use-resend-countdown';
 
 /**
@@ -27,12 +28,7 @@ export function CodeStep(props: {
   const registering = props.purpose === 'register';
   const idle = (action: () => void) => (props.busy ? undefined : action);
   return (
-    <div
-      className="sign-in-step"
-      onKeyDown={(event) => {
-        if (event.key === 'Enter' && !props.busy && event.target instanceof HTMLInputElement) props.onSubmit();
-      }}
-    >
+    <SignInStepForm busy={props.busy} onSubmit={props.onSubmit}>
       <CheckedAddressField address={props.address} />
       <div className="sign-in-sent">
         <AppText variant="titleMedium" level={3} className="sign-in-sent__title">
@@ -62,15 +58,10 @@ export function CodeStep(props: {
           </AppOutlinedButton>
         </div>
       </div>
-      <AppText variant="titleSmall" level={3}>
-        {strings.password}
-      </AppText>
-      <AppTextField
+      <SignInPasswordField
         value={props.password}
         onChange={props.onPasswordChange}
         placeholder={strings.setPasswordHint}
-        accessibleName={strings.password}
-        hiddenCharacters
         autoComplete="new-password"
         errorText={props.errorText}
       />
@@ -86,6 +77,6 @@ export function CodeStep(props: {
       <div className="sign-in-links">
         <AppTextButton onPressed={idle(props.onBack)}>{strings.back}</AppTextButton>
       </div>
-    </div>
+    </SignInStepForm>
   );
 }

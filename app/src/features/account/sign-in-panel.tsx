@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import type { UsageEventRecorder } from '../../core/analytics/usage-event-recorder';
 import { useController } from '../../core/binding/use-controller';
@@ -52,13 +53,7 @@ export function SignInPanel({
   const [pendingProvider, setPendingProvider] = useState<'google' | null>(null);
   // Read by the tap itself: two taps before the next render must still start one sign-in.
   const providerPending = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const busy = state.isBusy;
   const errorText =

@@ -1,6 +1,7 @@
 import { IonIcon } from '@ionic/react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { chevronForward, downloadOutline, phonePortraitOutline, trashOutline } from 'ionicons/icons';
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useRef, useState } from 'react';
 import { AppScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -54,13 +55,7 @@ export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
   const [cloud] = useState(() => new AuthenticatorService({ secureStorage: platform.secureStorage }));
   const [working, setWorking] = useState(false);
   const workingRef = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const choose = async (choice: SignOutChoice): Promise<void> => {
     if (workingRef.current) return;

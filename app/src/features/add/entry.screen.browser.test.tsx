@@ -1,18 +1,12 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import axe from 'axe-core';
 import { screenshotPath } from '../../test-kit/kit-harness';
-import { englishTexts, mountAddScreens, type AddScreensHarness } from '../../test-kit/add-screens.harness';
+import { englishTexts, addScreensPerTest } from '../../test-kit/add-screens.harness';
 import { makeLocalAuthenticator, makeVaultPayload } from '../../test-kit/local-authenticators';
 
 const texts = await englishTexts();
-let mounted: AddScreensHarness | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mountScreens = addScreensPerTest();
 
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });
 /** The choice fields by their labels (the field frame's label names the select it stands over). */
@@ -35,7 +29,7 @@ describe('EntryScreen in edit mode', () => {
   });
 
   it('opens a "service:user" label split in two, the key masked and the code settings read-only', async () => {
-    mounted = await mountAddScreens({ entries: [stored] });
+    const mounted = await mountScreens({ entries: [stored] });
     void mounted.flows.showEditLocalSheet(stored);
 
     await expect.element(page.getByText(texts.editLocalAccount).first()).toBeVisible();
@@ -51,7 +45,7 @@ describe('EntryScreen in edit mode', () => {
   });
 
   it('saves the new names with the stored secret and shows the update message', async () => {
-    mounted = await mountAddScreens({ entries: [stored] });
+    const mounted = await mountScreens({ entries: [stored] });
     void mounted.flows.showEditLocalSheet(stored);
     await expect.element(field(texts.account)).toHaveValue('octocat');
 
@@ -70,7 +64,7 @@ describe('EntryScreen in edit mode', () => {
   });
 
   it('keeps the form open with the vault message when the entry was deleted meanwhile', async () => {
-    mounted = await mountAddScreens({ entries: [stored] });
+    const mounted = await mountScreens({ entries: [stored] });
     void mounted.flows.showEditLocalSheet(stored);
     await expect.element(field(texts.account)).toHaveValue('octocat');
     await mounted.vault.delete(stored.id);
@@ -90,7 +84,7 @@ describe.each(['light', 'dark'] as const)('EntryScreen in edit mode, %s', (brigh
       type: 'hotp',
       counter: 12,
     });
-    mounted = await mountAddScreens({ entries: [stored], brightness });
+    const mounted = await mountScreens({ entries: [stored], brightness });
     void mounted.flows.showEditLocalSheet(stored);
     await expect.element(field(texts.account)).toHaveValue('octocat');
     await new Promise((resolve) => setTimeout(resolve, 400));
@@ -108,7 +102,7 @@ describe.each(['light', 'dark'] as const)('EntryScreen in edit mode, %s', (brigh
 
 describe('EntryScreen in add mode', () => {
   it('confirms a scanned payload, keeping a digit count and a period that are not choices', async () => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     void mounted.flows.showConfirmSheet(makeVaultPayload({ label: 'Acme', accountName: 'bob', digits: 7, period: 15 }));
 
     await expect.element(page.getByText(texts.confirmScannedAccount).first()).toBeVisible();
@@ -122,7 +116,7 @@ describe('EntryScreen in add mode', () => {
   });
 
   it('swaps the period for the counter when HOTP is chosen, and counts "abc" as 0', async () => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     void mounted.flows.showEntrySheet();
     await expect.element(field(texts.serviceName)).toBeVisible();
 
@@ -147,7 +141,7 @@ describe('EntryScreen in add mode', () => {
     ['a key with the digit 8', 'Acme', 'JBSWY3D8', texts.useBase32Secret],
     ['an empty key', 'Acme', ' - ', texts.enterSetupKeyValidation],
   ])('refuses %s with its message and saves nothing', async (_, service, key, message) => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     void mounted.flows.showEntrySheet();
     await userEvent.fill(field(texts.serviceName), service);
     await userEvent.fill(field(texts.setupKey), key);

@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { useSearchParams } from 'react-router-dom';
 import { VaultScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -46,13 +47,7 @@ export function EntryScreen() {
   const page = useAppPage();
   const showMessage = useAppShowMessage();
   const form = useRef<AppFormHandle>(null);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const submit = async () => {
     if (form.current?.validate() !== true) return;

@@ -1,25 +1,19 @@
-import { setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { englishTexts, mountAddScreens, type AddScreensHarness } from '../../test-kit/add-screens.harness';
+import { englishTexts, addScreensPerTest } from '../../test-kit/add-screens.harness';
 import { IncomingLinkOpener } from './incoming-link-opener';
 import { PendingOtpAuthLink } from './pending-otpauth-link';
 
 const texts = await englishTexts();
-let mounted: AddScreensHarness | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mountScreens = addScreensPerTest();
 
 const field = (name: string) => page.getByRole('textbox', { name, exact: true });
 
 describe('IncomingLinkOpener', () => {
   it('opens the confirm form of a link that comes in, with the fields the parser reads', async () => {
     const pending = new PendingOtpAuthLink();
-    mounted = await mountAddScreens({ home: <IncomingLinkOpener pending={pending} /> });
+    await mountScreens({ home: <IncomingLinkOpener pending={pending} /> });
     pending.offer('otpauth://totp/ACME%20Co:jane@example.com?secret=jbsw-y3dp&issuer=ACME%20Co&digits=8');
 
     await expect.element(page.getByText(texts.confirmScannedAccount).first()).toBeVisible();
@@ -31,7 +25,7 @@ describe('IncomingLinkOpener', () => {
 
   it("shows the parser's message for a broken link and opens no form", async () => {
     const pending = new PendingOtpAuthLink();
-    mounted = await mountAddScreens({ home: <IncomingLinkOpener pending={pending} /> });
+    await mountScreens({ home: <IncomingLinkOpener pending={pending} /> });
     pending.offer('otpauth://totp/X?secret=NOT-BASE32-189');
 
     await expect.element(page.getByText(texts.qrErrorInvalidSecret)).toBeVisible();
@@ -46,7 +40,7 @@ describe('IncomingLinkOpener', () => {
       unlock = () => setEnabled(true);
       return <IncomingLinkOpener pending={pending} enabled={enabled} />;
     }
-    mounted = await mountAddScreens({ home: <Locked /> });
+    await mountScreens({ home: <Locked /> });
     pending.offer('otpauth://hotp/Later?secret=JBSWY3DP&counter=3');
     await new Promise((resolve) => setTimeout(resolve, 300));
 

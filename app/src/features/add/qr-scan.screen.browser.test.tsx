@@ -1,25 +1,19 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { englishTexts, mountAddScreens, type AddScreensHarness } from '../../test-kit/add-screens.harness';
+import { englishTexts, addScreensPerTest, type AddScreensHarness } from '../../test-kit/add-screens.harness';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { ScriptedQrScanner } from '../../test-kit/scripted-qr-scanner';
 
 const texts = await englishTexts();
 const LINK = 'otpauth://totp/Example:alice@example.com?secret=JBSWY3DPEHPK3PXP&issuer=Example';
 
-let mounted: AddScreensHarness | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mountScreens = addScreensPerTest();
 
 async function openScan(): Promise<{ harness: AddScreensHarness; scanning: Promise<void> }> {
-  mounted = await mountAddScreens();
+  const mounted = await mountScreens();
   const scanning = mounted.flows.startQrScan();
   await expect.element(page.getByText(texts.qrHelpBody)).toBeVisible();
-  await expect.poll(() => mounted!.scanner.cameras.at(-1)?.running).toBe(true);
+  await expect.poll(() => mounted.scanner.cameras.at(-1)?.running).toBe(true);
   return { harness: mounted, scanning };
 }
 
@@ -70,7 +64,7 @@ describe('QrScanScreen', () => {
   });
 
   it('shows the camera message with "scan again" when there is no camera', async () => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     mounted.scanner.cameraFails = true;
     void mounted.flows.startQrScan();
 
@@ -84,7 +78,7 @@ describe('AddScreen', () => {
     ['empty', [], texts.deletedItemsCountZero],
     ['with one entry', [makeLocalAuthenticator({ id: 'gone' })], texts.deletedItemsCountOne.replace('{count}', '1')],
   ])('shows the count of a trash %s', async (_, trash, subtitle) => {
-    mounted = await mountAddScreens({ trash });
+    const mounted = await mountScreens({ trash });
     void mounted.push('/add');
 
     await expect.element(page.getByText(texts.codeSettings).first()).toBeVisible();
@@ -93,7 +87,7 @@ describe('AddScreen', () => {
 
   it('follows the trash as it changes, and opens the entry form from its tile', async () => {
     const entry = makeLocalAuthenticator({ id: 'kept' });
-    mounted = await mountAddScreens({ entries: [entry] });
+    const mounted = await mountScreens({ entries: [entry] });
     void mounted.push('/add');
     await expect.element(page.getByText(texts.deletedItemsCountZero)).toBeVisible();
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useMemo } from 'react';
+import { useIsShown } from '../../core/binding/use-shown';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useAppPush } from '../../theme';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
@@ -28,14 +29,7 @@ export interface AddFlows {
 export function useAddFlows(): AddFlows {
   const push = useAppPush();
   const strings = useAppStrings();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useIsShown();
   return useMemo(() => {
     const context: AddFlowContext = { push, strings, isShown };
     return {

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
+import { useIsShown } from '../../core/binding/use-shown';
 import { VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { FileTooLargeError } from '../../core/platform/file-picker';
@@ -33,14 +34,7 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
   const vault = VaultScope.useSelector((controller) => controller);
   const modalSheet = useAppModalSheet();
   const showMessage = useAppShowMessage();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useIsShown();
   const askPassphrase = useCallback(
     async (options: BackupPassphraseSheetOptions) => {
       const result = await modalSheet(backupPassphraseSheet(options), {

@@ -1,7 +1,6 @@
-import { setupIonicReact } from '@ionic/react';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { englishTexts, mountAddScreens, type AddScreensHarness } from '../../test-kit/add-screens.harness';
+import { englishTexts, addScreensPerTest, type AddScreensHarness } from '../../test-kit/add-screens.harness';
 import { googleTransferLinks, THREE_ACCOUNTS } from '../../test-kit/foreign-exports';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 
@@ -9,12 +8,7 @@ const texts = await englishTexts();
 const fill = (text: string, values: Readonly<Record<string, string | number>>) =>
   text.replace(/\{(\w+)\}/gu, (_, name: string) => String(values[name]));
 
-let mounted: AddScreensHarness | null = null;
-beforeAll(() => setupIonicReact({ mode: 'md' }));
-afterEach(() => {
-  mounted?.unmount();
-  mounted = null;
-});
+const mountScreens = addScreensPerTest();
 
 /** Starts the scan as home would; `scanning` ends when the whole flow (scan, confirm, report) has. */
 async function openScan(harness: AddScreensHarness): Promise<{ scanning: Promise<void> }> {
@@ -28,7 +22,7 @@ const confirmList = () => page.getByRole('group', { name: texts.importConfirmTit
 
 describe('importing a transfer from the scan page', () => {
   it('names the missing code, then opens the confirm list; unticked accounts are not saved', async () => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     const [first, second] = googleTransferLinks(THREE_ACCOUNTS, { batchId: 21, batchSize: 2 });
     const { scanning } = await openScan(mounted);
 
@@ -51,7 +45,7 @@ describe('importing a transfer from the scan page', () => {
   });
 
   it('shows a broken transfer code as damaged and saves nothing', async () => {
-    mounted = await mountAddScreens();
+    const mounted = await mountScreens();
     await openScan(mounted);
     mounted.scanner.camera.see(googleTransferLinks(THREE_ACCOUNTS, { batchId: 22 })[0]!.slice(0, 50));
     await expect.element(page.getByText(texts.importErrorDamaged)).toBeVisible();
@@ -73,7 +67,7 @@ describe('importing a transfer from the scan page', () => {
         sortOrder: index,
       }),
     );
-    mounted = await mountAddScreens({ entries: held });
+    const mounted = await mountScreens({ entries: held });
     await openScan(mounted);
     mounted.scanner.camera.see(googleTransferLinks(THREE_ACCOUNTS, { batchId: 23 })[0]!);
 

@@ -1,4 +1,5 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { usePlatform } from '../../app/platform-scope';
 import { VaultScope } from '../../app/app-scopes';
 import { FileTooLargeError } from '../../core/platform/file-picker';
@@ -38,7 +39,7 @@ export function useTransferFlows(): TransferFlows {
   const modalSheet = useAppModalSheet();
   const confirm = useAppConfirmDialog();
   const showMessage = useAppShowMessage();
-  const shown = useShown();
+  const shown = useShownRef();
 
   const showFailure = useCallback(
     (error: unknown) => {
@@ -139,16 +140,4 @@ export function useTransferFlows(): TransferFlows {
     }),
     [platform, vault, push, modalSheet, confirm, showMessage, showFailure, strings, shown],
   );
-}
-
-/** True while the calling component is mounted: work that finishes after it has gone changes nothing. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
 }

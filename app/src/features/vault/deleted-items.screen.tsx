@@ -1,4 +1,5 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
+import { useShownRef } from '../../core/binding/use-shown';
 import { AppScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -22,13 +23,7 @@ export function DeletedItemsScreen() {
   const showMessage = useAppShowMessage();
   // An action waiting for the server keeps every card's buttons off, so no entry is acted on twice.
   const [acting, setActing] = useState(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useShownRef();
 
   const act = async (
     action: (id: string, parts: Parameters<typeof restoreDeletedItem>[1]) => Promise<DeletedItemOutcome>,
