@@ -105,6 +105,8 @@ export default defineConfig({
           globalSetup: ['app/e2e/build-app.global-setup.ts'],
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A page that waits for the companion server can take longer than the one-second default.
+          expect: { poll: { timeout: 10_000 } },
         },
       },
       'server/vitest.config.{ts,mts}',

@@ -50,6 +50,7 @@ export {
 } from './navigation/app-navigator';
 export {
   AppOverlayHost,
+  MESSAGE_INSET_VARIABLE,
   useAppConfirmDialog,
   useAppModalSheet,
   useAppShowMessage,

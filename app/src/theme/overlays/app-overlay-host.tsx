@@ -209,7 +209,28 @@ async function presentMessage(text: string, isError: boolean): Promise<HTMLIonTo
     cssClass: isError ? 'app-message app-message--error' : 'app-message',
   });
   await bar.present();
+  liftFloatingControls(bar);
   return bar;
+}
+
+/**
+ * The room a shown message bar takes at the bottom of the screen, as the CSS variable
+ * `--app-message-inset` on the document (0 without one): floating controls (home's add button)
+ * add it to their bottom offset and move up out of the bar's way, as on Android, whichever page
+ * showed the message.
+ */
+export const MESSAGE_INSET_VARIABLE = '--app-message-inset';
+
+function liftFloatingControls(bar: HTMLIonToastElement): void {
+  const wrapper = bar.shadowRoot?.querySelector('.toast-wrapper');
+  if (!wrapper) return;
+  const room = Math.max(0, window.innerHeight - wrapper.getBoundingClientRect().top);
+  const root = document.documentElement.style;
+  root.setProperty(MESSAGE_INSET_VARIABLE, `${Math.round(room)}px`);
+  void bar.onDidDismiss().then(() => {
+    if (document.querySelector('ion-toast.app-message:not(.overlay-hidden)') === null)
+      root.removeProperty(MESSAGE_INSET_VARIABLE);
+  });
 }
 
 function useOverlays(): Overlays {

@@ -5,7 +5,7 @@ import { elementOf, mountKit, screenshotPath, type MountedKit } from '../../test
 import { DARK_SCHEME, LIGHT_SCHEME, type AppBrightness } from '../app-palette';
 import { AppFilledButton, AppTextButton } from '../app-buttons';
 import { AppText } from '../app-text';
-import { useAppConfirmDialog, useAppModalSheet, useAppShowMessage } from './app-overlay-host';
+import { MESSAGE_INSET_VARIABLE, useAppConfirmDialog, useAppModalSheet, useAppShowMessage } from './app-overlay-host';
 
 let mounted: MountedKit | null = null;
 
@@ -174,6 +174,18 @@ describe('appShowMessage', () => {
     expect(getComputedStyle(wrapper).backgroundColor).toBe(rgb(scheme.error));
     await settled();
     await page.screenshot({ path: screenshotPath(import.meta.url, `kit-message-${brightness}`) });
+  });
+
+  it('gives floating controls the room the shown bar takes, and takes it back when the bar goes', async () => {
+    await mountBench([]);
+    await page.getByRole('button', { name: 'Tell' }).click();
+    const bar = overlayOf(await elementOf(page.getByText('Code copied')));
+    const inset = () => parseFloat(document.documentElement.style.getPropertyValue(MESSAGE_INSET_VARIABLE) || '0');
+    await expect.poll(inset).toBeGreaterThan(0);
+    const wrapper = bar.shadowRoot!.querySelector('.toast-wrapper')!;
+    expect(window.innerHeight - inset()).toBeLessThanOrEqual(Math.ceil(wrapper.getBoundingClientRect().top));
+    await (bar as HTMLIonToastElement).dismiss();
+    await expect.poll(inset).toBe(0);
   });
 });
 
