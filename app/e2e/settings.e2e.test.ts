@@ -1,10 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { sheetInView } from './support/screen-capture';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { bundledText, englishLeftOnPage, type BundledLanguage } from './support/screen-texts';
+import { useCompanionApp } from './support/served-app';
 
 /** The languages a user can switch to from English, with the language key of each. */
 const LANGUAGES: readonly { readonly language: Exclude<BundledLanguage, 'en'>; readonly labelKey: string }[] = [
@@ -16,24 +15,11 @@ const LANGUAGES: readonly { readonly language: Exclude<BundledLanguage, 'en'>; r
 const ENGLISH_HELP_TITLE = 'How do I add an account with a QR code?';
 
 describe('settings', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  // Each test's phones stay open until the browser closes after the file.
+  const app = useCompanionApp();
 
   async function freshPage(scheme: ColourScheme = 'light'): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'en-US' });
-    contexts.push(context);
+    const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT, colorScheme: scheme, locale: 'en-US' });
     return context.newPage();
   }
 
@@ -49,7 +35,7 @@ describe('settings', () => {
   }
 
   async function openSettings(page: Page, language: BundledLanguage): Promise<void> {
-    await page.goto(`${server.origin}/settings`);
+    await page.goto(`${app.server.origin}/settings`);
     await row(page, language, 'theme').waitFor();
   }
 
@@ -79,7 +65,7 @@ describe('settings', () => {
       await page.keyboard.press('Escape');
       await expect.poll(() => sheetCount(page)).toBe(0);
 
-      await page.goto(`${server.origin}/help`);
+      await page.goto(`${app.server.origin}/help`);
       await page.locator('.help-topic').first().waitFor();
       expect(await page.getByText(ENGLISH_HELP_TITLE).count()).toBe(0);
       expect(await englishLeftOnPage(page, language)).toEqual([]);
