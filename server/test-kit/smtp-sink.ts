@@ -1,6 +1,7 @@
 import { once } from 'node:events';
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
+import { mailTextOf } from '../../tooling/mail-text';
 
 export interface ReceivedMail {
   readonly to: readonly string[];
@@ -11,44 +12,8 @@ export interface ReceivedMail {
   readonly text: string;
 }
 
-function decodeQuotedPrintable(text: string): Buffer {
-  const joined = text.replace(/=\r?\n/g, '');
-  const bytes: number[] = [];
-  for (let i = 0; i < joined.length; i++) {
-    const hex = joined.slice(i + 1, i + 3);
-    if (joined[i] === '=' && /^[0-9A-F]{2}$/i.test(hex)) {
-      bytes.push(parseInt(hex, 16));
-      i += 2;
-    } else {
-      bytes.push(joined.charCodeAt(i));
-    }
-  }
-  return Buffer.from(bytes);
-}
-
-function decodeEncodedWords(header: string): string {
-  return header
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(/=\?UTF-8\?([QB])\?([^?]*)\?=/gi, (_match, kind: string, body: string) =>
-      kind.toUpperCase() === 'B'
-        ? Buffer.from(body, 'base64').toString('utf8')
-        : decodeQuotedPrintable(body.replace(/_/g, ' ')).toString('utf8'),
-    );
-}
-
 function parseMail(to: readonly string[], raw: string): ReceivedMail {
-  const split = raw.search(/\r?\n\r?\n/);
-  const head = raw.slice(0, split).replace(/\r?\n[ \t]+/g, ' ');
-  const body = raw.slice(split).replace(/^\r?\n\r?\n/, '');
-  const header = (name: string) => new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(head)?.[1]?.trim() ?? '';
-  const encoding = header('Content-Transfer-Encoding').toLowerCase();
-  const text =
-    encoding === 'base64'
-      ? Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8')
-      : encoding === 'quoted-printable'
-        ? decodeQuotedPrintable(body).toString('utf8')
-        : body;
-  return { to, raw, subject: decodeEncodedWords(header('Subject')), text };
+  return { to, raw, ...mailTextOf(raw) };
 }
 
 function normalizeAddress(address: string): string {
