@@ -8,7 +8,9 @@ source "$(dirname "${BASH_SOURCE[0]}")/node-env.sh"
 cd "$repo_root"
 source scripts/install-deps.sh
 npm run build --workspace app
-# The server runs from its sources through tsx itself, not through `npm run`: a start refused for
-# bad settings then shows the server's own message alone, without npm's lines after it.
+# The server runs from its sources with tsx loaded into node itself, not through `npm run` or the
+# tsx command: a start refused for bad settings then shows the server's own message alone, and a
+# stop signal reaches the server directly (the tsx command relays it and, when the server is slow
+# to answer, kills it instead of letting it finish its requests).
 cd server
-exec "$repo_root/node_modules/.bin/tsx" src/server.ts
+exec node --import tsx src/server.ts

@@ -6,7 +6,6 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const serverRoot = join(repoRoot, 'server');
-const tsxCli = join(repoRoot, 'node_modules/tsx/dist/cli.mjs');
 
 /** The line the server prints once it listens: its address, then the database it uses. */
 const LISTENING = /listening on (http:\/\/127\.0\.0\.1:\d+) \((.+)\)/;
@@ -36,7 +35,7 @@ export interface CompanionServerPlacement {
 }
 
 /**
- * Runs the companion server as `npm start` does (`tsx src/server.ts` in `server/`, serving the
+ * Runs the companion server as `npm start` does (`node --import tsx src/server.ts` in `server/`, serving the
  * built web app from `app/dist`), but on a free loopback port and a SQLite file in a temporary
  * data folder of its own, so it never meets a developer's data or another test's port.
  */
@@ -46,7 +45,7 @@ export async function startCompanionServer(
 ): Promise<CompanionServer> {
   const ownsDataDir = placement.dataDir === undefined;
   const dataDir = placement.dataDir ?? mkdtempSync(join(tmpdir(), 'quorvane-served-app-'));
-  const child = spawn(process.execPath, [tsxCli, 'src/server.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverRoot,
     env: {
       PATH: process.env.PATH ?? '',

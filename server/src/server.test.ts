@@ -11,7 +11,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SmtpSink } from '../test-kit/smtp-sink';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const tsx = path.resolve(serverRoot, '../node_modules/.bin/tsx');
 
 interface Run {
   readonly exitCode: Promise<number | null>;
@@ -21,8 +20,8 @@ interface Run {
 
 /** Starts the server from its TypeScript sources (as in development), or the built one with plain node. */
 function startServer(env: Record<string, string>, start: 'sources' | 'built' = 'sources'): Run {
-  const [command, args] = start === 'sources' ? [tsx, ['src/server.ts']] : [process.execPath, ['dist/server.js']];
-  const child = spawn(command, args, {
+  const args = start === 'sources' ? ['--import', 'tsx', 'src/server.ts'] : ['dist/server.js'];
+  const child = spawn(process.execPath, args, {
     cwd: serverRoot,
     env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

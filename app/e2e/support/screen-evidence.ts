@@ -66,8 +66,29 @@ const axeSource = (() => {
   };
 })();
 
+const LAST_SECONDS_LIMIT_MS = 7_000;
+
+/**
+ * In its last seconds a code blinks between full and 62 % opacity. Axe judges contrast at one
+ * moment and would take the faded half of a blink for the code's colour, so on a page whose clock
+ * runs it waits for the next step; a test that holds the clock inside the last seconds has chosen
+ * that moment, and is left to it.
+ */
+async function outsideLastSecondsOfCodes(page: Page): Promise<void> {
+  const inLastSeconds = () => page.evaluate(() => document.querySelector('.code-line--warning') !== null);
+  if (!(await inLastSeconds())) return;
+  const pageNow = () => page.evaluate(() => Date.now());
+  const before = await pageNow();
+  await page.waitForTimeout(300);
+  if ((await pageNow()) - before < 100) return;
+  const deadline = Date.now() + LAST_SECONDS_LIMIT_MS;
+  while ((await inLastSeconds()) && Date.now() < deadline) await page.waitForTimeout(200);
+  await settledAnimations(page);
+}
+
 /** Runs axe-core in the page and gives the serious and critical violations (none is the goal). */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
+  await outsideLastSecondsOfCodes(page);
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not
   // govern: an inline script tag would be refused by the app's `script-src 'self'`.
