@@ -55,7 +55,7 @@ describe('deleting the account', () => {
     const { page, account, scope } = await onDeletionPage('delete');
     const deleteAccount = page.getByRole('button', { name: texts.text('deleteAccount'), exact: true }).last();
     await captureScreen(page, 'account-deletion');
-    expect(await deleteAccount.isDisabled()).toBe(true);
+    await expect.poll(() => deleteAccount.isDisabled()).toBe(true);
 
     const code = await sendCode(page, account);
     await page.getByText(texts.format('verificationCodeSentTo', { email: account.email })).waitFor();
@@ -69,9 +69,9 @@ describe('deleting the account', () => {
     ).toHaveLength(1);
 
     await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).fill(code);
-    expect(await deleteAccount.isDisabled()).toBe(true);
+    await expect.poll(() => deleteAccount.isDisabled()).toBe(true);
     await acknowledgement(page).check();
-    expect(await deleteAccount.isDisabled()).toBe(false);
+    await expect.poll(() => deleteAccount.isDisabled()).toBe(false);
     await captureScreen(page, 'account-deletion-ready');
 
     await deleteAccount.click();
@@ -85,8 +85,10 @@ describe('deleting the account', () => {
     await page.getByText(texts.text('accountDeletionLocalCleanupFailed')).waitFor();
     expect(await accountExists(phones.companion.origin, account.email)).toBe(false);
     const retry = page.getByRole('button', { name: texts.text('retry'), exact: true });
-    expect(await retry.isDisabled()).toBe(false);
-    expect(await page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).isDisabled()).toBe(true);
+    await expect.poll(() => retry.isDisabled()).toBe(false);
+    await expect
+      .poll(() => page.getByRole('textbox', { name: texts.text('emailVerificationCode') }).isDisabled())
+      .toBe(true);
     expect(await storedSession(page)).not.toBeNull();
     await captureScreen(page, 'account-deletion-cleanup-failed');
 

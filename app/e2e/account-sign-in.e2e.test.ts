@@ -73,7 +73,7 @@ describe('signing up and in on the account page', () => {
     const resendIn = (seconds: number) =>
       page.getByRole('button', { name: texts.format('resendInSeconds', { seconds }), exact: true });
     await resendIn(60).waitFor();
-    expect(await resendIn(60).isDisabled()).toBe(true);
+    await expect.poll(() => resendIn(60).isDisabled()).toBe(true);
     await captureScreen(page, 'sign-in-register-verify');
 
     // Time runs on while the screenshots are taken: the countdown has gone down by 30 s at least.
@@ -96,7 +96,7 @@ describe('signing up and in on the account page', () => {
     await page.clock.fastForward(31_000);
     const resend = button(page, 'resendCode');
     await resend.waitFor();
-    expect(await resend.isDisabled()).toBe(false);
+    await expect.poll(() => resend.isDisabled()).toBe(false);
     const beforeResend = phones.companion.mail.count;
     await resend.click();
     const fresh = await phones.companion.mail.codeFor(registered.email, { after: beforeResend });
@@ -153,7 +153,7 @@ describe('signing up and in on the account page', () => {
     try {
       await button(page, 'continueText').click();
       await alertOrText(page, texts.text('apiErrorNetworkFailed')).waitFor();
-      expect(await button(page, 'continueText').isDisabled()).toBe(false);
+      await expect.poll(() => button(page, 'continueText').isDisabled()).toBe(false);
     } finally {
       await phones.companion.resume();
     }

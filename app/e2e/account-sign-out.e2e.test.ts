@@ -75,7 +75,7 @@ describe('signing out from the account page', () => {
 
   async function expectSignedOutPanel(page: Page): Promise<void> {
     await addressField(page).waitFor();
-    expect(await addressField(page).isEnabled()).toBe(true);
+    await expect.poll(() => addressField(page).isEnabled()).toBe(true);
   }
 
   it('keeping the device’s codes leaves exactly what was on screen, and the account finds its own again', async () => {

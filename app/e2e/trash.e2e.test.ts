@@ -84,7 +84,7 @@ describe('the trash page', () => {
       await cardButton(page, 'Forge', 'deleteForever').click();
       await expectMessage(page, texts.text('apiErrorNetworkFailed'));
       expect(await card(page, 'Forge').count()).toBe(1);
-      expect(await cardButton(page, 'Forge', 'deleteForever').isDisabled()).toBe(false);
+      await expect.poll(() => cardButton(page, 'Forge', 'deleteForever').isDisabled()).toBe(false);
       await captureScreen(page, 'trash-server-stopped');
     } finally {
       await phones.companion.resume();
