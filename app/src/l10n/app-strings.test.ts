@@ -109,6 +109,7 @@ describe('AppStrings._format', () => {
 
 describe('AppStrings parameterized texts', () => {
   const calls: ReadonlyArray<[string, string, string | number, (strings: AppStrings) => string]> = [
+    ['actionsFor', 'name', 'GitHub: ann', (s) => s.actionsFor('GitHub: ann')],
     ['addedFromQrCode', 'name', 'GitHub', (s) => s.addedFromQrCode('GitHub')],
     ['updatedWithName', 'name', 'GitHub', (s) => s.updatedWithName('GitHub')],
     ['backupExportFailed', 'error', 'Disk full', (s) => s.backupExportFailed('Disk full')],
@@ -135,6 +136,16 @@ describe('AppStrings parameterized texts', () => {
       expect(call(strings), key).toBe(expected);
       expect(call(strings), key).toContain(String(value));
     }
+  });
+
+  it.each(LOCALE_ASSET_IDS)('fill both places of movedToPosition in app_%s.json, each where it belongs', async (assetId) => {
+    const pack = await bundledPack(assetId);
+    const strings = await loadBundled(assetId.replace('_', '-'));
+    const expected = (pack['movedToPosition'] ?? '').replace('{position}', '2').replace('{count}', '7');
+    expect(strings.movedToPosition(2, 7)).toBe(expected);
+    expect(strings.movedToPosition(2, 7)).not.toMatch(/[{}]/);
+    // The position and the count are not interchangeable: swapping them changes the text.
+    expect(strings.movedToPosition(7, 2)).not.toBe(expected);
   });
 
   it('shows the seconds of resendInSeconds as a whole number', async () => {

@@ -108,6 +108,11 @@ export class AppStrings {
     return this._t(key);
   }
 
+  /** The accessible name of a row's actions button; `name` is the row's identity line. */
+  actionsFor(name: string): string {
+    return this._format('actionsFor', { name });
+  }
+
   addedFromQrCode(name: string): string {
     return this._format('addedFromQrCode', { name });
   }
@@ -174,6 +179,11 @@ export class AppStrings {
   /** `code` in the form a screen reader speaks digit by digit. */
   spokenCode(code: string): string {
     return this._format('spokenCode', { code });
+  }
+
+  /** Where a moved row is now: `position` counts from 1, out of `count` rows. */
+  movedToPosition(position: number, count: number): string {
+    return this._format('movedToPosition', { position, count });
   }
 
   /** "No deleted items", "1 deleted item" or "n deleted items", in this language. */

@@ -4,6 +4,7 @@ export const APP_TEXT_KEYS = [
   'accountDeletionLocalCleanupFailed',
   'accountDeletionRequested',
   'accountDeletionUnexpectedResponse',
+  'actionsFor',
   'addedFromQrCode',
   'algorithm',
   'apiErrorInvalidResponse',
@@ -193,6 +194,9 @@ export const APP_TEXT_KEYS = [
   'loadingAuthenticators',
   'loadingSyncDevices',
   'localAuthenticatorSaved',
+  'moveDown',
+  'moveUp',
+  'movedToPosition',
   'noAccountYet',
   'noCode',
   'noCodesYet',
@@ -303,6 +307,7 @@ export type AppTextKey = (typeof APP_TEXT_KEYS)[number];
 
 /** The keys filled by one parameter each, with the parameter's name inside the braces. */
 const PARAMETERIZED_TEXT_KEYS = {
+  actionsFor: 'name',
   addedFromQrCode: 'name',
   updatedWithName: 'name',
   backupExportFailed: 'error',
@@ -328,7 +333,12 @@ const PARAMETERIZED_TEXT_KEYS = {
   importRefusedUnsupportedType: 'value',
   transferCodesMissing: 'value',
 } as const satisfies Partial<Record<AppTextKey, string>>;
-export type ParameterizedTextKey = keyof typeof PARAMETERIZED_TEXT_KEYS;
+
+/** The keys filled by several parameters, with their names. */
+const MULTI_PARAMETER_TEXT_KEYS = {
+  movedToPosition: ['position', 'count'],
+} as const satisfies Partial<Record<AppTextKey, readonly string[]>>;
+export type ParameterizedTextKey = keyof typeof PARAMETERIZED_TEXT_KEYS | keyof typeof MULTI_PARAMETER_TEXT_KEYS;
 
 /** The pieces of the count texts; each is filled with the parameter `count`. */
 const COUNT_TEXT_KEYS = [
@@ -360,7 +370,12 @@ const COUNT_KEYS: ReadonlySet<string> = new Set(COUNT_TEXT_KEYS);
 
 /** The placeholder names a key's text is written with, in every language. */
 export function placeholderNamesOf(key: AppTextKey): readonly string[] {
-  if (Object.hasOwn(PARAMETERIZED_TEXT_KEYS, key)) return [PARAMETERIZED_TEXT_KEYS[key as ParameterizedTextKey]];
+  if (Object.hasOwn(PARAMETERIZED_TEXT_KEYS, key)) {
+    return [PARAMETERIZED_TEXT_KEYS[key as keyof typeof PARAMETERIZED_TEXT_KEYS]];
+  }
+  if (Object.hasOwn(MULTI_PARAMETER_TEXT_KEYS, key)) {
+    return MULTI_PARAMETER_TEXT_KEYS[key as keyof typeof MULTI_PARAMETER_TEXT_KEYS];
+  }
   return COUNT_KEYS.has(key) ? ['count'] : [];
 }
 
