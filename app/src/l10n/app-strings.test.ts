@@ -138,15 +138,18 @@ describe('AppStrings parameterized texts', () => {
     }
   });
 
-  it.each(LOCALE_ASSET_IDS)('fill both places of movedToPosition in app_%s.json, each where it belongs', async (assetId) => {
-    const pack = await bundledPack(assetId);
-    const strings = await loadBundled(assetId.replace('_', '-'));
-    const expected = (pack['movedToPosition'] ?? '').replace('{position}', '2').replace('{count}', '7');
-    expect(strings.movedToPosition(2, 7)).toBe(expected);
-    expect(strings.movedToPosition(2, 7)).not.toMatch(/[{}]/);
-    // The position and the count are not interchangeable: swapping them changes the text.
-    expect(strings.movedToPosition(7, 2)).not.toBe(expected);
-  });
+  it.each(LOCALE_ASSET_IDS)(
+    'fill both places of movedToPosition in app_%s.json, each where it belongs',
+    async (assetId) => {
+      const pack = await bundledPack(assetId);
+      const strings = await loadBundled(assetId.replace('_', '-'));
+      const expected = (pack['movedToPosition'] ?? '').replace('{position}', '2').replace('{count}', '7');
+      expect(strings.movedToPosition(2, 7)).toBe(expected);
+      expect(strings.movedToPosition(2, 7)).not.toMatch(/[{}]/);
+      // The position and the count are not interchangeable: swapping them changes the text.
+      expect(strings.movedToPosition(7, 2)).not.toBe(expected);
+    },
+  );
 
   it('shows the seconds of resendInSeconds as a whole number', async () => {
     const root = await assetFolder({ en: { resendInSeconds: '{seconds}' } });

@@ -5,17 +5,25 @@ import { AppSwipeRow, AppTapTarget } from '../../theme';
 import { CodeLine } from './code-line';
 import type { HomeEntry } from './home-entries';
 import { IdentityLine } from './identity-line';
+import { RowActionsButton } from './row-actions-button';
 
 export interface AuthenticatorRowProps {
   readonly entry: HomeEntry;
   readonly onCopy: (code: string) => void;
   readonly onEdit: (entry: HomeEntry) => void;
   readonly onDelete: (entry: HomeEntry) => void;
+  /** The row's place in the list, for its actions button. */
+  readonly index: number;
+  /** The actions button was pressed: the sheet of edit, move and delete. */
+  readonly onOpenActions: (entry: HomeEntry, index: number) => void;
+  /** Alt+arrow on the actions button. */
+  readonly onMove: (index: number, step: -1 | 1) => void;
 }
 
 /**
  * One authenticator on home: the identity line, the live code with its disc (a tap copies it),
- * and, behind a swipe from the trailing edge, edit and delete. The row itself renders only when
+ * and, behind a swipe from the trailing edge, edit and delete; for the keyboard and screen readers
+ * the same actions and the moves sit behind the row's actions button. The row itself renders only when
  * its entry or the actions change; the ticks reach the code line alone.
  */
 export const AuthenticatorRow = memo(function AuthenticatorRow({
@@ -23,6 +31,9 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
   onCopy,
   onEdit,
   onDelete,
+  index,
+  onOpenActions,
+  onMove,
 }: AuthenticatorRowProps) {
   const strings = useAppStrings();
   return (
@@ -41,6 +52,7 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
       <AppTapTarget className="authenticator-row">
         <IdentityLine entry={entry} />
         <CodeLine entry={entry} onCopy={onCopy} />
+        <RowActionsButton entry={entry} index={index} onOpen={onOpenActions} onMove={onMove} />
       </AppTapTarget>
     </AppSwipeRow>
   );

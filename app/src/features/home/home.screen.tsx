@@ -22,6 +22,7 @@ import { HomeSearchField } from './home-search-field';
 import { HomeTopBar } from './home-top-bar';
 import { LongPressReorderList } from './long-press-reorder-list';
 import { QuickAddButton, type QuickAddAction } from './quick-add-button';
+import { useRowActions } from './use-row-actions';
 import './home.css';
 
 /** What the app shell hands the home page. */
@@ -104,6 +105,7 @@ export function HomeScreen(props: HomeScreenProps) {
     [home, editEntry],
   );
   const remove = useCallback((entry: HomeEntry) => void home.delete(entry), [home]);
+  const rowActions = useRowActions(home, edit);
   const quickAdd = useCallback(
     (action: QuickAddAction) => (action === 'manual' ? openManualEntry() : startScan()),
     [openManualEntry, startScan],
@@ -155,9 +157,20 @@ export function HomeScreen(props: HomeScreenProps) {
             onLiftChange={setLifted}
             scrollElement={() => scrollElement.current}
             label={strings.appName}
-            renderItem={(entry) => <AuthenticatorRow entry={entry} onCopy={copy} onEdit={edit} onDelete={remove} />}
+            renderItem={(entry, index) => (
+              <AuthenticatorRow
+                entry={entry}
+                index={index}
+                onCopy={copy}
+                onEdit={edit}
+                onDelete={remove}
+                onOpenActions={rowActions.open}
+                onMove={rowActions.move}
+              />
+            )}
           />
         )}
+        {rowActions.liveRegion}
       </CodeClockScope>
     </AppRefreshablePage>
   );
