@@ -273,6 +273,67 @@ describe('home: search, copy, swipe and drag', () => {
   });
 });
 
+describe('home: a row’s actions from the keyboard', () => {
+  /** Presses Tab until the focused element has this accessible name (at most `limit` times). */
+  async function tabUntil(page: Page, name: string, limit = 20): Promise<void> {
+    for (let presses = 0; presses < limit; presses += 1) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(
+        () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '',
+      );
+      if (focused === name) return;
+    }
+    throw new Error(`Tab never reached "${name}"`);
+  }
+
+  const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? '');
+  const announced = (page: Page) =>
+    page.evaluate(() =>
+      [...document.querySelectorAll('[aria-live="polite"]')].map((region) => region.textContent ?? '').join('|'),
+    );
+
+  it.each<ColourScheme>(['light', 'dark'])(
+    'moves rows with the sheet and Alt+arrow, and the order survives a reload (%s)',
+    async (scheme) => {
+      // The clock stands still for the first picture (the codes far from their last seconds), and
+      // runs from then on, as the sheet's animation needs.
+      const page = await openHome({ scheme, stored: guest(...THREE), pausedAt: inStep(10) });
+      await rowButton(page, 'Bank: bob').waitFor();
+      const actions = page.getByRole('button', { name: 'Actions for GitHub: ann' });
+      // Out of sight for the pointer: a clipped pixel until the keyboard reaches it.
+      expect((await actions.boundingBox())?.width ?? 0).toBeLessThanOrEqual(1);
+
+      await tabUntil(page, 'Actions for GitHub: ann');
+      const shown = await actions.boundingBox();
+      expect([shown?.width, shown?.height]).toEqual([48, 48]);
+      await evidence(page, 'home-row-actions-focused', scheme);
+
+      await page.keyboard.press('Enter');
+      await page.getByRole('dialog', { name: 'GitHub: ann' }).waitFor();
+      const sheet = page.locator('ion-modal .row-actions-sheet');
+      await sheet.getByRole('heading', { name: 'GitHub: ann' }).waitFor();
+      expect(await sheet.getByRole('button').allTextContents()).toEqual(['Edit', 'Move down', 'Delete']);
+      await evidence(page, 'home-row-actions-sheet', scheme);
+      await tabUntil(page, 'Move down');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => identityOrder(page)).toEqual(['Mail: ann@example.com', 'GitHub: ann', 'Bank: bob']);
+      await expect.poll(() => announced(page)).toContain('Moved to position 2 of 3');
+      await expect.poll(() => focusedName(page)).toBe('Actions for GitHub: ann');
+
+      await tabUntil(page, 'Actions for Bank: bob');
+      await page.keyboard.press('Alt+ArrowUp');
+      await expect.poll(() => identityOrder(page)).toEqual(['Mail: ann@example.com', 'Bank: bob', 'GitHub: ann']);
+      await expect.poll(() => announced(page)).toContain('Moved to position 2 of 3');
+      expect(await focusedName(page)).toBe('Actions for Bank: bob');
+
+      await page.reload();
+      await rowButton(page, 'Bank: bob').waitFor();
+      expect(await identityOrder(page)).toEqual(['Mail: ann@example.com', 'Bank: bob', 'GitHub: ann']);
+    },
+    90_000,
+  );
+});
+
 describe('home: the last seconds of a code', () => {
   async function digitsStyle(page: Page): Promise<{ color: string; opacity: string }> {
     await page.waitForTimeout(600);
