@@ -136,6 +136,17 @@ describe('a row’s actions sheet', () => {
     expect(document.activeElement!.closest('.reorder-row')!.getAttribute('data-reorder-index')).toBe('1');
   });
 
+  it('closes on Escape without doing anything, and gives the focus back to the row’s button', async () => {
+    const harness = await mount();
+    await openSheet('Mail: ann@example.com');
+    await userEvent.keyboard('{Escape}');
+    await expect.poll(() => document.querySelector('ion-modal')).toBeNull();
+    await expect.poll(() => document.activeElement).toBe(await buttonOf('Mail: ann@example.com'));
+    expect(await storedOrder(harness)).toEqual(['local-github', 'local-mail', 'local-bank']);
+    expect(harness.vault.deletedAuthenticators).toEqual([]);
+    expect(harness.calls).toEqual([]);
+  });
+
   it('hands the row to the entry form', async () => {
     const harness = await mount();
     await openSheet('Mail: ann@example.com');
