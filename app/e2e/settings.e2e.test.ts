@@ -66,6 +66,9 @@ describe('settings', () => {
       await expect.poll(() => sheetCount(page)).toBe(0);
 
       await page.goto(`${app.server.origin}/help`);
+      // Behind the start-up cover the page may begin in the device's language (English here);
+      // what counts is what it shows once the chosen language is on.
+      await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe(language.replace('_', '-'));
       await page.locator('.help-topic').first().waitFor();
       expect(await page.getByText(ENGLISH_HELP_TITLE).count()).toBe(0);
       expect(await englishLeftOnPage(page, language)).toEqual([]);

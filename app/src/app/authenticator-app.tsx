@@ -75,6 +75,10 @@ function ConfiguredApplication({
 }: Pick<AuthenticatorAppProps, 'deviceLocales' | 'stringsDelegate' | 'routes'>) {
   const themePreference = PreferencesScope.useSelector((preferences) => preferences.themePreference);
   const languagePreference = PreferencesScope.useSelector((preferences) => preferences.languagePreference);
+  // Until the first restore has ended, the language is the device's: a guess.
+  const preferencesSettled = PreferencesScope.useSelector(
+    (preferences) => preferences.isReady || preferences.loadFailed,
+  );
   const brightness = useThemeMode(themePreference);
   const locale: SupportedLocale = useMemo(
     () => forcedLocaleFor(languagePreference) ?? resolveSupportedLocale(deviceLocales),
@@ -83,7 +87,11 @@ function ConfiguredApplication({
   const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 
   return (
-    <AppStringsScope locale={tag} {...(stringsDelegate ? { delegate: stringsDelegate } : {})}>
+    <AppStringsScope
+      locale={tag}
+      provisional={!preferencesSettled}
+      {...(stringsDelegate ? { delegate: stringsDelegate } : {})}
+    >
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>

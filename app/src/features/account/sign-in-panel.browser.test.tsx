@@ -158,35 +158,51 @@ describe('the domain suggestions', () => {
 });
 
 describe('the resend countdown', () => {
+  /**
+   * Waits in real time for the button named `name`. Vitest's own waiting moves a fake clock on
+   * while it retries, which on a busy machine would count the cooldown past the second expected.
+   */
+  async function buttonAtOnce(name: string): Promise<HTMLElement> {
+    const deadline = performance.now() + 8_000;
+    for (;;) {
+      const found = button(name).query();
+      if (found instanceof HTMLElement) return found;
+      if (performance.now() > deadline) throw new Error(`No button "${name}" appeared`);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  }
+
   it('counts the cooldown down on the disabled button and then offers to resend', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const { api } = await mountPanel();
     await userEvent.fill(address(), 'ann@example.com');
     await userEvent.click(button('Continue'));
-    await userEvent.click(button('Send verification code'));
-    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    // The clock stops once the code has been asked for: from here on only the test moves it.
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    (await buttonAtOnce('Send verification code')).click();
+    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
     vi.advanceTimersByTime(800);
     // 59.2 s left still reads 60.
-    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
     vi.advanceTimersByTime(1000);
-    await expect.element(button('Resend in 59 s')).toBeDisabled();
+    expect(await buttonAtOnce('Resend in 59 s')).toBeDisabled();
     vi.advanceTimersByTime(58_300);
     await expect.element(button('Resend code')).toBeEnabled();
-    await userEvent.click(button('Resend code'));
-    await expect.element(button('Resend in 60 s')).toBeDisabled();
+    (await buttonAtOnce('Resend code')).click();
+    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
     expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(2);
   });
 
   it('going back and asking again within the cooldown returns at once, still counting', async () => {
-    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     const { api } = await mountPanel();
     await userEvent.fill(address(), 'ann@example.com');
     await userEvent.click(button('Continue'));
-    await userEvent.click(button('Send verification code'));
+    vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
+    (await buttonAtOnce('Send verification code')).click();
+    await buttonAtOnce('Resend in 60 s');
     vi.advanceTimersByTime(10_000);
-    await userEvent.click(button('Back'));
-    await userEvent.click(button('Send verification code'));
-    await expect.element(button('Resend in 50 s')).toBeDisabled();
+    (await buttonAtOnce('Back')).click();
+    (await buttonAtOnce('Send verification code')).click();
+    expect(await buttonAtOnce('Resend in 50 s')).toBeDisabled();
     expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(1);
   });
 });
