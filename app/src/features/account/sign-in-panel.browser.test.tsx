@@ -159,15 +159,16 @@ describe('the domain suggestions', () => {
 
 describe('the resend countdown', () => {
   /**
-   * Waits in real time for the button named `name`. Vitest's own waiting moves a fake clock on
-   * while it retries, which on a busy machine would count the cooldown past the second expected.
+   * Waits in real time for the button named `name`, enabled or disabled as asked (Ionic draws the
+   * state a frame after the name). Vitest's own waiting moves a fake clock on while it retries,
+   * which on a busy machine would count the cooldown past the second expected.
    */
-  async function buttonAtOnce(name: string): Promise<HTMLElement> {
+  async function buttonAtOnce(name: string, state: 'enabled' | 'disabled' = 'enabled'): Promise<HTMLButtonElement> {
     const deadline = performance.now() + 8_000;
     for (;;) {
       const found = button(name).query();
-      if (found instanceof HTMLElement) return found;
-      if (performance.now() > deadline) throw new Error(`No button "${name}" appeared`);
+      if (found instanceof HTMLButtonElement && found.disabled === (state === 'disabled')) return found;
+      if (performance.now() > deadline) throw new Error(`No ${state} button "${name}" appeared`);
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
   }
@@ -179,16 +180,15 @@ describe('the resend countdown', () => {
     // The clock stops once the code has been asked for: from here on only the test moves it.
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     (await buttonAtOnce('Send verification code')).click();
-    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
+    await buttonAtOnce('Resend in 60 s', 'disabled');
     vi.advanceTimersByTime(800);
     // 59.2 s left still reads 60.
-    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
+    await buttonAtOnce('Resend in 60 s', 'disabled');
     vi.advanceTimersByTime(1000);
-    expect(await buttonAtOnce('Resend in 59 s')).toBeDisabled();
+    await buttonAtOnce('Resend in 59 s', 'disabled');
     vi.advanceTimersByTime(58_300);
-    await expect.element(button('Resend code')).toBeEnabled();
     (await buttonAtOnce('Resend code')).click();
-    expect(await buttonAtOnce('Resend in 60 s')).toBeDisabled();
+    await buttonAtOnce('Resend in 60 s', 'disabled');
     expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(2);
   });
 
@@ -198,11 +198,11 @@ describe('the resend countdown', () => {
     await userEvent.click(button('Continue'));
     vi.useFakeTimers({ toFake: ['Date', 'setInterval', 'clearInterval'] });
     (await buttonAtOnce('Send verification code')).click();
-    await buttonAtOnce('Resend in 60 s');
+    await buttonAtOnce('Resend in 60 s', 'disabled');
     vi.advanceTimersByTime(10_000);
     (await buttonAtOnce('Back')).click();
     (await buttonAtOnce('Send verification code')).click();
-    expect(await buttonAtOnce('Resend in 50 s')).toBeDisabled();
+    await buttonAtOnce('Resend in 50 s', 'disabled');
     expect(api.requestsTo('/api/auth/send-registration-code')).toHaveLength(1);
   });
 });
