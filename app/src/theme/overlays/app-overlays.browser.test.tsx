@@ -178,12 +178,29 @@ describe('appShowMessage', () => {
 
   it('gives floating controls the room the shown bar takes, and takes it back when the bar goes', async () => {
     await mountBench([]);
+    const inset = () => parseFloat(document.documentElement.style.getPropertyValue(MESSAGE_INSET_VARIABLE) || '0');
+    // Bars an earlier test left showing go first, so the room measured is this bar's.
+    await Promise.all(
+      [...document.querySelectorAll('ion-toast')].map((left) => (left as HTMLIonToastElement).dismiss()),
+    );
+    await expect.poll(inset).toBe(0);
+    // The bar is measured the moment the room is set: on a busy machine it may go by itself
+    // (after its four seconds) before a later look.
+    let whenSet: { readonly inset: number; readonly barTop: number } | null = null;
+    const watcher = new MutationObserver(() => {
+      const shown = [...document.querySelectorAll<HTMLIonToastElement>('ion-toast.app-message')].find(
+        (toast) => toast.message === 'Code copied' && !toast.classList.contains('overlay-hidden'),
+      );
+      const wrapper = shown?.shadowRoot?.querySelector('.toast-wrapper');
+      if (whenSet === null && inset() > 0 && wrapper)
+        whenSet = { inset: inset(), barTop: wrapper.getBoundingClientRect().top };
+    });
+    watcher.observe(document.documentElement, { attributes: true, attributeFilter: ['style'] });
     await page.getByRole('button', { name: 'Tell' }).click();
     const bar = overlayOf(await elementOf(page.getByText('Code copied')));
-    const inset = () => parseFloat(document.documentElement.style.getPropertyValue(MESSAGE_INSET_VARIABLE) || '0');
-    await expect.poll(inset).toBeGreaterThan(0);
-    const wrapper = bar.shadowRoot!.querySelector('.toast-wrapper')!;
-    expect(window.innerHeight - inset()).toBeLessThanOrEqual(Math.ceil(wrapper.getBoundingClientRect().top));
+    await expect.poll(() => whenSet).not.toBeNull();
+    watcher.disconnect();
+    expect(window.innerHeight - whenSet!.inset).toBeLessThanOrEqual(Math.ceil(whenSet!.barTop));
     await (bar as HTMLIonToastElement).dismiss();
     await expect.poll(inset).toBe(0);
   });
