@@ -6,6 +6,7 @@ import { RequestIdentityService } from '../core/network/request-identity.service
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { ClockOffsetService } from '../core/time/clock-offset.service';
+import { AUTH_SESSION_STORAGE_KEY } from '../features/auth/auth-storage';
 import { AuthController } from '../features/auth/auth.controller';
 import { HomeScreen, type HomeScreenProps } from '../features/home/home.screen';
 import { PreferencesController } from '../features/preferences/preferences.controller';
@@ -20,6 +21,41 @@ import { testPlatformServices } from './test-platform-services';
 import { storedScope } from './vault-harness';
 
 /** What the home screen was asked to do through the shell's actions, in order. */
+/**
+ * A secure store signed in as user-1 whose cached snapshot holds one cloud row, "Cloudy" (TOTP,
+ * no account name, sort order 1), beside the phone entries given for that user.
+ */
+export function storedSignedInWithCloudRow(phoneEntries: readonly LocalAuthenticator[]): Record<string, string> {
+  return {
+    [AUTH_SESSION_STORAGE_KEY]: JSON.stringify({
+      token: 'token-1',
+      user: { id: 'user-1', email: 'ann@example.com', username: 'ann' },
+    }),
+    'sync_snapshot_v1_user-1': JSON.stringify({
+      server_time: null,
+      snapshot_revision: 3,
+      device: { device_name: null, platform: null, device_id: null },
+      authenticators: [
+        {
+          id: 'cloud-1',
+          type: 'totp',
+          friendly_name: 'Cloudy',
+          algorithm: 'SHA1',
+          digits: 6,
+          period: 30,
+          counter: 0,
+          is_enabled: 1,
+          sort_order: 1,
+          deleted_at: null,
+          updated_at: null,
+          credentials: { secret: 'GEZDGNBVGY3TQOJR', icon: '', account_name: '', codes: [] },
+        },
+      ],
+    }),
+    ...storedScope('user:user-1', { active: [...phoneEntries] }),
+  };
+}
+
 export type ShellCall = 'openDrawer' | 'sync' | 'manualEntry' | 'scan' | `edit:${string}`;
 
 export interface HomeHarnessOptions {

@@ -3,12 +3,15 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { DateTime } from '../../core/time/date-time';
-import { AUTH_SESSION_STORAGE_KEY } from '../auth/auth-storage';
 import { generateLocalCode } from '../authenticators/otp-generator';
 import { PreferenceKeys } from '../preferences/preference-keys';
 import { makeLocalAuthenticator, makeVaultPayload } from '../../test-kit/local-authenticators';
-import { storedScope } from '../../test-kit/vault-harness';
-import { mountHomeScreen, type HomeHarness, type HomeHarnessOptions } from '../../test-kit/home-screen.harness';
+import {
+  mountHomeScreen,
+  storedSignedInWithCloudRow,
+  type HomeHarness,
+  type HomeHarnessOptions,
+} from '../../test-kit/home-screen.harness';
 
 const github = makeLocalAuthenticator({
   id: 'local-github',
@@ -135,39 +138,9 @@ describe('HomeScreen search', () => {
 });
 
 describe('HomeScreen cloud rows and notices', () => {
-  const session = JSON.stringify({
-    token: 'token-1',
-    user: { id: 'user-1', email: 'ann@example.com', username: 'ann' },
-  });
-  const snapshot = JSON.stringify({
-    server_time: null,
-    snapshot_revision: 3,
-    device: { device_name: null, platform: null, device_id: null },
-    authenticators: [
-      {
-        id: 'cloud-1',
-        type: 'totp',
-        friendly_name: 'Cloudy',
-        algorithm: 'SHA1',
-        digits: 6,
-        period: 30,
-        counter: 0,
-        is_enabled: 1,
-        sort_order: 1,
-        deleted_at: null,
-        updated_at: null,
-        credentials: { secret: 'GEZDGNBVGY3TQOJR', icon: '', account_name: '', codes: [] },
-      },
-    ],
-  });
-
   it('shows the cached cloud row between the phone rows, and the notice when the fetch fails', async () => {
     await mount({
-      stored: {
-        [AUTH_SESSION_STORAGE_KEY]: session,
-        'sync_snapshot_v1_user-1': snapshot,
-        ...storedScope('user:user-1', { active: [github, bank] }),
-      },
+      stored: storedSignedInWithCloudRow([github, bank]),
     });
     await expect.poll(() => identityLines()).toEqual(['GitHub: ann', 'Cloudy: TOTP', 'Bank: bob']);
     await expect
