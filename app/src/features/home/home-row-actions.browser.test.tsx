@@ -2,13 +2,12 @@ import { setupIonicReact } from '@ionic/react';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { mountHomeScreen, type HomeHarness } from '../../test-kit/home-screen.harness';
+import { mountHomeScreen, storedSignedInWithCloudRow, type HomeHarness } from '../../test-kit/home-screen.harness';
 import { APP_ROUTES } from '../../app/app-routes';
 import { startShell } from '../../test-kit/shell-pages';
 import type { StartedApp } from '../../test-kit/app-harness';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
 import { storedScope } from '../../test-kit/vault-harness';
-import { AUTH_SESSION_STORAGE_KEY } from '../auth/auth-storage';
 import { LocalVaultStorage } from '../vault/local-vault.storage';
 import { VaultController } from '../vault/vault.controller';
 
@@ -88,8 +87,18 @@ describe('a row’s actions button', () => {
     await mount();
     const button = await buttonOf('Mail: ann@example.com');
     const rows = () =>
-      [...document.querySelectorAll('.reorder-row')].map((row) => row.getBoundingClientRect().toJSON());
-    const before = rows();
+      JSON.stringify([...document.querySelectorAll('.reorder-row')].map((row) => row.getBoundingClientRect().toJSON()));
+    // The page may still be settling on a busy machine: the rows are measured once they hold still.
+    let before = rows();
+    await expect
+      .poll(async () => {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = rows();
+        const still = now === before;
+        before = now;
+        return still;
+      })
+      .toBe(true);
     const hidden = button.getBoundingClientRect();
     expect(hidden.width).toBeLessThanOrEqual(1);
     expect(hidden.height).toBeLessThanOrEqual(1);
@@ -97,9 +106,11 @@ describe('a row’s actions button', () => {
     await expect.element(actionsButton('Mail: ann@example.com')).toHaveAttribute('aria-haspopup', 'dialog');
 
     await tabTo('Mail: ann@example.com');
+    await expect.poll(() => getComputedStyle(button).clipPath).toBe('none');
+    await expect
+      .poll(() => [button.getBoundingClientRect().width, button.getBoundingClientRect().height])
+      .toEqual([48, 48]);
     const shown = button.getBoundingClientRect();
-    expect([shown.width, shown.height]).toEqual([48, 48]);
-    expect(getComputedStyle(button).clipPath).toBe('none');
     const row = button.closest('.reorder-row')!.getBoundingClientRect();
     expect(shown.left).toBeGreaterThanOrEqual(row.left);
     expect(shown.right).toBeLessThanOrEqual(row.right);
@@ -194,34 +205,7 @@ describe('Alt+arrow on a row’s actions button', () => {
 
   it('keeps the focus on a cloud row that moved, though it becomes a phone entry with a new row', async () => {
     const harness = await mountHomeScreen({
-      stored: {
-        [AUTH_SESSION_STORAGE_KEY]: JSON.stringify({
-          token: 'token-1',
-          user: { id: 'user-1', email: 'ann@example.com', username: 'ann' },
-        }),
-        'sync_snapshot_v1_user-1': JSON.stringify({
-          server_time: null,
-          snapshot_revision: 3,
-          device: { device_name: null, platform: null, device_id: null },
-          authenticators: [
-            {
-              id: 'cloud-1',
-              type: 'totp',
-              friendly_name: 'Cloudy',
-              algorithm: 'SHA1',
-              digits: 6,
-              period: 30,
-              counter: 0,
-              is_enabled: 1,
-              sort_order: 1,
-              deleted_at: null,
-              updated_at: null,
-              credentials: { secret: 'GEZDGNBVGY3TQOJR', icon: '', account_name: '', codes: [] },
-            },
-          ],
-        }),
-        ...storedScope('user:user-1', { active: [github, bank] }),
-      },
+      stored: storedSignedInWithCloudRow([github, bank]),
     });
     mounted = harness;
     const cloudRow = await tabTo('Cloudy: TOTP');
