@@ -10,6 +10,7 @@ import { startMailingCompanion, type MailingCompanion } from './support/mailing-
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
 import { seedSecureStore } from './support/seeded-store';
 import { startServerClockProxy, type ServerClockProxy } from './support/server-clock-proxy';
+import { readStoredAuthenticators } from './support/stored-vault';
 
 function entry(id: string, label: string, accountName: string, secret: string, sortOrder: number): LocalAuthenticator {
   return new LocalAuthenticator({
@@ -125,6 +126,17 @@ async function identityOrder(page: Page): Promise<string[]> {
   );
 }
 
+/**
+ * The guest list as stored, in the order home shows it. The screen follows a change at once while
+ * its writes are still under way, so a test waits for these before it reloads.
+ */
+async function storedIdentityOrder(page: Page): Promise<string[]> {
+  const stored = await readStoredAuthenticators(page);
+  return [...stored]
+    .sort((a, b) => Number(b.is_pinned) - Number(a.is_pinned) || a.sort_order - b.sort_order)
+    .map((entry) => `${entry.label}: ${entry.account_name}`);
+}
+
 /** The screenshot at the moment the test stopped the clock, then axe (which needs timers running). */
 async function evidence(page: Page, name: string, scheme: ColourScheme): Promise<void> {
   await saveScreenshot(page, name, scheme);
@@ -228,6 +240,7 @@ describe('home: search, copy, swipe and drag', () => {
     await page.mouse.up();
     await page.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => identityOrder(page)).toEqual(['GitHub: ann', 'Bank: bob']);
+    await expect.poll(() => storedIdentityOrder(page)).toEqual(['GitHub: ann', 'Bank: bob']);
     await page.reload();
     await rowButton(page, 'Bank: bob').waitFor();
     expect(await identityOrder(page)).toEqual(['GitHub: ann', 'Bank: bob']);
@@ -254,6 +267,7 @@ describe('home: search, copy, swipe and drag', () => {
     await page.mouse.move(githubRow!.x + 60, githubRow!.y + 4, { steps: 16 });
     await page.mouse.up();
     await expect.poll(() => identityOrder(page)).toEqual(['Bank: bob', 'GitHub: ann', 'Mail: ann@example.com']);
+    await expect.poll(() => storedIdentityOrder(page)).toEqual(['Bank: bob', 'GitHub: ann', 'Mail: ann@example.com']);
     await page.reload();
     await rowButton(page, 'Bank: bob').waitFor();
     expect(await identityOrder(page)).toEqual(['Bank: bob', 'GitHub: ann', 'Mail: ann@example.com']);
@@ -325,6 +339,7 @@ describe('home: a row’s actions from the keyboard', () => {
       await expect.poll(() => identityOrder(page)).toEqual(['Mail: ann@example.com', 'Bank: bob', 'GitHub: ann']);
       await expect.poll(() => announced(page)).toContain('Moved to position 2 of 3');
       expect(await focusedName(page)).toBe('Actions for Bank: bob');
+      await expect.poll(() => storedIdentityOrder(page)).toEqual(['Mail: ann@example.com', 'Bank: bob', 'GitHub: ann']);
 
       await page.reload();
       await rowButton(page, 'Bank: bob').waitFor();

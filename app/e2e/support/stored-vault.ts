@@ -11,6 +11,8 @@ export interface StoredAuthenticator {
   readonly period: number;
   readonly type: string;
   readonly counter: number;
+  readonly is_pinned: boolean;
+  readonly sort_order: number;
 }
 
 /**
