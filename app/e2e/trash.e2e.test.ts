@@ -4,7 +4,14 @@ import { signUpFreshAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
 import { usePhoneBrowser } from './support/phone-browser';
 import { cloudLibrary, putCloudLibrary } from './support/second-device';
-import { seedScope, storedActiveSecrets, storedSession, userScope, type StoredEntry } from './support/device-store';
+import {
+  seedScope,
+  storedActiveSecrets,
+  storedSession,
+  storedTrashIds,
+  userScope,
+  type StoredEntry,
+} from './support/device-store';
 import { captureScreen } from './support/screen-capture';
 
 const texts = appTexts('en');
@@ -56,6 +63,8 @@ describe('the trash page', () => {
     await cardButton(page, 'Mail', 'deleteForever').click();
     await page.getByText(texts.text('noDeletedAuthenticators')).waitFor();
     await captureScreen(page, 'trash-empty');
+    // The page follows a change while it is being written: the reload below waits for the write.
+    await expect.poll(() => storedTrashIds(page, 'guest')).toEqual([]);
 
     await openTrash(page);
     await page.getByText(texts.text('noDeletedAuthenticators')).waitFor();
@@ -90,7 +99,7 @@ describe('the trash page', () => {
       await phones.companion.resume();
     }
     await openTrash(page);
-    expect(await card(page, 'Forge').count()).toBe(1);
+    await card(page, 'Forge').waitFor();
     expect((await cloudLibrary(phones.companion.origin, account)).map((record) => record.id)).toContain(FORGE.id);
 
     await cardButton(page, 'Forge', 'deleteForever').click();

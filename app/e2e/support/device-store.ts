@@ -169,3 +169,10 @@ export async function storedActiveSecrets(page: Page, scope: string): Promise<st
   if (text === null || text === '') return [];
   return (JSON.parse(text) as { secret: string }[]).map((entry) => entry.secret);
 }
+
+/** The ids of a scope's trash as stored, in list order. */
+export async function storedTrashIds(page: Page, scope: string): Promise<string[]> {
+  const text = await readStoredValue(page, `local_deleted_authenticators_v2__${scope}`);
+  if (text === null || text === '') return [];
+  return (JSON.parse(text) as { id: string }[]).map((entry) => entry.id);
+}

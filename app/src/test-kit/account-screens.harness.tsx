@@ -5,12 +5,13 @@ import { configureApiBaseUrl } from '../core/network/api-base-url';
 import { ApiException, ApiFailureMessage } from '../core/network/api-exception';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
-import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { MemorySecureStorage, type HeldOperation } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
 import { AuthService } from '../features/auth/auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
+import { activeListKey } from './vault-harness';
 import { applyTheme, type AppBrightness } from '../theme';
 import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
@@ -27,10 +28,14 @@ export interface AccountScreensOptions {
   readonly routes?: readonly AppRoute[];
   readonly brightness?: AppBrightness;
   readonly platform?: Partial<PlatformServices>;
+  /** Mounts while the vault's first read of the guest lists is held; `heldListRead` lets it go. */
+  readonly holdListRead?: boolean;
 }
 
 export interface AccountScreensHarness {
   readonly storage: MemorySecureStorage;
+  /** The vault's first read, when `holdListRead` asked for it to be held. */
+  readonly heldListRead: HeldOperation | null;
   /** The account server as the auth controller's account service reaches it. */
   readonly api: ScriptedApiClient;
   readonly auth: AuthController;
@@ -68,7 +73,9 @@ export async function mountAccountScreens(
   });
   // A stored session stays as stored: the renewal finds the server unreachable, as offline.
   api.answer('/api/user/profile', new ApiException(ApiFailureMessage.networkFailed, { kind: 'unreachable' }));
-  await Promise.all([auth.restoreSession(), preferences.restore(), vault.restore()]);
+  const heldListRead = options.holdListRead ? storage.hold('read', activeListKey('guest')) : null;
+  const restoringVault = vault.restore();
+  await Promise.all([auth.restoreSession(), preferences.restore(), heldListRead === null ? restoringVault : null]);
   const followScope = (): void => void vault.switchScopeForUser(auth.session?.user.id ?? null);
   followScope();
   const stopFollowing = auth.subscribe(followScope);
@@ -93,6 +100,7 @@ export async function mountAccountScreens(
   );
   return {
     storage,
+    heldListRead,
     api,
     auth,
     vault,

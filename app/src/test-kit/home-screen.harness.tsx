@@ -4,7 +4,7 @@ import { flushSync } from 'react-dom';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
-import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { MemorySecureStorage, type HeldOperation } from '../core/storage/secure-storage.memory';
 import { ClockOffsetService } from '../core/time/clock-offset.service';
 import { AUTH_SESSION_STORAGE_KEY } from '../features/auth/auth-storage';
 import { AuthController } from '../features/auth/auth.controller';
@@ -18,7 +18,7 @@ import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harnes
 import { MemoryClipboard } from './memory-clipboard';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { testPlatformServices } from './test-platform-services';
-import { storedScope } from './vault-harness';
+import { activeListKey, storedScope } from './vault-harness';
 
 /** What the home screen was asked to do through the shell's actions, in order. */
 /**
@@ -73,11 +73,15 @@ export interface HomeHarnessOptions {
   readonly lockGate?: HomeScreenProps['lockGate'];
   /** The API server; a loopback port where nothing listens unless given (every request fails). */
   readonly apiBaseUrl?: string;
+  /** Mounts while the vault's first read of the guest lists is held; `heldListRead` lets it go. */
+  readonly holdListRead?: boolean;
 }
 
 export interface HomeHarness {
   readonly container: HTMLElement;
   readonly storage: MemorySecureStorage;
+  /** The vault's first read, when `holdListRead` asked for it to be held. */
+  readonly heldListRead: HeldOperation | null;
   readonly clipboard: MemoryClipboard;
   readonly vault: VaultController;
   readonly auth: AuthController;
@@ -114,7 +118,9 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
     storage: new LocalVaultStorage(storage),
     usageEvents: new RecordingUsageEventRecorder(),
   });
-  await Promise.all([auth.restoreSession(), preferences.restore(), vault.restore()]);
+  const heldListRead = options.holdListRead ? storage.hold('read', activeListKey('guest')) : null;
+  const restoringVault = vault.restore();
+  await Promise.all([auth.restoreSession(), preferences.restore(), heldListRead === null ? restoringVault : null]);
   const session = auth.session;
   if (session !== null) await vault.switchScopeForUser(session.user.id);
   const clockOffset = options.clockOffset ?? new ClockOffsetService();
@@ -152,6 +158,7 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   return {
     container,
     storage,
+    heldListRead,
     clipboard,
     vault,
     auth,

@@ -57,10 +57,15 @@ export interface StoredScope {
   readonly deletedKeys?: readonly string[];
 }
 
+/** The store key of a scope's active list, the first of its lists the vault reads. */
+export function activeListKey(scope: string): string {
+  return `local_authenticators_v2__${scope}`;
+}
+
 /** Store entries that hold the given lists under `scope`. */
 export function storedScope(scope: string, lists: StoredScope): Record<string, string> {
   return {
-    [`local_authenticators_v2__${scope}`]: encodeList(lists.active ?? []),
+    [activeListKey(scope)]: encodeList(lists.active ?? []),
     [`local_authenticator_tombstones_v2__${scope}`]: encodeDeletedKeys(lists.deletedKeys ?? []),
     [`local_deleted_authenticators_v2__${scope}`]: encodeList(lists.trash ?? []),
   };

@@ -50,6 +50,16 @@ const codeButton = (name: RegExp | string) => page.getByRole('button', { name })
 const currentCode = (entry: typeof github) => generateLocalCode(entry, DateTime.now())!;
 
 describe('HomeScreen empty states', () => {
+  it('while the phone’s codes are still being read says they are loading, not that there are none', async () => {
+    const { heldListRead } = await mount({ entries: [github], holdListRead: true });
+    await heldListRead!.reached;
+    await expect.element(page.getByRole('status').getByText('Loading authenticators…')).toBeVisible();
+    expect(page.getByText('No codes yet').query()).toBeNull();
+    heldListRead!.release();
+    await expect.element(page.getByText('GitHub: ann')).toBeVisible();
+    expect(page.getByText('Loading authenticators…').query()).toBeNull();
+  });
+
   it('shows how to add the first authenticator, and for a search without matches says so', async () => {
     await mount();
     await expect.element(page.getByText('No codes yet')).toBeVisible();

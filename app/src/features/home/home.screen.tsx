@@ -147,7 +147,7 @@ export function HomeScreen(props: HomeScreenProps) {
     >
       <CodeClockScope ticker={ticker}>
         {entries.length === 0 ? (
-          <HomeEmptyState loading={state.loading} searching={state.query.trim() !== ''} />
+          <HomeEmptyState loading={state.loading || !vault.hasReadLists} searching={state.query.trim() !== ''} />
         ) : (
           <LongPressReorderList
             items={entries}

@@ -25,8 +25,11 @@ afterEach(() => {
   mounted = null;
 });
 
-async function mountTrash(stored: Readonly<Record<string, string>>): Promise<AccountScreensHarness> {
-  mounted = await mountAccountScreens(<DeletedItemsScreen />, { stored });
+async function mountTrash(
+  stored: Readonly<Record<string, string>>,
+  options: { holdListRead?: boolean } = {},
+): Promise<AccountScreensHarness> {
+  mounted = await mountAccountScreens(<DeletedItemsScreen />, { stored, ...options });
   return mounted;
 }
 
@@ -45,6 +48,15 @@ describe('the trash page', () => {
       .toBeVisible();
     expect(page.getByRole('listitem').elements()).toHaveLength(0);
     expect(page.getByRole('button', { name: 'Restore' }).query()).toBeNull();
+  });
+
+  it('while the phone’s lists are still being read says so, not that the trash is empty', async () => {
+    const { heldListRead } = await mountTrash(storedScope('guest', { trash: [bank] }), { holdListRead: true });
+    await heldListRead!.reached;
+    await expect.element(page.getByRole('status').getByText('Loading authenticators…')).toBeVisible();
+    expect(page.getByText('The trash is empty').query()).toBeNull();
+    heldListRead!.release();
+    await expect.element(card('Bank').getByText('ann@bank.example')).toBeVisible();
   });
 
   it('shows each entry’s name, account (or type) and deletion time, most recent first', async () => {

@@ -4,7 +4,7 @@ import { AppScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import type { AppTextKey } from '../../l10n/app-text-keys';
-import { AppListSection, AppPageListView, AppPageScaffold, AppText, useAppShowMessage } from '../../theme';
+import { AppListSection, AppLoadingBlock, AppPageListView, AppPageScaffold, AppText, useAppShowMessage } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { DeletedItemCard } from './deleted-item-card';
 import { deleteItemForever, restoreDeletedItem, type DeletedItemOutcome } from './deleted-item-actions';
@@ -51,7 +51,9 @@ export function DeletedItemsScreen() {
           <AppListSection insets={16}>
             <AppText variant="bodyMedium">{strings.restoreInfo}</AppText>
           </AppListSection>
-          {trash.length === 0 ? (
+          {trash.length === 0 && !vault.hasReadLists ? (
+            <AppLoadingBlock message={strings.loadingAuthenticators} />
+          ) : trash.length === 0 ? (
             <AppListSection insets={16}>
               <AppText variant="bodyLarge" className="deleted-items__empty">
                 {strings.noDeletedAuthenticators}

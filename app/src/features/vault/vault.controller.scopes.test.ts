@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { ids, createVaultHarness, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
+import { activeListKey, ids, createVaultHarness, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
 import { encodeList } from './local-authenticator';
 import { LocalVaultStorage } from './local-vault.storage';
 import { VaultController, VaultErrorMessage } from './vault.controller';
@@ -39,6 +39,7 @@ describe('start values', () => {
       errorMessage: vault.errorMessage,
       localMutationRevision: vault.localMutationRevision,
       currentScopeUserId: vault.currentScopeUserId,
+      hasReadLists: vault.hasReadLists,
     }).toEqual({
       scope: 'guest',
       restoreGeneration: 0,
@@ -49,6 +50,7 @@ describe('start values', () => {
       errorMessage: null,
       localMutationRevision: 0,
       currentScopeUserId: null,
+      hasReadLists: false,
     });
   });
 });
@@ -88,6 +90,26 @@ describe('restore', () => {
     expect(harness.vault.restoreGeneration).toBe(1);
     expect(harness.vault.localMutationRevision).toBe(1);
     expect(busy).toEqual([true, true, false]);
+  });
+
+  it('has read its lists only once the first read has ended, read or failed, and not again on a switch', async () => {
+    const store = populatedStore();
+    const held = store.hold('read', activeListKey('guest'));
+    const { vault } = createVaultHarness({ store });
+    const restoring = vault.restore();
+    await held.reached;
+    expect(vault.hasReadLists).toBe(false);
+    held.release();
+    await restoring;
+    expect(vault.hasReadLists).toBe(true);
+
+    const switching = vault.switchScopeForUser('alice');
+    expect(vault.hasReadLists).toBe(true);
+    await switching;
+
+    const failing = populatedStore();
+    failing.failNext('read', activeListKey('guest'), new Error('Keystore unavailable'));
+    expect((await startVault({ store: failing })).vault.hasReadLists).toBe(true);
   });
 
   it('reads the earlier storage layout for the guest scope', async () => {

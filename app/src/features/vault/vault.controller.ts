@@ -138,6 +138,14 @@ export class VaultController extends ChangeNotifier {
     return this._isBusy;
   }
 
+  /**
+   * The first read of the lists has ended, read or failed. Until then the empty lists say nothing
+   * about what is stored, so screens show that they are loading rather than that nothing is there.
+   */
+  get hasReadLists(): boolean {
+    return this._listsLoaded || this._scopeUnread;
+  }
+
   get errorMessage(): string | null {
     return this._errorMessage;
   }
