@@ -86,25 +86,64 @@ async function outsideLastSecondsOfCodes(page: Page): Promise<void> {
   await settledAnimations(page);
 }
 
-/** Runs axe-core in the page and gives the serious and critical violations (none is the goal). */
+const AXE_ATTEMPTS = 3;
+
+/**
+ * Runs axe-core in the page and gives the serious and critical violations (none is the goal).
+ * Axe judges the page over a few hundred milliseconds; when something moved meanwhile (a message
+ * bar began to fade out, an element came or went, an animation started), what it saw may be half
+ * way between two states, so it runs again on the settled page.
+ */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
   await outsideLastSecondsOfCodes(page);
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not
   // govern: an inline script tag would be refused by the app's `script-src 'self'`.
   if (!alreadyLoaded) await page.evaluate(await axeSource());
-  const violations = await page.evaluate(async () => {
+  let judged: AxeRun = { violations: [], moved: false };
+  for (let attempt = 1; attempt <= AXE_ATTEMPTS; attempt += 1) {
+    await settledAnimations(page);
+    judged = await runAxe(page);
+    if (!judged.moved) break;
+  }
+  return judged.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+}
+
+interface AxeRun {
+  readonly violations: readonly AxeViolation[];
+  /** Something on the page changed while axe looked at it. */
+  readonly moved: boolean;
+}
+
+function runAxe(page: Page): Promise<AxeRun> {
+  return page.evaluate(async () => {
     type AxeResult = {
       violations: { id: string; impact: string | null; help: string; nodes: { target: unknown[] }[] }[];
     };
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
+    const isFinite = (animation: Animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime);
+    const startedAt = document.timeline.currentTime;
+    let nodesChanged = false;
+    const observer = new MutationObserver(() => (nodesChanged = true));
+    observer.observe(document.body, { childList: true, subtree: true });
     const result = await axe.run(document);
-    return result.violations.map((violation) => ({
-      id: violation.id,
-      impact: violation.impact,
-      help: violation.help,
-      targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
-    }));
+    observer.disconnect();
+    const animated = document
+      .getAnimations()
+      .some(
+        (animation) =>
+          isFinite(animation) &&
+          (animation.playState === 'running' ||
+            (animation.startTime !== null && startedAt !== null && Number(animation.startTime) >= Number(startedAt))),
+      );
+    return {
+      violations: result.violations.map((violation) => ({
+        id: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets: violation.nodes.map((node) => node.target.map(String).join(' ')),
+      })),
+      moved: nodesChanged || animated,
+    };
   });
-  return violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
 }
