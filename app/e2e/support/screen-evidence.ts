@@ -91,17 +91,17 @@ const AXE_ATTEMPTS = 3;
 /**
  * Runs axe-core in the page and gives the serious and critical violations (none is the goal).
  * Axe judges the page over a few hundred milliseconds; when something moved meanwhile (a message
- * bar began to fade out, an element came or went, an animation started), what it saw may be half
- * way between two states, so it runs again on the settled page.
+ * bar began to fade out, an element came or went, an animation started, a code began to blink),
+ * what it saw may be half way between two states, so it runs again on the settled page.
  */
 export async function seriousAxeViolations(page: Page): Promise<readonly AxeViolation[]> {
-  await outsideLastSecondsOfCodes(page);
   const alreadyLoaded = await page.evaluate(() => 'axe' in window);
   // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not
   // govern: an inline script tag would be refused by the app's `script-src 'self'`.
   if (!alreadyLoaded) await page.evaluate(await axeSource());
   let judged: AxeRun = { violations: [], moved: false };
   for (let attempt = 1; attempt <= AXE_ATTEMPTS; attempt += 1) {
+    await outsideLastSecondsOfCodes(page);
     await settledAnimations(page);
     judged = await runAxe(page);
     if (!judged.moved) break;
@@ -123,9 +123,16 @@ function runAxe(page: Page): Promise<AxeRun> {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<AxeResult> } }).axe;
     const isFinite = (animation: Animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime);
     const startedAt = document.timeline.currentTime;
+    // Elements coming or going, and a code entering its last seconds (which starts the blink).
     let nodesChanged = false;
-    const observer = new MutationObserver(() => (nodesChanged = true));
-    observer.observe(document.body, { childList: true, subtree: true });
+    const observer = new MutationObserver((records) => {
+      const codeLineChanged = (record: MutationRecord) =>
+        record.type === 'attributes' &&
+        record.target instanceof Element &&
+        record.target.classList.contains('code-line');
+      if (records.some((record) => record.type === 'childList' || codeLineChanged(record))) nodesChanged = true;
+    });
+    observer.observe(document.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['class'] });
     const result = await axe.run(document);
     observer.disconnect();
     const animated = document
