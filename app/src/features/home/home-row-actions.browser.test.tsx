@@ -88,7 +88,13 @@ describe('a row’s actions button', () => {
     const button = await buttonOf('Mail: ann@example.com');
     const rows = () =>
       JSON.stringify([...document.querySelectorAll('.reorder-row')].map((row) => row.getBoundingClientRect().toJSON()));
-    // The page may still be settling on a busy machine: the rows are measured once they hold still.
+    // The rows are measured once Ionic has settled them: a while after it draws an item, it finds
+    // the item's two buttons and lays the item out as one holding several controls, 13 px lower.
+    const unsettledItems = () =>
+      [...document.querySelectorAll('.reorder-row ion-item')].filter(
+        (item) => !item.classList.contains('item-multiple-inputs'),
+      ).length;
+    await expect.poll(unsettledItems).toBe(0);
     let before = rows();
     await expect
       .poll(async () => {
@@ -116,7 +122,7 @@ describe('a row’s actions button', () => {
     expect(shown.right).toBeLessThanOrEqual(row.right);
     expect(shown.top).toBeGreaterThanOrEqual(row.top);
     expect(shown.bottom).toBeLessThanOrEqual(row.bottom);
-    expect(rows()).toEqual(before);
+    await expect.poll(rows).toEqual(before);
   });
 });
 
