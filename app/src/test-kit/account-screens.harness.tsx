@@ -11,7 +11,7 @@ import { AuthService } from '../features/auth/auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
-import { activeListKey } from './vault-harness';
+import { beginGuestRestore } from './vault-harness';
 import { applyTheme, type AppBrightness } from '../theme';
 import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
@@ -73,9 +73,8 @@ export async function mountAccountScreens(
   });
   // A stored session stays as stored: the renewal finds the server unreachable, as offline.
   api.answer('/api/user/profile', new ApiException(ApiFailureMessage.networkFailed, { kind: 'unreachable' }));
-  const heldListRead = options.holdListRead ? storage.hold('read', activeListKey('guest')) : null;
-  const restoringVault = vault.restore();
-  await Promise.all([auth.restoreSession(), preferences.restore(), heldListRead === null ? restoringVault : null]);
+  const { restored, heldListRead } = beginGuestRestore(vault, storage, options.holdListRead ?? false);
+  await Promise.all([auth.restoreSession(), preferences.restore(), restored]);
   const followScope = (): void => void vault.switchScopeForUser(auth.session?.user.id ?? null);
   followScope();
   const stopFollowing = auth.subscribe(followScope);

@@ -18,9 +18,8 @@ import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harnes
 import { MemoryClipboard } from './memory-clipboard';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { testPlatformServices } from './test-platform-services';
-import { activeListKey, storedScope } from './vault-harness';
+import { beginGuestRestore, storedScope } from './vault-harness';
 
-/** What the home screen was asked to do through the shell's actions, in order. */
 /**
  * A secure store signed in as user-1 whose cached snapshot holds one cloud row, "Cloudy" (TOTP,
  * no account name, sort order 1), beside the phone entries given for that user.
@@ -56,6 +55,7 @@ export function storedSignedInWithCloudRow(phoneEntries: readonly LocalAuthentic
   };
 }
 
+/** What the home screen was asked to do through the shell's actions, in order. */
 export type ShellCall = 'openDrawer' | 'sync' | 'manualEntry' | 'scan' | `edit:${string}`;
 
 export interface HomeHarnessOptions {
@@ -118,9 +118,8 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
     storage: new LocalVaultStorage(storage),
     usageEvents: new RecordingUsageEventRecorder(),
   });
-  const heldListRead = options.holdListRead ? storage.hold('read', activeListKey('guest')) : null;
-  const restoringVault = vault.restore();
-  await Promise.all([auth.restoreSession(), preferences.restore(), heldListRead === null ? restoringVault : null]);
+  const { restored, heldListRead } = beginGuestRestore(vault, storage, options.holdListRead ?? false);
+  await Promise.all([auth.restoreSession(), preferences.restore(), restored]);
   const session = auth.session;
   if (session !== null) await vault.switchScopeForUser(session.user.id);
   const clockOffset = options.clockOffset ?? new ClockOffsetService();

@@ -1,6 +1,6 @@
 import type { UsageEventRecorder } from '../core/analytics/usage-event-recorder';
 import type { SecureRandom } from '../core/platform/secure-random';
-import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { MemorySecureStorage, type HeldOperation } from '../core/storage/secure-storage.memory';
 import { encodeDeletedKeys, encodeList, type LocalAuthenticator } from '../features/vault/local-authenticator';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
@@ -60,6 +60,20 @@ export interface StoredScope {
 /** The store key of a scope's active list, the first of its lists the vault reads. */
 export function activeListKey(scope: string): string {
   return `local_authenticators_v2__${scope}`;
+}
+
+/**
+ * Starts the vault's first read of the guest lists. With `hold`, the read waits at the active list
+ * until the test lets `heldListRead` go, and `restored` is null (a screen may mount meanwhile).
+ */
+export function beginGuestRestore(
+  vault: VaultController,
+  store: MemorySecureStorage,
+  hold: boolean,
+): { readonly restored: Promise<void> | null; readonly heldListRead: HeldOperation | null } {
+  const heldListRead = hold ? store.hold('read', activeListKey('guest')) : null;
+  const restoring = vault.restore();
+  return { restored: heldListRead === null ? restoring : null, heldListRead };
 }
 
 /** Store entries that hold the given lists under `scope`. */

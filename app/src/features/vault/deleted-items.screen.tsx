@@ -4,7 +4,14 @@ import { AppScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import type { AppTextKey } from '../../l10n/app-text-keys';
-import { AppListSection, AppLoadingBlock, AppPageListView, AppPageScaffold, AppText, useAppShowMessage } from '../../theme';
+import {
+  AppListSection,
+  AppLoadingBlock,
+  AppPageListView,
+  AppPageScaffold,
+  AppText,
+  useAppShowMessage,
+} from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { DeletedItemCard } from './deleted-item-card';
 import { deleteItemForever, restoreDeletedItem, type DeletedItemOutcome } from './deleted-item-actions';

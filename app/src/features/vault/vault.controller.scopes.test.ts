@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { activeListKey, ids, createVaultHarness, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
+import {
+  activeListKey,
+  ids,
+  createVaultHarness,
+  makeVaultPayload,
+  startVault,
+  storedScope,
+} from '../../test-kit/vault-harness';
 import { encodeList } from './local-authenticator';
 import { LocalVaultStorage } from './local-vault.storage';
 import { VaultController, VaultErrorMessage } from './vault.controller';
