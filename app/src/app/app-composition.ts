@@ -4,6 +4,7 @@ import { RequestIdentityService } from '../core/network/request-identity.service
 import type { PlatformServices } from '../core/platform/platform-services';
 import { PendingOtpAuthLink } from '../features/add/pending-otpauth-link';
 import { AuthController } from '../features/auth/auth.controller';
+import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { ProviderAuthService } from '../features/auth/provider-auth.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { SafariExtensionService } from '../features/safari/safari-extension.service';
@@ -11,6 +12,7 @@ import { UnsupportedExtensionChannel } from '../features/safari/extension-channe
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
 import { AuthenticatorAppRoot } from './app-root';
+import { BackgroundSync } from './background-sync';
 import type { DeploymentSettings } from './deployment-settings';
 
 /**
@@ -37,6 +39,8 @@ export function composeApplication(platform: PlatformServices, settings: Deploym
     createPreferencesController: () =>
       new PreferencesController({ storage: secureStorage, analytics: AnalyticsService.instance }),
     createVaultController: () => new VaultController({ storage: new LocalVaultStorage(secureStorage), random }),
+    createBackgroundSync: () => new BackgroundSync(new AuthenticatorService({ secureStorage })),
+    network: platform.network,
     extensionBridge: SafariExtensionService.instance,
     analytics: AnalyticsService.instance,
   });

@@ -1,16 +1,26 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../core/analytics/analytics.service';
+import { ApiClient } from '../core/network/api-client';
+import { RequestIdentityService } from '../core/network/request-identity.service';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
+import { AuthService } from '../features/auth/auth.service';
+import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
+import { CloudSyncServer } from '../test-kit/cloud-sync.server';
+import { makeLocalAuthenticator } from '../test-kit/local-authenticators';
 import { LoopbackHttpServer } from '../test-kit/loopback-http-server';
 import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
+import { ManualNetworkStatus } from '../test-kit/manual-network-status';
+import { RecordingSecureRandom } from '../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
-import { ScriptedDeviceInfo } from '../test-kit/scripted-device-info';
+import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../test-kit/scripted-device-info';
+import { storedScope } from '../test-kit/vault-harness';
 import { AuthenticatorAppRoot, type ExtensionBridge } from './app-root';
+import { BackgroundSync } from './background-sync';
 
 class RecordingBridge implements ExtensionBridge {
   readonly calls: string[] = [];
@@ -29,18 +39,43 @@ class RecordingBridge implements ExtensionBridge {
   }
 }
 
-function makeRoot(options: { lifecycleState?: AppLifecycleState } = {}) {
-  const storage = new MemorySecureStorage();
+/** Nothing listens on port 9 of loopback: every server call fails at once, as offline. */
+const OFFLINE_ORIGIN = 'http://127.0.0.1:9';
+
+/** The background sync (and the session renewal) over `storage`, talking to the server at `origin`. */
+function serverParts(storage: MemorySecureStorage, origin: string) {
+  const identity = new RequestIdentityService({
+    secureStorage: storage,
+    random: new RecordingSecureRandom(),
+    deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
+  });
+  const client = new ApiClient({ identity, baseUrl: origin, usageEvents: new RecordingUsageEventRecorder() });
+  return {
+    authService: new AuthService({ client }),
+    identity,
+    createBackgroundSync: () =>
+      new BackgroundSync(new AuthenticatorService({ secureStorage: storage, identity, client })),
+  };
+}
+
+function makeRoot(
+  options: { lifecycleState?: AppLifecycleState; stored?: Record<string, string>; origin?: string } = {},
+) {
+  const storage = new MemorySecureStorage(options.stored ?? {});
   const lifecycle = new ManualAppLifecycle(options.lifecycleState);
+  const network = new ManualNetworkStatus();
   const analytics = new RecordingUsageEventRecorder();
   const bridge = new RecordingBridge();
   const created: string[] = [];
   const offAnalytics = { setEnabled: () => Promise.resolve() };
+  const { authService, identity, createBackgroundSync } = serverParts(storage, options.origin ?? OFFLINE_ORIGIN);
   const root = new AuthenticatorAppRoot({
     lifecycle,
+    network,
+    createBackgroundSync,
     createAuthController: () => {
       created.push('auth');
-      return new AuthController({ secureStorage: storage });
+      return new AuthController({ secureStorage: storage, identity, authService });
     },
     createPreferencesController: () => {
       created.push('preferences');
@@ -54,7 +89,7 @@ function makeRoot(options: { lifecycleState?: AppLifecycleState } = {}) {
     analytics,
   });
   const activityCount = () => analytics.events.filter((event) => event.name === 'activity').length;
-  return { root, storage, lifecycle, analytics, bridge, created, activityCount };
+  return { root, storage, lifecycle, network, analytics, bridge, created, activityCount };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -170,6 +205,8 @@ describe('dispose', () => {
     const bridge = new RecordingBridge();
     const root = new AuthenticatorAppRoot({
       lifecycle,
+      network: new ManualNetworkStatus(),
+      createBackgroundSync: serverParts(storage, OFFLINE_ORIGIN).createBackgroundSync,
       createAuthController: () => new LoggedAuth({ secureStorage: storage }),
       createPreferencesController: () =>
         new LoggedPreferences({ storage, analytics: { setEnabled: () => Promise.resolve() } }),
@@ -193,11 +230,13 @@ describe('dispose', () => {
   });
 
   it('stops observing, detaches the bridge and disposes of the controllers', async () => {
-    const { root, lifecycle, bridge, activityCount } = makeRoot();
+    const { root, lifecycle, network, bridge, activityCount } = makeRoot();
     root.initState();
     await settle();
+    expect(network.observerCount).toBe(1);
     root.dispose();
     expect(lifecycle.observerCount).toBe(0);
+    expect(network.observerCount).toBe(0);
     expect(bridge.calls.at(-1)).toBe('detach');
     expect(root.authController.isDisposed).toBe(true);
     expect(root.preferencesController?.isDisposed).toBe(true);
@@ -237,6 +276,8 @@ describe('foreground events with the real analytics service', () => {
       const lifecycle = new ManualAppLifecycle(AppLifecycleState.resumed);
       const root = new AuthenticatorAppRoot({
         lifecycle,
+        network: new ManualNetworkStatus(),
+        createBackgroundSync: serverParts(storage, OFFLINE_ORIGIN).createBackgroundSync,
         createAuthController: () => new AuthController({ secureStorage: storage }),
         createPreferencesController: () => new PreferencesController({ storage, analytics }),
         createVaultController: () =>
@@ -255,4 +296,103 @@ describe('foreground events with the real analytics service', () => {
       root.dispose();
     },
   );
+});
+
+describe('the session and the background sync, whichever page is shown', () => {
+  const mail = makeLocalAuthenticator({
+    id: 'local-mail',
+    label: 'Mail',
+    accountName: 'ann',
+    secret: 'MFRGGZDFMZTWQ2LK',
+  });
+  const stored = {
+    auth_session_v1: JSON.stringify({
+      token: 'tok-stored',
+      user: { id: 'u1', email: 'ann@example.com', username: 'ann' },
+    }),
+    ...storedScope('user:u1', { active: [mail] }),
+  };
+  let cloud: CloudSyncServer;
+
+  beforeEach(async () => {
+    cloud = await CloudSyncServer.start();
+    cloud.knowsUser({ id: 'u1', email: 'ann@example.com', username: 'ann' });
+    // Only the timers are faked: sockets and the HTTP client keep their real event loop.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(async () => {
+    vi.useRealTimers();
+    await cloud.close();
+  });
+
+  /** One turn of the event loop; the faked timers cannot give it. */
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  /** Waits, turn by turn, until `condition` holds (the loopback server answers in real time). */
+  async function until(condition: () => boolean): Promise<void> {
+    const deadline = Date.now() + 10_000;
+    while (!condition()) {
+      if (Date.now() > deadline) throw new Error('The awaited state did not come');
+      await turn();
+    }
+  }
+
+  /** Moves the clock on and waits for the run it may have started. */
+  async function advance(root: AuthenticatorAppRoot, milliseconds: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(milliseconds);
+    await root.backgroundSync?.whenIdle();
+    await turn();
+  }
+
+  it.each([
+    ['reads the stored session at once', false],
+    ['reads the stored session only after everything else', true],
+  ] as const)(
+    "switches the vault to the restored user's scope and runs exactly one sync when the start %s",
+    async (_, slowSession) => {
+      const { root, storage } = makeRoot({ stored, origin: cloud.origin });
+      const held = slowSession ? storage.hold('read', 'auth_session_v1') : null;
+      root.initState();
+      if (held !== null) {
+        await held.reached;
+        await until(() => root.vaultController.hasReadLists);
+        await advance(root, 5_000);
+        expect(root.vaultController.scope).toBe('guest');
+        held.release();
+      }
+      await until(() => root.vaultController.currentScopeUserId === 'u1' && !root.authController.isBusy);
+      await advance(root, 900);
+      expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+      expect(cloud.requests.at(-1)!.headers.authorization).toBe('Bearer tok-stored');
+      await advance(root, 60_000);
+      expect(cloud.calls).toHaveLength(2);
+      root.dispose();
+    },
+  );
+
+  it.each([
+    ['the network comes back', ({ network }: ReturnType<typeof makeRoot>) => network.reconnect()],
+    [
+      'the app returns to the foreground',
+      ({ lifecycle }: ReturnType<typeof makeRoot>) => {
+        lifecycle.moveTo(AppLifecycleState.hidden);
+        lifecycle.moveTo(AppLifecycleState.resumed);
+      },
+    ],
+  ] as const)('sends an upload that failed as soon as %s, without waiting for the retry', async (_, signal) => {
+    const started = makeRoot({ stored, origin: cloud.origin });
+    const { root } = started;
+    cloud.refuseNext('/api/authenticators/snapshot');
+    root.initState();
+    await until(() => root.vaultController.currentScopeUserId === 'u1' && !root.authController.isBusy);
+    await advance(root, 900);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    expect(root.backgroundSync?.isUploadOwed).toBe(true);
+    signal(started);
+    await advance(root, 900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'POST sync']);
+    expect(root.backgroundSync?.isUploadOwed).toBe(false);
+    root.dispose();
+  });
 });

@@ -1,8 +1,10 @@
 import { AppLifecycleState, type AppLifecycle } from '../core/platform/app-lifecycle';
 import type { UsageEventRecorder } from '../core/analytics/usage-event-recorder';
+import type { NetworkStatus } from '../core/platform/network-status';
 import type { AuthController } from '../features/auth/auth.controller';
 import type { PreferencesController } from '../features/preferences/preferences.controller';
 import type { VaultController } from '../features/vault/vault.controller';
+import type { BackgroundSync } from './background-sync';
 
 /** What the root asks of the extension bridge. */
 export interface ExtensionBridge {
@@ -16,6 +18,10 @@ export interface AppRootDependencies {
   readonly createAuthController: () => AuthController;
   readonly createPreferencesController: () => PreferencesController;
   readonly createVaultController: () => VaultController;
+  /** What follows the session for the app's whole life: the vault's scope and the background sync. */
+  readonly createBackgroundSync: () => BackgroundSync;
+  /** Tells when the network comes back, for an upload that is still owed. */
+  readonly network: NetworkStatus;
   readonly extensionBridge: ExtensionBridge;
   readonly analytics: UsageEventRecorder;
 }
@@ -24,12 +30,18 @@ export interface AppRootDependencies {
  * The state of the application root: creates the three long-lived controllers, starts their
  * restores side by side, ties the lifecycle to usage analytics and the extension bridge, and
  * disposes of everything when the user interface goes away. Screens only borrow the controllers.
+ *
+ * It also runs what must follow the session whichever page is shown (the app may start on any
+ * page after a reload): the background sync, which switches the vault to the signed-in user's
+ * scope and keeps the cloud in step, retrying an owed upload when the network or the app returns.
  */
 export class AuthenticatorAppRoot {
   private _authController: AuthController | null = null;
   private _preferencesController: PreferencesController | null = null;
   private _vaultController: VaultController | null = null;
+  private _backgroundSync: BackgroundSync | null = null;
   private _stopObservingLifecycle: (() => void) | null = null;
+  private _stopObservingNetwork: (() => void) | null = null;
   private _mounted = false;
 
   constructor(private readonly _dependencies: AppRootDependencies) {}
@@ -49,6 +61,11 @@ export class AuthenticatorAppRoot {
     return this._vaultController;
   }
 
+  /** Absent only before `initState`. */
+  get backgroundSync(): BackgroundSync | null {
+    return this._backgroundSync;
+  }
+
   get isMounted(): boolean {
     return this._mounted;
   }
@@ -58,8 +75,15 @@ export class AuthenticatorAppRoot {
     if (this._authController !== null || this._vaultController !== null) {
       throw new Error('initState ran twice: the root controllers are created exactly once');
     }
-    const { lifecycle, createAuthController, createPreferencesController, createVaultController, extensionBridge } =
-      this._dependencies;
+    const {
+      lifecycle,
+      network,
+      createAuthController,
+      createPreferencesController,
+      createVaultController,
+      createBackgroundSync,
+      extensionBridge,
+    } = this._dependencies;
     this._mounted = true;
     this._stopObservingLifecycle = lifecycle.observe((state) => this.didChangeAppLifecycleState(state));
 
@@ -77,9 +101,19 @@ export class AuthenticatorAppRoot {
     void vault.restore();
 
     void extensionBridge.attach(preferences, auth, vault);
+
+    // Whether the session's restore ends before or after this, its token leads to one run.
+    const sync = createBackgroundSync();
+    this._backgroundSync = sync;
+    sync.attach(auth, vault);
+    this._stopObservingNetwork = network.observeReconnect(() => sync.retryOwedUpload());
   }
 
   didChangeAppLifecycleState(state: AppLifecycleState): void {
+    // Shown again, focused or not (a web page may be visible without focus): an owed upload goes.
+    if (state === AppLifecycleState.resumed || state === AppLifecycleState.inactive) {
+      this._backgroundSync?.retryOwedUpload();
+    }
     if (state !== AppLifecycleState.resumed) return;
     this._trackForeground();
     void this._dependencies.extensionBridge.refresh();
@@ -97,6 +131,9 @@ export class AuthenticatorAppRoot {
     this._mounted = false;
     this._stopObservingLifecycle?.();
     this._stopObservingLifecycle = null;
+    this._stopObservingNetwork?.();
+    this._stopObservingNetwork = null;
+    this._backgroundSync?.dispose();
     this._dependencies.extensionBridge.detach();
     this._authController?.dispose();
     this._preferencesController?.dispose();

@@ -3,19 +3,19 @@ import { useAddFlows } from '../features/add/use-add-flows';
 import type { LocalAuthenticator } from '../features/vault/local-authenticator';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppRootScaffold, useAppNavigator, type AppRootScaffoldHandle } from '../theme';
-import { AppScope, VaultScope } from './app-scopes';
+import { AppScope } from './app-scopes';
 import { AppDrawer } from './app-drawer';
 import { ACCOUNT_PATH, availableDrawerEntries, SYNC_PATH, type DrawerEntry } from './app-routes';
 import { useAppRoutes } from './app-pages';
 import { HomeSlot } from './home-slot';
 import { usePlatform } from './platform-scope';
-import { useBackgroundSync } from './use-background-sync';
 import { useSystemBack } from './use-system-back';
 
 /**
  * The app's first page: the home content inside the root frame with the app drawer. It owns the
  * navigation from the drawer and from home (every page it opens sits directly above home, so
- * back returns there), the system back action, and the background sync.
+ * back returns there) and the system back action. What follows the session (the vault's scope,
+ * the background sync) runs at the root, whichever page is shown.
  */
 export function AppShell() {
   const strings = useAppStrings();
@@ -23,9 +23,7 @@ export function AppShell() {
   const navigator = useAppNavigator();
   const routes = useAppRoutes();
   const auth = AppScope.use();
-  const vault = VaultScope.useSelector((controller) => controller);
   const scaffold = useRef<AppRootScaffoldHandle>(null);
-  useBackgroundSync(auth, vault, platform.secureStorage);
   useSystemBack(navigator, platform.hardwareBack);
 
   const session = auth.session;

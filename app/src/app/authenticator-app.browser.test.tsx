@@ -5,6 +5,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
+import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { AppLanguagePreference } from '../features/preferences/app-language-preference';
 import { AppThemePreference } from '../features/preferences/app-theme-preference';
 import { PreferencesController } from '../features/preferences/preferences.controller';
@@ -18,6 +19,7 @@ import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-r
 import { testPlatformServices } from '../test-kit/test-platform-services';
 import { AuthenticatorAppRoot } from './app-root';
 import { AuthenticatorApp } from './authenticator-app';
+import { BackgroundSync } from './background-sync';
 
 // The browser-test server serves the repository; the bundled texts sit under app/public there.
 const stringsDelegate = new AppStringsDelegate({
@@ -40,6 +42,7 @@ afterEach(() => {
 
 function startApp(storage = new MemorySecureStorage()) {
   const created: string[] = [];
+  const platform = testPlatformServices({ secureStorage: storage });
   const root = new AuthenticatorAppRoot({
     lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
     createAuthController: () => {
@@ -57,6 +60,8 @@ function startApp(storage = new MemorySecureStorage()) {
         usageEvents: new RecordingUsageEventRecorder(),
       });
     },
+    createBackgroundSync: () => new BackgroundSync(new AuthenticatorService({ secureStorage: storage })),
+    network: platform.network,
     extensionBridge: { attach: () => Promise.resolve(), refresh: () => Promise.resolve(), detach: () => undefined },
     analytics: new RecordingUsageEventRecorder(),
   });
@@ -66,12 +71,7 @@ function startApp(storage = new MemorySecureStorage()) {
   const reactRoot = createRoot(container);
   act(() =>
     reactRoot.render(
-      <AuthenticatorApp
-        platform={testPlatformServices({ secureStorage: storage })}
-        root={root}
-        deviceLocales={['ja-JP']}
-        stringsDelegate={stringsDelegate}
-      />,
+      <AuthenticatorApp platform={platform} root={root} deviceLocales={['ja-JP']} stringsDelegate={stringsDelegate} />,
     ),
   );
   mounted = { container, reactRoot };

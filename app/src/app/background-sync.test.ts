@@ -95,7 +95,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
     expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
   }
 
-  return { ...harness, auth, sync, signIn, advance, signInAndSync };
+  return { ...harness, auth, sync, identity, client, signIn, advance, signInAndSync };
 }
 
 /** The `data` of a provider sign-in reply. */
@@ -183,7 +183,7 @@ describe('BackgroundSync scheduling', () => {
     expect(uploaded.map((entry) => [entry.id, entry.is_enabled])).toEqual([[mail.id, 0]]);
   });
 
-  it('starts nothing from attaching alone, even to a signed-in session', async () => {
+  it('runs once for the session present when it attaches, and attaching again to the same ones starts nothing', async () => {
     const harness = await startVault({ store: new MemorySecureStorage(storedScope('user:u1', { active: [mail] })) });
     const identity = new RequestIdentityService({
       secureStorage: harness.store,
@@ -201,9 +201,14 @@ describe('BackgroundSync scheduling', () => {
     sync.attach(auth, harness.vault);
     await settle();
     expect(harness.vault.currentScopeUserId).toBe('u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    sync.attach(auth, harness.vault);
+    await settle();
     await vi.advanceTimersByTimeAsync(5_000);
     await sync.whenIdle();
-    expect(cloud.calls).toEqual([]);
+    expect(cloud.calls).toHaveLength(2);
   });
 
   it('runs once for a renewed token, and not for an announcement that keeps the token', async () => {
@@ -370,13 +375,97 @@ describe('BackgroundSync runs', () => {
   });
 });
 
+describe('BackgroundSync retrying an upload that failed', () => {
+  it('retries after 2, 4, 8, 16, 32 s and then every 60 s until the cloud holds the upload, then stops', async () => {
+    const { sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    const waits = [2_000, 4_000, 8_000, 16_000, 32_000, 60_000, 60_000];
+    cloud.refuseNext(SNAPSHOT, waits.length);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    expect(sync.isUploadOwed).toBe(true);
+    const snapshotRequests = () => cloud.calls.filter((call) => call === 'GET snapshot').length;
+    for (const [index, wait] of waits.entries()) {
+      await advance(wait - 1);
+      expect(snapshotRequests()).toBe(index + 1);
+      await advance(1);
+      expect(snapshotRequests()).toBe(index + 2);
+    }
+    expect(cloud.calls.slice(-2)).toEqual(['GET snapshot', 'POST sync']);
+    expect(cloud.records).toHaveLength(1);
+    expect(sync.isUploadOwed).toBe(false);
+    await advance(300_000);
+    expect(cloud.calls).toHaveLength(waits.length + 2);
+  });
+
+  it('retries a failed upload (the snapshot came, the sync did not) and starts the waits afresh after a success', async () => {
+    const { vault, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext('/api/authenticators/sync');
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    expect(sync.isUploadOwed).toBe(true);
+    await advance(2_000);
+    expect(cloud.calls).toHaveLength(4);
+    expect(sync.isUploadOwed).toBe(false);
+    cloud.refuseNext(SNAPSHOT);
+    await vault.addFromPayload(makeVaultPayload());
+    await advance(900);
+    expect(cloud.calls).toHaveLength(5);
+    await advance(2_000);
+    expect(cloud.calls.slice(5)).toEqual(['GET snapshot', 'POST sync']);
+  });
+
+  it('goes at once (after the debounce) when asked again, for instance when the network or the app comes back', async () => {
+    const { sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    sync.retryOwedUpload();
+    await advance(899);
+    expect(cloud.calls).toHaveLength(1);
+    await advance(1);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'POST sync']);
+    // Nothing is owed any more: asking again starts nothing.
+    sync.retryOwedUpload();
+    await advance(120_000);
+    expect(cloud.calls).toHaveLength(3);
+  });
+
+  it('goes when another part of the app stored a snapshot (a foreground check reached the server)', async () => {
+    const { store, identity, client, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(sync.isUploadOwed).toBe(true);
+    const foregroundCheck = new AuthenticatorService({ secureStorage: store, identity, client });
+    await foregroundCheck.fetchSnapshot('tok-1', 'u1');
+    await advance(900);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'GET snapshot', 'POST sync']);
+    expect(sync.isUploadOwed).toBe(false);
+  });
+
+  it('owes nothing after signing out: the retry is dropped', async () => {
+    const { auth, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    expect(sync.isUploadOwed).toBe(true);
+    await auth.signOut();
+    await advance(120_000);
+    expect(sync.isUploadOwed).toBe(false);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+  });
+});
+
 describe('BackgroundSync with the auth controller', () => {
   const storedSession = JSON.stringify({
     token: 'tok-stored',
     user: { id: 'u1', email: 'ann@example.com', username: 'ann' },
   });
 
-  async function start(stored: Record<string, string>) {
+  async function start(stored: Record<string, string>, { attach = true } = {}) {
     const harness = await startVault({ store: new MemorySecureStorage(stored) });
     const identity = new RequestIdentityService({
       secureStorage: harness.store,
@@ -390,10 +479,36 @@ describe('BackgroundSync with the auth controller', () => {
       authService: new AuthService({ client }),
     });
     const sync = new BackgroundSync(new AuthenticatorService({ secureStorage: harness.store, identity, client }));
-    sync.attach(auth, harness.vault);
+    if (attach) sync.attach(auth, harness.vault);
     await settle();
     return { ...harness, auth, sync };
   }
+
+  it.each([
+    ['attaches before the restore', true],
+    ['attaches only after the restore', false],
+  ] as const)('runs exactly once for a session restored at start when it %s', async (_, attachFirst) => {
+    cloud.knowsUser({ id: 'u1', email: 'ann@example.com', username: 'ann' });
+    const { auth, sync, vault } = await start(
+      { auth_session_v1: storedSession, ...storedScope('user:u1', { active: [mail] }) },
+      { attach: attachFirst },
+    );
+    await auth.restoreSession();
+    await settle();
+    if (!attachFirst) {
+      expect(vault.scope).toBe('guest');
+      sync.attach(auth, vault);
+      await settle();
+    }
+    expect(vault.currentScopeUserId).toBe('u1');
+    await vi.advanceTimersByTimeAsync(900);
+    await sync.whenIdle();
+    expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
+    expect(cloud.requests.at(-1)!.headers.authorization).toBe('Bearer tok-stored');
+    await vi.advanceTimersByTimeAsync(10_000);
+    await sync.whenIdle();
+    expect(cloud.calls).toHaveLength(2);
+  });
 
   it('runs once after the session restored at start, and not after signing out', async () => {
     cloud.knowsUser({ id: 'u1', email: 'ann@example.com', username: 'ann' });

@@ -6,11 +6,13 @@ import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
+import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
 import { AuthenticatorAppRoot } from '../app/app-root';
 import type { AppRoute } from '../app/app-routes';
+import { BackgroundSync } from '../app/background-sync';
 import { AuthenticatorApp } from '../app/authenticator-app';
 import { browserTestStrings } from './kit-harness';
 import { ManualAppLifecycle } from './manual-app-lifecycle';
@@ -56,6 +58,8 @@ export function startTestApp({
       new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } }),
     createVaultController: () =>
       new VaultController({ storage: new LocalVaultStorage(storage), usageEvents: new RecordingUsageEventRecorder() }),
+    createBackgroundSync: () => new BackgroundSync(new AuthenticatorService({ secureStorage: storage })),
+    network: platform.network,
     extensionBridge: { attach: () => Promise.resolve(), refresh: () => Promise.resolve(), detach: () => undefined },
     analytics: new RecordingUsageEventRecorder(),
   });

@@ -4,6 +4,7 @@ import { WebCryptoSecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { FakeGoogleIdentity } from './google-identity.fake';
 import { ManualAppLifecycle } from './manual-app-lifecycle';
+import { ManualNetworkStatus } from './manual-network-status';
 import { MemoryClipboard } from './memory-clipboard';
 import { RecordingFileSharing } from './recording-file-sharing';
 import { RecordingHardwareBack } from './recording-hardware-back';
@@ -24,6 +25,7 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     kind: 'web',
     random: new WebCryptoSecureRandom(),
     lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
+    network: new ManualNetworkStatus(),
     secureStorage: new MemorySecureStorage(),
     deviceInfo: new ScriptedDeviceInfo(),
     biometricAuth: new ScriptedBiometricAuth(),

@@ -38,6 +38,8 @@ import { WebPicturePicker } from './picture-picker.web';
 import type { FileSharing } from './file-sharing';
 import { CapacitorFileSharing } from './file-sharing.capacitor';
 import { WebFileSharing } from './file-sharing.web';
+import type { NetworkStatus } from './network-status';
+import { WebNetworkStatus } from './network-status.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
 import type { QrScanner } from './qr-scanner';
 import { CapacitorQrScanner } from './qr-scanner.capacitor';
@@ -55,6 +57,8 @@ export interface PlatformServices {
   readonly kind: PlatformKind;
   readonly random: SecureRandom;
   readonly lifecycle: AppLifecycle;
+  /** Tells when the network connection comes back (the WebView's `online` event on both). */
+  readonly network: NetworkStatus;
   /** The one secure key-value store every persistent component reads and writes through. */
   readonly secureStorage: PlatformSecureStorage;
   /** Facts about the device and the installed app (usage analytics, request identity). */
@@ -113,6 +117,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       kind,
       random,
       lifecycle: new CapacitorAppLifecycle(),
+      network: new WebNetworkStatus(),
       secureStorage: new CapacitorSecureStore(NativeBiometric),
       biometricAuth: new CapacitorBiometricAuth(NativeBiometric),
       deviceInfo: new CapacitorDeviceInfo(),
@@ -140,6 +145,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     kind,
     random,
     lifecycle: new WebAppLifecycle(),
+    network: new WebNetworkStatus(),
     secureStorage,
     // The browser may show this name with its prompt; the page title is the app's name.
     biometricAuth: new WebBiometricAuth({ storage: secureStorage, random, displayName: () => document.title }),
