@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
+import { AppLifecycleState, type AppLifecycle } from '../../core/platform/app-lifecycle';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { ClockOffsetService } from '../../core/time/clock-offset.service';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
@@ -10,6 +11,7 @@ import { AppUser } from '../auth/app-user';
 import { AuthSession } from '../auth/auth-session';
 import { CloudSyncServer, type CloudRecordJson } from '../../test-kit/cloud-sync.server';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
+import { ManualAppLifecycle } from '../../test-kit/manual-app-lifecycle';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
 import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
@@ -60,7 +62,10 @@ afterEach(async () => {
   await cloud.close();
 });
 
-async function setUp(lists: StoredScope = {}, options: { readonly baseUrl?: string } = {}) {
+async function setUp(
+  lists: StoredScope = {},
+  options: { readonly baseUrl?: string; readonly lifecycle?: AppLifecycle } = {},
+) {
   const store = new MemorySecureStorage({
     ...storedScope('guest', lists),
     ...storedScope(VaultController.scopeForUserId(USER), lists),
@@ -79,8 +84,12 @@ async function setUp(lists: StoredScope = {}, options: { readonly baseUrl?: stri
     serverTime: new ClockOffsetService(),
   });
   const service = new AuthenticatorService({ secureStorage: store, identity, client });
-  const home = new HomeController({ vault: harness.vault, service });
-  return { ...harness, home, store };
+  const home = new HomeController({
+    vault: harness.vault,
+    service,
+    ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
+  });
+  return { ...harness, home, store, identity, client };
 }
 
 const titles = (home: HomeController) => home.entries.map((entry) => `${entry.kind}:${entry.title}`);
@@ -196,6 +205,80 @@ describe('HomeController snapshot', () => {
     const { home } = await setUp({ active: [mail] });
     await home.loadSnapshot();
     expect(cloud.requests).toEqual([]);
+  });
+});
+
+describe('HomeController following the newest snapshot', () => {
+  it('shows a newer snapshot that another check cached for the user, without a load of its own', async () => {
+    cloud.hold([cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1)], 3);
+    const { home, store, identity, client } = await setUp({ active: [mail] });
+    home.setShown(true);
+    await home.handleAuthChanged(session);
+    const shownRevisions: number[] = [];
+    home.addListener(() => {
+      const revision = home.state.snapshot?.snapshotRevision;
+      if (revision !== undefined && revision !== shownRevisions.at(-1)) shownRevisions.push(revision);
+    });
+    // Another check (the sync page's, a background run) fetches what another device added.
+    cloud.hold(
+      [cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1), cloudRecord('r-2', 'Azure', 'GEZDGNBVGY3TQOJS', 2)],
+      4,
+    );
+    await new AuthenticatorService({ secureStorage: store, identity, client }).fetchSnapshot('token-1', USER);
+    await expect.poll(() => titles(home)).toEqual(['local:Mail', 'remote:Chat', 'remote:Azure']);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot']);
+    // An older snapshot, and another user's, never replace the one shown.
+    const cache = new SyncSnapshotStorage(store);
+    await cache.writeSnapshot(USER, SyncSnapshot.fromJson({ snapshot_revision: 2, authenticators: [] }));
+    await cache.writeSnapshot('user-2', SyncSnapshot.fromJson({ snapshot_revision: 9, authenticators: [] }));
+    await cache.writeSnapshot(
+      USER,
+      SyncSnapshot.fromJson({
+        snapshot_revision: 5,
+        authenticators: [cloudRecord('r-3', 'Git', 'GEZDGNBVGY3TQOJT', 3)],
+      }),
+    );
+    await expect.poll(() => titles(home)).toEqual(['local:Mail', 'remote:Git']);
+    expect(shownRevisions).toEqual([4, 5]);
+    expect(cloud.calls).toHaveLength(2);
+  });
+
+  it('stops following the cache once the screen has gone', async () => {
+    cloud.hold([cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1)], 3);
+    const { home, store } = await setUp();
+    home.setShown(true);
+    await home.handleAuthChanged(session);
+    home.setShown(false);
+    const cache = new SyncSnapshotStorage(store);
+    await cache.writeSnapshot(USER, SyncSnapshot.fromJson({ snapshot_revision: 7, authenticators: [] }));
+    home.setShown(true);
+    await cache.writeSnapshot(
+      USER,
+      SyncSnapshot.fromJson({
+        snapshot_revision: 8,
+        authenticators: [cloudRecord('r-3', 'Git', 'GEZDGNBVGY3TQOJT', 3)],
+      }),
+    );
+    await expect.poll(() => home.state.snapshot?.snapshotRevision).toBe(8);
+  });
+
+  it('loads a fresh snapshot when the app comes back from the background, and not for a mere change of focus', async () => {
+    const lifecycle = new ManualAppLifecycle(AppLifecycleState.resumed);
+    cloud.hold([cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1)], 3);
+    const { home } = await setUp({ active: [mail] }, { lifecycle });
+    home.setShown(true);
+    await home.handleAuthChanged(session);
+    expect(cloud.calls).toEqual(['GET snapshot']);
+    lifecycle.moveTo(AppLifecycleState.inactive);
+    lifecycle.moveTo(AppLifecycleState.resumed);
+    cloud.hold([cloudRecord('r-2', 'Azure', 'GEZDGNBVGY3TQOJS', 2)], 4);
+    lifecycle.moveTo(AppLifecycleState.hidden);
+    expect(cloud.calls).toHaveLength(1);
+    lifecycle.moveTo(AppLifecycleState.resumed);
+    await expect.poll(() => titles(home)).toEqual(['local:Mail', 'remote:Azure']);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot']);
+    home.setShown(false);
+    expect(lifecycle.observerCount).toBe(0);
   });
 });
 

@@ -1,7 +1,9 @@
-import { ChangeNotifier } from '../../core/state/change-notifier';
+import { AppLifecycleState, type AppLifecycle } from '../../core/platform/app-lifecycle';
+import { ChangeNotifier, type Listener } from '../../core/state/change-notifier';
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
 import type { AuthenticatorService } from '../authenticators/authenticator.service';
 import type { SyncSnapshot } from '../authenticators/sync-snapshot';
+import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import type { AuthSession } from '../auth/auth-session';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { VaultController } from '../vault/vault.controller';
@@ -29,10 +31,30 @@ const INITIAL_STATE: HomeState = Object.freeze({
   searchRevealed: false,
 });
 
+/** Something that tells its listeners of news, such as the snapshot cache's change counter. */
+export interface HomeSnapshotSignal {
+  addListener(listener: Listener): void;
+  removeListener(listener: Listener): void;
+}
+
 export interface HomeControllerDependencies {
   readonly vault: VaultController;
   readonly service: AuthenticatorService;
+  /**
+   * Raised whenever any part of the app stored a snapshot (a foreground check, a background run);
+   * the snapshot cache's counter unless given.
+   */
+  readonly snapshotStored?: HomeSnapshotSignal;
+  /** The app's lifecycle: a return to the foreground loads a fresh snapshot. None: no such loads. */
+  readonly lifecycle?: AppLifecycle;
 }
+
+/** Lifecycle states in which the app is out of sight. */
+const AWAY_STATES: ReadonlySet<AppLifecycleState> = new Set([
+  AppLifecycleState.hidden,
+  AppLifecycleState.paused,
+  AppLifecycleState.detached,
+]);
 
 interface MemoKey {
   readonly authenticators: readonly LocalAuthenticator[];
@@ -45,22 +67,35 @@ interface MemoKey {
  * The home screen's own state: the cloud snapshot of the signed-in user and its loading, the
  * search, and the merged list of phone and cloud rows. Every answer that arrives after the screen
  * has gone (`setShown(false)`) changes nothing; loads are not serialized, the later finish wins.
+ *
+ * While shown, home also follows the newest snapshot without a pull: one that another part of
+ * the app cached for the user with a higher revision replaces the one shown, and a return of the
+ * app to the foreground loads a fresh one.
  */
 export class HomeController extends ChangeNotifier {
   private readonly _vault: VaultController;
   private readonly _service: AuthenticatorService;
+  private readonly _snapshotStored: HomeSnapshotSignal;
+  private readonly _lifecycle: AppLifecycle | null;
   private _state: HomeState = INITIAL_STATE;
   private _shown = true;
+  private _following = false;
+  private _stopObservingLifecycle: (() => void) | null = null;
+  /** The app went out of sight since the last load for coming back. */
+  private _away = false;
+  private readonly _snapshotListener: Listener = () => void this._showNewerCachedSnapshot();
   private _session: { readonly token: string; readonly userId: string } | null = null;
   private _lastToken: string | null = null;
   private _lastCloud = false;
   private _memoKey: MemoKey | null = null;
   private _memo: readonly HomeEntry[] = [];
 
-  constructor({ vault, service }: HomeControllerDependencies) {
+  constructor({ vault, service, snapshotStored, lifecycle }: HomeControllerDependencies) {
     super();
     this._vault = vault;
     this._service = service;
+    this._snapshotStored = snapshotStored ?? SyncSnapshotStorage.changes;
+    this._lifecycle = lifecycle ?? null;
   }
 
   get state(): HomeState {
@@ -109,9 +144,14 @@ export class HomeController extends ChangeNotifier {
     );
   }
 
-  /** Whether the screen is on display; answers arriving while it is not are dropped. */
+  /**
+   * Whether the screen is on display; answers arriving while it is not are dropped. Shown, it
+   * follows the snapshot cache and the app's lifecycle; gone, it stops listening to both.
+   */
   setShown(shown: boolean): void {
     this._shown = shown;
+    if (shown) this._follow();
+    else this._unfollow();
   }
 
   /**
@@ -208,6 +248,57 @@ export class HomeController extends ChangeNotifier {
   /** The phone entry to edit for a row; a cloud row gets its phone twin first. */
   async localForEdit(entry: HomeEntry): Promise<LocalAuthenticator> {
     return entry.kind === 'local' ? entry.entry : this._vault.ensureLocalFromRemote(entry.record);
+  }
+
+  private _follow(): void {
+    if (this._following) return;
+    this._following = true;
+    this._snapshotStored.addListener(this._snapshotListener);
+    const lifecycle = this._lifecycle;
+    if (lifecycle === null) return;
+    this._away = AWAY_STATES.has(lifecycle.currentState);
+    this._stopObservingLifecycle = lifecycle.observe((state) => this._handleLifecycle(state));
+  }
+
+  private _unfollow(): void {
+    if (!this._following) return;
+    this._following = false;
+    this._snapshotStored.removeListener(this._snapshotListener);
+    this._stopObservingLifecycle?.();
+    this._stopObservingLifecycle = null;
+  }
+
+  /** Back in sight after being away (focused or not: a web page may be visible without focus). */
+  private _handleLifecycle(state: AppLifecycleState): void {
+    if (AWAY_STATES.has(state)) {
+      this._away = true;
+      return;
+    }
+    if (!this._away) return;
+    this._away = false;
+    void this.loadSnapshot();
+  }
+
+  /** Shows the user's cached snapshot when it is newer than the one shown (someone else fetched it). */
+  private async _showNewerCachedSnapshot(): Promise<void> {
+    const session = this._session;
+    if (session === null || !this._shown) return;
+    let cached: SyncSnapshot | null;
+    try {
+      cached = await this._service.readCachedSnapshot(session.userId);
+    } catch {
+      return; // An unreadable cache shows nothing new; the next load replaces it.
+    }
+    if (cached === null || !this._isCurrent(session.token) || !this._isNewer(cached)) return;
+    await this._reconcile(cached.authenticators);
+    if (!this._isCurrent(session.token) || !this._isNewer(cached)) return;
+    this._replace({ snapshot: cached, snapshotError: null });
+  }
+
+  /** The server's revision only rises, so a higher one is the newer snapshot. */
+  private _isNewer(candidate: SyncSnapshot): boolean {
+    const shown = this._state.snapshot;
+    return shown === null || candidate.snapshotRevision > shown.snapshotRevision;
   }
 
   private async _reconcile(records: readonly AuthenticatorRecord[]): Promise<void> {

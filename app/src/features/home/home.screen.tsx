@@ -66,7 +66,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const ticker = useMemo(() => new CodeTicker(), []);
   useEffect(() => () => ticker.dispose(), [ticker]);
   const [home] = useState(
-    () => new HomeController({ vault, service: new AuthenticatorService({ secureStorage: platform.secureStorage }) }),
+    () =>
+      new HomeController({
+        vault,
+        service: new AuthenticatorService({ secureStorage: platform.secureStorage }),
+        lifecycle: platform.lifecycle,
+      }),
   );
   useController(home);
   useEffect(() => {
