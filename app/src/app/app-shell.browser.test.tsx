@@ -121,7 +121,7 @@ describe('the drawer', () => {
   });
 });
 
-describe('the background sync the shell runs', () => {
+describe('the session the app follows, with the shell shown', () => {
   it("switches the vault to the signed-in user's scope, and to the guest scope on sign-out", async () => {
     const started = await shell({
       stored: {
