@@ -416,6 +416,21 @@ describe('BackgroundSync retrying an upload that failed', () => {
     expect(cloud.calls.slice(5)).toEqual(['GET snapshot', 'POST sync']);
   });
 
+  it('makes one run when a change and a retry fall together, and that run carries the change', async () => {
+    const { vault, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    cloud.refuseNext(SNAPSHOT);
+    await signIn('tok-1', 'u1');
+    await advance(900);
+    await advance(1_500);
+    await vault.addFromPayload(makeVaultPayload({ label: 'Late', secret: 'ONSWG4TFOQ' }));
+    await advance(500);
+    expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'POST sync']);
+    const uploaded = cloud.uploads.at(-1)!['authenticators'] as { friendly_name: string }[];
+    expect(uploaded.map((entry) => entry.friendly_name)).toContain('Late:alice@example.com');
+    await advance(120_000);
+    expect(cloud.calls).toHaveLength(3);
+  });
+
   it('goes at once (after the debounce) when asked again, for instance when the network or the app comes back', async () => {
     const { sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
     cloud.refuseNext(SNAPSHOT);

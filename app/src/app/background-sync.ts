@@ -229,6 +229,9 @@ export class BackgroundSync {
     const session = this._auth?.session ?? null;
     const vault = this._vault;
     if (session === null || vault === null || !this._isEligible()) return;
+    // This run reads the vault's lists after its fetch, so it carries every change made before it
+    // started: a retry does not leave a debounced run behind it, nor a debounced run a retry.
+    this._cancelTimer();
     this._cancelRetry();
     this._currentRun = this._sync(vault, session.token, session.user.id).then(
       (outcome) => this._afterRun(outcome, session.token),
