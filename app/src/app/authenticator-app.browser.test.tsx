@@ -3,6 +3,9 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
+import { configureApiBaseUrl } from '../core/network/api-base-url';
+import { RequestIdentityService } from '../core/network/request-identity.service';
+import { WebCryptoSecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
 import { AuthenticatorService } from '../features/authenticators/authenticator.service';
@@ -16,6 +19,7 @@ import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
 import { TextPackCache } from '../l10n/text-pack.cache';
 import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
+import { ScriptedDeviceInfo } from '../test-kit/scripted-device-info';
 import { testPlatformServices } from '../test-kit/test-platform-services';
 import { AuthenticatorAppRoot } from './app-root';
 import { AuthenticatorApp } from './authenticator-app';
@@ -40,7 +44,7 @@ afterEach(() => {
   document.documentElement.classList.remove('ion-palette-dark');
 });
 
-function startApp(storage = new MemorySecureStorage()) {
+function startApp(storage = new MemorySecureStorage(), strings: AppStringsDelegate = stringsDelegate) {
   const created: string[] = [];
   const platform = testPlatformServices({ secureStorage: storage });
   const root = new AuthenticatorAppRoot({
@@ -71,7 +75,7 @@ function startApp(storage = new MemorySecureStorage()) {
   const reactRoot = createRoot(container);
   act(() =>
     reactRoot.render(
-      <AuthenticatorApp platform={platform} root={root} deviceLocales={['ja-JP']} stringsDelegate={stringsDelegate} />,
+      <AuthenticatorApp platform={platform} root={root} deviceLocales={['ja-JP']} stringsDelegate={strings} />,
     ),
   );
   mounted = { container, reactRoot };
@@ -113,6 +117,44 @@ describe('AuthenticatorApp in Chromium', () => {
     act(() => (container.querySelector('.lock-screen ion-button') as HTMLElement).click());
     await expect.poll(() => container.querySelector('.lock-screen')).toBeNull();
     expect(await firstPageTitle(container)).toBe('Quorvane');
+  });
+
+  it("switches the vault to the restored user's scope before the texts have loaded, and back to the guest's at sign-out", async () => {
+    // Nothing listens on port 9 of loopback: the session's renewal fails at once, as offline.
+    configureApiBaseUrl('http://127.0.0.1:9');
+    RequestIdentityService.instance.configure({
+      secureStorage: new MemorySecureStorage(),
+      random: new WebCryptoSecureRandom(),
+      deviceInfo: new ScriptedDeviceInfo(),
+    });
+    const files: (() => void)[] = [];
+    let holding = true;
+    const source = new FetchTextAssetSource(new URL('/app/public/', document.baseURI).href);
+    // The text files arrive only when the test lets them.
+    const heldSource = {
+      readText: (path: string) =>
+        holding
+          ? new Promise<void>((resolve) => files.push(resolve)).then(() => source.readText(path))
+          : source.readText(path),
+    };
+    const storage = new MemorySecureStorage({
+      auth_session_v1: JSON.stringify({
+        token: 'tok-1',
+        user: { id: 'u-1', email: 'ann@example.com', username: 'ann' },
+      }),
+    });
+    const { root, container } = startApp(
+      storage,
+      new AppStringsDelegate({ source: heldSource, cache: new TextPackCache() }),
+    );
+    await expect.poll(() => files.length).toBeGreaterThan(0);
+    await expect.poll(() => root.vaultController.currentScopeUserId).toBe('u-1');
+    expect(container.querySelector('.app-root-scaffold .app-wordmark')).toBeNull();
+    holding = false;
+    for (const release of files) release();
+    expect(await firstPageTitle(container)).toBe('Quorvane');
+    await act(() => root.authController.signOut());
+    await expect.poll(() => root.vaultController.scope).toBe('guest');
   });
 
   it('follows theme and language changes at once without creating the controllers again', async () => {
