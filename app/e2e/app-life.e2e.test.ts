@@ -6,10 +6,13 @@ import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { VaultController } from '../src/features/vault/vault.controller';
 import { storedScope } from '../src/test-kit/vault-harness';
 import { callApi } from './support/account-api';
+import { expectSignedIn } from './support/account-ui';
 import { appTexts } from './support/app-texts';
 import { signUpThroughApi, storedSession, type CloudAccount } from './support/cloud-account';
 import { usePhoneBrowser } from './support/phone-browser';
+import { settled } from './support/screen-capture';
 import { seedSecureStore } from './support/seeded-store';
+import { readStoredAuthenticators } from './support/stored-vault';
 
 const texts = appTexts();
 const phones = usePhoneBrowser({ mailing: true });
@@ -176,6 +179,42 @@ describe('reloaded on any page while signed in', () => {
       await homeRow(page, seeded.label).waitFor();
     },
   );
+});
+
+describe("a reloaded page acts on the user's own codes", () => {
+  it("the trash page lists the user's trash", async () => {
+    const account = await signUpThroughApi(phones.companion, `trash.${Date.now().toString(36)}@example.com`);
+    const binned = localEntry('binned', 'Binned Co', secretFor(10)).copyWith({
+      deletedAt: DateTime.fromMilliseconds(Date.UTC(2026, 11, 2), { isUtc: false }),
+    });
+    const { page } = await phoneWith({
+      ...storedSession(account),
+      ...storedScope(VaultController.scopeForUserId(account.user.id), { trash: [binned] }),
+      ...storedScope('guest', { active: [localEntry('guest', 'Guest Co', secretFor(11))] }),
+    });
+    await page.goto(`${phones.companion.origin}/trash`);
+    await page.getByRole('heading', { name: 'Binned Co' }).waitFor();
+  });
+
+  it("keeping the codes at sign-out from the account page keeps the user's codes, not the guest's", async () => {
+    const account = await signUpThroughApi(phones.companion, `keep.${Date.now().toString(36)}@example.com`);
+    const { page } = await phoneWith({
+      ...signedInStore(account, [localEntry('mine', 'Mine Co', secretFor(12))]),
+      ...storedScope('guest', { active: [localEntry('guest', 'Guest Co', secretFor(13))] }),
+    });
+    await page.goto(`${phones.companion.origin}/account`);
+    await expectSignedIn(page, account.user.email);
+    // The restored session's upload shows that the vault has loaded the user's scope.
+    await expect.poll(() => cloudNames(account), { timeout: 15_000 }).toContain('Mine Co');
+    await page.getByRole('button', { name: texts.text('signOut'), exact: true }).click();
+    await page.getByText(texts.text('signOutOptionsDescription')).waitFor();
+    await settled(page);
+    await page.getByRole('button', { name: new RegExp(`^${texts.text('keepCurrentLocalCodes')}`) }).click();
+    await page.getByText(texts.text('signedOutKeepingLocalCodes'), { exact: true }).first().waitFor();
+    await expect
+      .poll(async () => (await readStoredAuthenticators(page, 'guest')).map((entry) => entry.label))
+      .toEqual(['Mine Co']);
+  });
 });
 
 describe('an upload that could not reach the server', () => {
