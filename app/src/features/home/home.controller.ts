@@ -289,9 +289,9 @@ export class HomeController extends ChangeNotifier {
     } catch {
       return; // An unreadable cache shows nothing new; the next load replaces it.
     }
+    // Whoever fetched it has handed its records to the vault already; handing them over again
+    // could undo a restore the user made since (an upload's answer still lists the entry deleted).
     if (cached === null || !this._isCurrent(session.token) || !this._isNewer(cached)) return;
-    await this._reconcile(cached.authenticators);
-    if (!this._isCurrent(session.token) || !this._isNewer(cached)) return;
     this._replace({ snapshot: cached, snapshotError: null });
   }
 
