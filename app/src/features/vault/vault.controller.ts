@@ -4,7 +4,7 @@ import { randomText, WebCryptoSecureRandom, type SecureRandom } from '../../core
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import { DateTime } from '../../core/time/date-time';
 import type { BackupImportResult } from '../backup/backup-import-result';
-import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
+import { accountKeyOfIdentityKey, entryAccountKey, recordAccountKey } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
 import { GUEST_SCOPE, type LocalVaultStorage } from './local-vault.storage';
 import type { VaultImportPayload } from './vault-import-payload';
@@ -19,12 +19,12 @@ import {
   type VaultLists,
 } from './vault-list-transforms';
 import {
-  identityKeyForPayload,
+  accountKeyForPayload,
   normalizeVaultPayload,
   splitFriendlyName,
   type FriendlyNameParts,
 } from './vault-normalization';
-import { localEntryFromRemote, remoteIdentityKeys, type VaultRemoteRecord } from './vault-remote-entries';
+import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
 import { VaultWipeGuard } from './vault-wipe-guard';
 
 /** Fixed error texts of the vault; screens map them to localized texts. */
@@ -242,7 +242,7 @@ export class VaultController extends ChangeNotifier {
           deletedAt: null,
         });
         this._authenticators = [entry, ...this._authenticators];
-        this._clearDeletedState(this._identityKeyForPayload(normalized));
+        this._clearDeletedState(this._accountKeyForPayload(normalized));
         return 'standard';
       },
       () => this._recordActivation(),
@@ -266,7 +266,7 @@ export class VaultController extends ChangeNotifier {
       const { sortOrder: _ignored, ...accountFields } = normalized.fields();
       const updated = existing.copyWith(accountFields);
       this._authenticators = this._authenticators.map((entry, position) => (position === index ? updated : entry));
-      this._clearDeletedState(this._identityKeyForPayload(normalized));
+      this._clearDeletedState(this._accountKeyForPayload(normalized));
       return 'standard';
     });
   }
@@ -298,7 +298,7 @@ export class VaultController extends ChangeNotifier {
       return;
     }
     await this._mutate(() => {
-      const key = remoteAuthenticatorIdentityKey(record);
+      const key = recordAccountKey(record);
       this._addDeletedKey(key);
       const now = this._now();
       const id = this._idForRemote(record, this._usedIds(this._authenticators, key));
@@ -317,7 +317,7 @@ export class VaultController extends ChangeNotifier {
         return null;
       }
       const payload = this._normalizePayload(entry.toImportPayload());
-      const key = this._identityKeyForPayload(payload);
+      const key = this._accountKeyForPayload(payload);
       if (!this._hasDuplicate(payload)) {
         const restored = entry.copyWith({ sortOrder: this._nextSortOrder(entry.isPinned), clearDeletedAt: true });
         this._authenticators = [restored, ...this._authenticators];
@@ -338,7 +338,7 @@ export class VaultController extends ChangeNotifier {
         this._errorMessage = VaultErrorMessage.deletedNotFound;
         return null;
       }
-      const key = this._identityKeyForPayload(this._normalizePayload(entry.toImportPayload()));
+      const key = this._accountKeyForPayload(this._normalizePayload(entry.toImportPayload()));
       this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
       this._clearDeletedStateOf(entry, key);
       return 'standard';
@@ -392,14 +392,10 @@ export class VaultController extends ChangeNotifier {
 
   // ---- Reconciliation with the cloud and imports --------------------------------------------
 
-  /** The first active entry with the record's identity key, or null. */
+  /** The first active entry of the record's account, or null. */
   findByRemoteAuthenticator(record: VaultRemoteRecord): LocalAuthenticator | null {
-    // Under the record's key first, then under the key of the entry the record makes.
-    for (const key of remoteIdentityKeys(record)) {
-      const twin = this._authenticators.find((entry) => localAuthenticatorIdentityKey(entry) === key);
-      if (twin !== undefined) return twin;
-    }
-    return null;
+    const key = recordAccountKey(record);
+    return this._authenticators.find((entry) => entryAccountKey(entry) === key) ?? null;
   }
 
   /** The local twin of a cloud record, made and appended when there is none. Failures reach the caller. */
@@ -407,7 +403,7 @@ export class VaultController extends ChangeNotifier {
     const twin = this.findByRemoteAuthenticator(record);
     if (twin !== null) return twin;
     this._assertScopeRead();
-    const key = remoteAuthenticatorIdentityKey(record);
+    const key = recordAccountKey(record);
     const entry = localEntryFromRemote(record, {
       id: this._idForRemote(record, this._usedIds(this._authenticators, key)),
       createdAt: this._now(),
@@ -427,30 +423,26 @@ export class VaultController extends ChangeNotifier {
     const working = [...this._authenticators];
     const firstByKey = new Map<string, LocalAuthenticator>();
     for (const entry of working) {
-      const key = localAuthenticatorIdentityKey(entry);
+      const key = entryAccountKey(entry);
       if (!firstByKey.has(key)) firstByKey.set(key, entry);
     }
     const result: LocalAuthenticator[] = [];
     let changed = false;
     for (const record of records) {
-      const keys = remoteIdentityKeys(record);
-      const existing = keys.map((key) => firstByKey.get(key)).find((entry) => entry !== undefined);
+      const key = recordAccountKey(record);
+      const existing = firstByKey.get(key);
       if (existing !== undefined) {
         result.push(existing);
         continue;
       }
       if (!changed) this._assertScopeRead();
-      const key = keys[0]!;
       const entry = localEntryFromRemote(record, {
         id: this._idForRemote(record, this._usedIds(working, key)),
         createdAt: this._now(),
         deletedAt: null,
       });
       working.push(entry);
-      // Found again under its own key as well as the record's, whatever order the records come in.
-      for (const known of [...keys, localAuthenticatorIdentityKey(entry)]) {
-        if (!firstByKey.has(known)) firstByKey.set(known, entry);
-      }
+      firstByKey.set(key, entry);
       this._clearDeletedState(key);
       result.push(entry);
       changed = true;
@@ -524,9 +516,9 @@ export class VaultController extends ChangeNotifier {
       );
       if (added.length > 0) {
         this._authenticators = [...added, ...this._authenticators];
-        this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(key));
+        this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(accountKeyOfIdentityKey(key)));
         this._deletedAuthenticators = this._deletedAuthenticators.filter(
-          (entry) => !addedKeys.has(localAuthenticatorIdentityKey(entry)),
+          (entry) => !addedKeys.has(entryAccountKey(entry)),
         );
       }
       await this._persist();
@@ -654,7 +646,7 @@ export class VaultController extends ChangeNotifier {
     const trash =
       replacedKey === null
         ? this._deletedAuthenticators
-        : this._deletedAuthenticators.filter((entry) => localAuthenticatorIdentityKey(entry) !== replacedKey);
+        : this._deletedAuthenticators.filter((entry) => entryAccountKey(entry) !== replacedKey);
     return new Set([...active, ...trash].map((entry) => entry.id));
   }
 
@@ -670,26 +662,31 @@ export class VaultController extends ChangeNotifier {
     return this._authenticators.some((entry) => entry.id !== excludingId && isSameAccount(entry, payload));
   }
 
-  private _identityKeyForPayload(payload: VaultImportPayload): string {
-    return identityKeyForPayload(payload);
+  /** The account key of the entry the payload makes; what the trash and the deleted keys are kept by. */
+  private _accountKeyForPayload(payload: VaultImportPayload): string {
+    return accountKeyForPayload(payload);
   }
 
+  /** Records an account key as deleted, unless the account is recorded already under any spelling. */
   private _addDeletedKey(key: string): void {
-    if (key === '' || this._deletedKeys.includes(key)) return;
+    if (key === '' || this._deletedKeys.some((known) => accountKeyOfIdentityKey(known) === key)) return;
     this._deletedKeys = [...this._deletedKeys, key];
   }
 
+  /**
+   * Forgets the deletion of an account under every spelling it was recorded in: a lingering key
+   * would make the next sync delete the account again.
+   */
   private _clearDeletedKey(key: string): void {
-    if (key === '' || !this._deletedKeys.includes(key)) return;
-    this._deletedKeys = this._deletedKeys.filter((candidate) => candidate !== key);
+    if (key === '' || !this._deletedKeys.some((known) => accountKeyOfIdentityKey(known) === key)) return;
+    this._deletedKeys = this._deletedKeys.filter((known) => accountKeyOfIdentityKey(known) !== key);
   }
 
+  /** The account (an account key) is active again: out of the deleted keys and the trash. */
   private _clearDeletedState(key: string): void {
     this._clearDeletedKey(key);
-    if (this._deletedAuthenticators.some((entry) => localAuthenticatorIdentityKey(entry) === key)) {
-      this._deletedAuthenticators = this._deletedAuthenticators.filter(
-        (entry) => localAuthenticatorIdentityKey(entry) !== key,
-      );
+    if (this._deletedAuthenticators.some((entry) => entryAccountKey(entry) === key)) {
+      this._deletedAuthenticators = this._deletedAuthenticators.filter((entry) => entryAccountKey(entry) !== key);
     }
   }
 
@@ -700,7 +697,7 @@ export class VaultController extends ChangeNotifier {
    */
   private _clearDeletedStateOf(entry: LocalAuthenticator, normalizedKey: string): void {
     this._clearDeletedState(normalizedKey);
-    const storedKey = localAuthenticatorIdentityKey(entry);
+    const storedKey = entryAccountKey(entry);
     if (storedKey !== normalizedKey) this._clearDeletedState(storedKey);
   }
 
@@ -717,7 +714,7 @@ export class VaultController extends ChangeNotifier {
   }
 
   private _moveEntryToTrash(entry: LocalAuthenticator): void {
-    const key = localAuthenticatorIdentityKey(entry);
+    const key = entryAccountKey(entry);
     this._addDeletedKey(key);
     this._upsertDeletedAuthenticator(entry.copyWith({ deletedAt: this._now() }), key);
   }
