@@ -97,9 +97,7 @@ export function buildHomeEntries(
   const remotes = (snapshot?.authenticators ?? [])
     .filter(
       (record) =>
-        isShownCloudRecord(record) &&
-        !hiddenKeys.has(recordAccountKey(record)) &&
-        matchesRemoteSearch(record, query),
+        isShownCloudRecord(record) && !hiddenKeys.has(recordAccountKey(record)) && matchesRemoteSearch(record, query),
     )
     .map(remoteRow)
     .sort(bySortOrderThenTitle);
