@@ -88,6 +88,38 @@ describe('the sign-out options sheet', () => {
     await expect.poll(() => vault.scope).toBe('guest');
     expect(vault.authenticators.map((entry) => entry.id)).toEqual(['mine']);
   });
+
+  it.each([
+    ['cancelling keeps the session, the sheet and every code', 'Cancel', false],
+    ['confirming erases every scope and signs out', 'Erase all', true],
+  ] as const)('Erase all codes asks first, naming what goes; %s', async (_case, answer, erased) => {
+    const guestCode = makeLocalAuthenticator({ id: 'guest-code', label: 'Forge', secret: 'FORGEFORGEFORGE2' });
+    const { auth, vault } = await mountAccount({ ...signedIn, ...storedScope('guest', { active: [guestCode] }) });
+    await openSheet();
+    await userEvent.click(option('Erase all codes on this device'));
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Erase all codes on this device?')).toBeVisible();
+    await expect.element(dialog.getByText('the codes saved without an account', { exact: false })).toBeVisible();
+    expect(auth.session).not.toBeNull();
+    expect(await vault.storage.readAuthenticators('guest')).toHaveLength(1);
+
+    await userEvent.click(dialog.getByRole('button', { name: answer, exact: true }));
+
+    await expect.element(dialog).not.toBeInTheDocument();
+    if (erased) {
+      await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+      expect(auth.session).toBeNull();
+      await expect.poll(() => vault.scope).toBe('guest');
+      expect(vault.authenticators).toEqual([]);
+      expect(await vault.storage.readAuthenticators('guest')).toEqual([]);
+    } else {
+      await expect.element(option('Erase all codes on this device')).toBeEnabled();
+      await expect.element(button('Cancel')).toBeEnabled();
+      expect(auth.session).not.toBeNull();
+      expect((await vault.storage.readAuthenticators('guest')).map((entry) => entry.id)).toEqual(['guest-code']);
+      expect((await vault.storage.readAuthenticators('user:u-1')).map((entry) => entry.id)).toEqual(['mine']);
+    }
+  });
 });
 
 describe('the account deletion page', () => {

@@ -25,6 +25,7 @@ import {
   type FriendlyNameParts,
 } from './vault-normalization';
 import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
+import { mergeScopeLists } from './vault-scope-merge';
 import { VaultWipeGuard } from './vault-wipe-guard';
 
 /** Fixed error texts of the vault; screens map them to localized texts. */
@@ -77,6 +78,8 @@ export class VaultController extends ChangeNotifier {
   private _restoreGeneration = 0;
   /** Target of the newest scope load while it is under way. */
   private _loadingScope: string | null = null;
+  /** The newest scope load while it is under way. */
+  private _loadUnderWay: Promise<void> | null = null;
   private _authenticators: readonly LocalAuthenticator[] = [];
   private _deletedKeys: readonly string[] = [];
   private _deletedAuthenticators: readonly LocalAuthenticator[] = [];
@@ -165,7 +168,7 @@ export class VaultController extends ChangeNotifier {
   /** Loads the current scope from storage (once, at start). */
   async restore(): Promise<void> {
     this._restoreGeneration += 1;
-    await this._restoreScope(this._scope, this._restoreGeneration);
+    await this._startLoad(this._scope, this._restoreGeneration);
   }
 
   /**
@@ -179,15 +182,89 @@ export class VaultController extends ChangeNotifier {
     const settled = this._loadingScope === null && !this._scopeUnread;
     if (target === this._scope && (settled || this._loadingScope === target)) return;
     this._restoreGeneration += 1;
-    await this._restoreScope(target, this._restoreGeneration);
+    await this._startLoad(target, this._restoreGeneration);
   }
 
-  /** Writes the current lists over the guest scope's stored lists; the loaded scope stays. */
+  /**
+   * Makes the user's scope the loaded one and waits until its lists are read, whoever started the
+   * load. Fails when they could not be read or another scope was switched to meanwhile.
+   */
+  async loadUserScope(userId: string): Promise<void> {
+    const target = VaultController.scopeForUserId(userId);
+    if (target === GUEST_SCOPE) throw new RangeError(VaultErrorMessage.accountIdRequired);
+    await this.switchScopeForUser(userId);
+    while (this._loadingScope === target && this._loadUnderWay !== null) await this._loadUnderWay;
+    if (this._scope !== target || this._loadingScope !== null || !this._listsLoaded || this._scopeUnread) {
+      throw new Error(VaultErrorMessage.notLoaded);
+    }
+  }
+
+  /**
+   * Adds the current lists to the guest scope's stored lists (sign-out keeping the codes): the
+   * guest's own codes stay beside them, an account held by both is kept once. The loaded scope
+   * stays; storage failures reach the caller before anything is written.
+   */
   async preserveCurrentScopeAsGuest(): Promise<void> {
     this._assertScopeRead();
-    await this._tracked(this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE));
-    await this._tracked(this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE));
-    await this._tracked(this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE));
+    const lists = this._lists();
+    const merged =
+      this._scope === GUEST_SCOPE
+        ? lists
+        : mergeScopeLists(
+            {
+              authenticators: await this.storage.readAuthenticators(GUEST_SCOPE),
+              deletedKeys: await this.storage.readDeletedKeys(GUEST_SCOPE),
+              deletedAuthenticators: await this.storage.readDeletedAuthenticators(GUEST_SCOPE),
+            },
+            lists,
+            () => this._createId(),
+          );
+    // The trash first, so that a process killed between the writes finds nothing missing.
+    await this._tracked(this.storage.writeDeletedAuthenticators(merged.deletedAuthenticators, GUEST_SCOPE));
+    await this._tracked(this.storage.writeAuthenticators(merged.authenticators, GUEST_SCOPE));
+    await this._tracked(this.storage.writeDeletedKeys(merged.deletedKeys, GUEST_SCOPE));
+  }
+
+  /** The codes saved without an account, as stored in the guest scope. Failures reach the caller. */
+  async readGuestAuthenticators(): Promise<LocalAuthenticator[]> {
+    return this.storage.readAuthenticators(GUEST_SCOPE);
+  }
+
+  /**
+   * Moves the codes saved without an account into the user's scope, which is loaded first: they
+   * are imported (the duplicate rule counts what the scope holds already), and those for which
+   * `inAccount` is true are counted as duplicates without being imported. Only once the user's
+   * lists are written is the guest's list of codes emptied (its trash stays), so a failure at any
+   * point loses nothing. Gives the counts; fails with the vault's error text.
+   */
+  async addGuestAuthenticators(
+    userId: string,
+    inAccount: (entry: LocalAuthenticator) => boolean = () => false,
+  ): Promise<BackupImportResult> {
+    await this.loadUserScope(userId);
+    const scope = this._scope;
+    const guest = await this.readGuestAuthenticators();
+    if (guest.length === 0) return { importedCount: 0, duplicateCount: 0 };
+    const missing = guest.filter((entry) => !inAccount(entry));
+    const result = await this.importBackupAuthenticators(missing);
+    if (this._errorMessage !== null) throw new Error(this._errorMessage);
+    // Switched away meanwhile: the import may have been written elsewhere, so the guest keeps its codes.
+    if (this._scope !== scope) throw new Error(VaultErrorMessage.notLoaded);
+    await this._tracked(this.storage.writeAuthenticators([], GUEST_SCOPE));
+    return {
+      importedCount: result.importedCount,
+      duplicateCount: result.duplicateCount + guest.length - missing.length,
+    };
+  }
+
+  private async _startLoad(target: string, generation: number): Promise<void> {
+    const load = this._restoreScope(target, generation);
+    this._loadUnderWay = load;
+    try {
+      await load;
+    } finally {
+      if (this._loadUnderWay === load) this._loadUnderWay = null;
+    }
   }
 
   private async _restoreScope(target: string, generation: number): Promise<void> {
