@@ -62,9 +62,13 @@ export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
   const choose = async (choice: SignOutChoice): Promise<void> => {
     if (workingRef.current) return;
     workingRef.current = true;
+    // The question comes before the sheet turns busy: a person who cancels finds it as it was.
+    if (choice === SignOutChoice.clearDevice && !(await confirmErasure())) {
+      workingRef.current = false;
+      return;
+    }
     setWorking(true);
     try {
-      if (choice === SignOutChoice.clearDevice && !(await confirmErasure())) return;
       await signOutWithChoice(choice, { auth, vault, cloud });
       if (!shown.current) return;
       close();
