@@ -109,6 +109,9 @@ describe('the trash page', () => {
     const restored = (await cloudLibrary(phones.companion.origin, account)).find((record) => record.id === BANK.id);
     expect(restored?.is_enabled).toBe(1);
 
+    // Cancelled, the question changes nothing here either (and its code is loaded before the server stops).
+    await deleteForever(page, 'Forge', 'cancel');
+    expect(await card(page, 'Forge').count()).toBe(1);
     await phones.companion.pause();
     try {
       await deleteForever(page, 'Forge', 'deleteForever');
