@@ -189,6 +189,14 @@ describe('codes saved before signing in, through sign-in and sign-out', () => {
       expect(twice((await vault.storage.readAuthenticators('guest')).map(entryAccountKey))).toEqual([]);
       expect(twice((await vault.storage.readAuthenticators(USER_SCOPE)).map(entryAccountKey))).toEqual([]);
       expect(vault.scope).toBe('guest');
+
+      // Signing in again on this device, and the sync that follows, puts nothing in the account twice.
+      await auth.controller.submitEmail(ACCOUNT_USER.email);
+      await auth.controller.login('correct horse');
+      expect(auth.controller.session).not.toBeNull();
+      await vault.loadUserScope(ACCOUNT_USER.id);
+      cloud.upload(vault);
+      expect(twice(cloud.live.map(recordAccountKey))).toEqual([]);
     },
   );
 

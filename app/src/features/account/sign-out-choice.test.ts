@@ -113,9 +113,9 @@ describe('a failure before the sign-out keeps the session', () => {
     expect(auth.controller.session).not.toBeNull();
   });
 
-  it('saveCloudToLocal whose import fails does not claim the cloud codes were saved', async () => {
+  it('saveCloudToLocal whose copy fails does not claim the cloud codes were saved', async () => {
     account.routes.set(SNAPSHOT, snapshotHolding('CLOUDONECLOUDONE'));
-    vault.store.failNext('write', `local_authenticators_v2__${USER_SCOPE}`);
+    vault.store.failNext('write', 'local_authenticators_v2__guest');
     await expect(signOutWithChoice(SignOutChoice.saveCloudToLocal, parts)).rejects.toThrow(
       'Simulated failure of write',
     );

@@ -201,13 +201,17 @@ export class VaultController extends ChangeNotifier {
 
   /**
    * Adds the current lists to the guest scope's stored lists (sign-out keeping the codes): the
-   * guest's own codes stay beside them, an account held by both is kept once. The loaded scope
-   * stays; storage failures reach the caller before anything is written.
+   * guest's own codes stay beside them, an account held by both is kept once. The live TOTP and
+   * HOTP `cloudRecords` (sign-out saving the cloud's codes) join the guest's codes the same way,
+   * under fresh ids; they go to the guest only, for in the account's own scope such copies would
+   * be sent up again as new records at its next sync. The loaded scope stays; storage failures
+   * reach the caller before anything is written.
    */
-  async preserveCurrentScopeAsGuest(): Promise<void> {
+  async preserveCurrentScopeAsGuest(cloudRecords: readonly VaultRemoteRecord[] = []): Promise<void> {
     this._assertScopeRead();
+    const createId = (): string => this._createId();
     const lists = this._lists();
-    const merged =
+    let merged: VaultLists =
       this._scope === GUEST_SCOPE
         ? lists
         : mergeScopeLists(
@@ -217,8 +221,16 @@ export class VaultController extends ChangeNotifier {
               deletedAuthenticators: await this.storage.readDeletedAuthenticators(GUEST_SCOPE),
             },
             lists,
-            () => this._createId(),
+            createId,
           );
+    const cloudEntries = this._entriesFromLiveRecords(cloudRecords);
+    if (cloudEntries.length > 0) {
+      merged = mergeScopeLists(
+        merged,
+        { authenticators: cloudEntries, deletedKeys: [], deletedAuthenticators: [] },
+        createId,
+      );
+    }
     // The trash first, so that a process killed between the writes finds nothing missing.
     await this._tracked(this.storage.writeDeletedAuthenticators(merged.deletedAuthenticators, GUEST_SCOPE));
     await this._tracked(this.storage.writeAuthenticators(merged.authenticators, GUEST_SCOPE));
@@ -570,13 +582,17 @@ export class VaultController extends ChangeNotifier {
 
   /** Imports the live TOTP and HOTP records of a snapshot under fresh identifiers. */
   async importRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<BackupImportResult> {
-    const entries = records
+    return this.importBackupAuthenticators(this._entriesFromLiveRecords(records));
+  }
+
+  /** Entries under fresh ids made from the live TOTP and HOTP records that hold a secret. */
+  private _entriesFromLiveRecords(records: readonly VaultRemoteRecord[]): LocalAuthenticator[] {
+    return records
       .filter(
         (record) =>
           record.isEnabled && (record.type === 'totp' || record.type === 'hotp') && record.secret.trim() !== '',
       )
       .map((record) => localEntryFromRemote(record, { id: this._createId(), createdAt: this._now(), deletedAt: null }));
-    return this.importBackupAuthenticators(entries);
   }
 
   /**
