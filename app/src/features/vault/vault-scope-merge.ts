@@ -27,7 +27,14 @@ export function mergeScopeLists(into: VaultLists, from: VaultLists, createId: ()
     return { ...from, addedCount: from.authenticators.length, duplicateCount: 0 };
   }
   const present = new Set(into.authenticators.map(duplicateKeyOf));
-  const usedIds = new Set([...into.authenticators, ...into.deletedAuthenticators].map((entry) => entry.id));
+  // A trash entry of an account that comes back active leaves the trash, and its id is free again.
+  const returning = new Set(from.authenticators.map(entryAccountKey));
+  const usedIds = new Set(
+    [
+      ...into.authenticators,
+      ...into.deletedAuthenticators.filter((entry) => !returning.has(entryAccountKey(entry))),
+    ].map((entry) => entry.id),
+  );
   const freeId = (id: string): string => {
     const chosen = usedIds.has(id) ? createId() : id;
     usedIds.add(chosen);
