@@ -1,19 +1,16 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import {
-  addressField,
-  expectSignedIn,
-  newTestAccount,
-  registerThroughUi,
-  type TestAccount,
-} from './support/account-ui';
+import { addressField, expectSignedIn, newTestAccount, type TestAccount } from './support/account-ui';
 import { appTexts } from './support/app-texts';
+import { signUpThroughApi } from './support/cloud-account';
 import { seedScope, storedActiveSecrets, storedSession, userScope, type StoredEntry } from './support/device-store';
 import { usePhoneBrowser } from './support/phone-browser';
 import { captureScreen, settled } from './support/screen-capture';
 import { cloudLibrary, putCloudLibrary, type CloudEntry } from './support/second-device';
 
 const texts = appTexts('en');
+/** The password `signUpThroughApi` gives the accounts it makes. */
+const API_PASSWORD = 'correct horse battery staple';
 /** Saved on the phone before signing in; the account does not know it. */
 const GUEST_ONLY: StoredEntry = { id: 'guest-forge', label: 'Forge', account_name: 'ann', secret: 'FORGEFORGEFORGE2' };
 /** Saved on the phone before signing in, and put in the account by another device too (spelt with spaces there). */
@@ -112,11 +109,10 @@ describe('codes saved before signing in, through sign-in and sign-out', () => {
   }
 
   it.each(cases)('$name: every code saved is on the device or in the account, none twice', async (pathCase) => {
-    const account = newTestAccount('guest-codes');
-    // The account is made on another phone; the phone under test starts signed out.
-    const maker = await freshPage();
-    await maker.goto(`${origin()}/account`);
-    await registerThroughUi(maker, phones.companion, account);
+    // The account is made elsewhere; the phone under test starts signed out.
+    const { email } = newTestAccount('guest-codes');
+    await signUpThroughApi(phones.companion, email);
+    const account: TestAccount = { email, password: API_PASSWORD };
     if (pathCase.secondDevice) await putCloudLibrary(origin(), account, OTHER_DEVICE);
 
     const page = await freshPage();
