@@ -133,6 +133,15 @@ describe('signing out from the account page', () => {
     const scope = userScope((await storedSession(page))!.userId);
     await openSignOutSheet(page);
     await option(page, 'clearAllCodesOnDevice').click();
+    // Asked first, naming what goes; cancelled, nothing changes.
+    const question = page.getByRole('alertdialog');
+    await question.getByText(texts.text('clearDeviceConfirmMessage')).waitFor();
+    await question.getByRole('button', { name: texts.text('cancel'), exact: true }).click();
+    await question.waitFor({ state: 'detached' });
+    expect(await storedActiveSecrets(page, 'guest')).toEqual([GUEST_CODE.secret]);
+    expect(await storedSession(page)).not.toBeNull();
+    await option(page, 'clearAllCodesOnDevice').click();
+    await question.getByRole('button', { name: texts.text('clearDeviceConfirmAction'), exact: true }).click();
     await expectMessage(page, 'signedOutAndClearedDeviceCodes');
     await expectSignedOutPanel(page);
 

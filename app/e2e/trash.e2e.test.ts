@@ -42,6 +42,15 @@ describe('the trash page', () => {
     await page.getByText(text, { exact: true }).first().waitFor();
   }
 
+  /** Delete forever on a card, answered in the question it asks first with `answer` (a text key). */
+  async function deleteForever(page: Page, label: string, answer: 'deleteForever' | 'cancel'): Promise<void> {
+    await cardButton(page, label, 'deleteForever').click();
+    const dialog = page.getByRole('alertdialog');
+    await dialog.getByText(texts.text('deleteForeverConfirmTitle')).waitFor();
+    await dialog.getByRole('button', { name: texts.text(answer), exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+  }
+
   it('signed out restores and deletes for ever on the phone only, and shows when nothing is left', async () => {
     const page = await freshPage();
     await openTrash(page);
@@ -58,9 +67,21 @@ describe('the trash page', () => {
     await cardButton(page, 'Bank', 'restore').click();
     await expectMessage(page, texts.text('deletedItemRestored'));
     await expect.poll(() => card(page, 'Bank').count()).toBe(0);
-    await cardButton(page, 'Forge', 'deleteForever').click();
+    await deleteForever(page, 'Forge', 'deleteForever');
     await expectMessage(page, texts.text('deletedItemRemovedForever'));
     await cardButton(page, 'Mail', 'deleteForever').click();
+    await page
+      .getByRole('alertdialog')
+      .getByText(texts.format('deleteForeverConfirmMessage', { name: 'Mail' }))
+      .waitFor();
+    await captureScreen(page, 'trash-delete-forever-question');
+    await page
+      .getByRole('alertdialog')
+      .getByRole('button', { name: texts.text('cancel'), exact: true })
+      .click();
+    await page.getByRole('alertdialog').waitFor({ state: 'detached' });
+    expect(await storedTrashIds(page, 'guest')).toEqual(['mail']);
+    await deleteForever(page, 'Mail', 'deleteForever');
     await page.getByText(texts.text('noDeletedAuthenticators')).waitFor();
     await captureScreen(page, 'trash-empty');
     // The page follows a change while it is being written: the reload below waits for the write.
@@ -88,9 +109,12 @@ describe('the trash page', () => {
     const restored = (await cloudLibrary(phones.companion.origin, account)).find((record) => record.id === BANK.id);
     expect(restored?.is_enabled).toBe(1);
 
+    // Cancelled, the question changes nothing here either (and its code is loaded before the server stops).
+    await deleteForever(page, 'Forge', 'cancel');
+    expect(await card(page, 'Forge').count()).toBe(1);
     await phones.companion.pause();
     try {
-      await cardButton(page, 'Forge', 'deleteForever').click();
+      await deleteForever(page, 'Forge', 'deleteForever');
       await expectMessage(page, texts.text('apiErrorNetworkFailed'));
       expect(await card(page, 'Forge').count()).toBe(1);
       await expect.poll(() => cardButton(page, 'Forge', 'deleteForever').isDisabled()).toBe(false);
@@ -102,7 +126,7 @@ describe('the trash page', () => {
     await card(page, 'Forge').waitFor();
     expect((await cloudLibrary(phones.companion.origin, account)).map((record) => record.id)).toContain(FORGE.id);
 
-    await cardButton(page, 'Forge', 'deleteForever').click();
+    await deleteForever(page, 'Forge', 'deleteForever');
     await expectMessage(page, texts.text('deletedItemRemovedForever'));
     expect((await cloudLibrary(phones.companion.origin, account)).map((record) => record.id)).not.toContain(FORGE.id);
   });

@@ -113,6 +113,11 @@ export class AppStrings {
     return this._format('actionsFor', { name });
   }
 
+  /** Asks before a trash entry is removed for good, naming it. */
+  deleteForeverConfirmMessage(name: string): string {
+    return this._format('deleteForeverConfirmMessage', { name });
+  }
+
   addedFromQrCode(name: string): string {
     return this._format('addedFromQrCode', { name });
   }

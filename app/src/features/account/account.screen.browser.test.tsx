@@ -8,7 +8,8 @@ import { AUTH_SESSION_STORAGE_KEY } from '../auth/auth-storage';
 import { AccountScreen } from './account.screen';
 import { DeleteAccountScreen } from './delete-account.screen';
 
-const SESSION = JSON.stringify({ token: 'token-1', user: { id: 'u-1', email: 'ann@example.com', username: 'ann' } });
+const SESSION_DATA = { token: 'token-1', user: { id: 'u-1', email: 'ann@example.com', username: 'ann' } };
+const SESSION = JSON.stringify(SESSION_DATA);
 const mine = makeLocalAuthenticator({ id: 'mine', label: 'Bank', secret: 'BANKBANKBANKBANK' });
 const signedIn = { [AUTH_SESSION_STORAGE_KEY]: SESSION, ...storedScope('user:u-1', { active: [mine] }) };
 
@@ -87,6 +88,83 @@ describe('the sign-out options sheet', () => {
     expect(await storage.read(AUTH_SESSION_STORAGE_KEY)).toBeNull();
     await expect.poll(() => vault.scope).toBe('guest');
     expect(vault.authenticators.map((entry) => entry.id)).toEqual(['mine']);
+  });
+
+  it.each([
+    ['cancelling keeps the session, the sheet and every code', 'Cancel', false],
+    ['confirming erases every scope and signs out', 'Erase all', true],
+  ] as const)('Erase all codes asks first, naming what goes; %s', async (_case, answer, erased) => {
+    const guestCode = makeLocalAuthenticator({ id: 'guest-code', label: 'Forge', secret: 'FORGEFORGEFORGE2' });
+    const { auth, vault } = await mountAccount({ ...signedIn, ...storedScope('guest', { active: [guestCode] }) });
+    await openSheet();
+    await userEvent.click(option('Erase all codes on this device'));
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Erase all codes on this device?')).toBeVisible();
+    await expect.element(dialog.getByText('the codes saved without an account', { exact: false })).toBeVisible();
+    expect(auth.session).not.toBeNull();
+    expect(await vault.storage.readAuthenticators('guest')).toHaveLength(1);
+
+    await userEvent.click(dialog.getByRole('button', { name: answer, exact: true }));
+
+    await expect.element(dialog).not.toBeInTheDocument();
+    if (erased) {
+      await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+      expect(auth.session).toBeNull();
+      await expect.poll(() => vault.scope).toBe('guest');
+      expect(vault.authenticators).toEqual([]);
+      expect(await vault.storage.readAuthenticators('guest')).toEqual([]);
+    } else {
+      await expect.element(option('Erase all codes on this device')).toBeEnabled();
+      await expect.element(button('Cancel')).toBeEnabled();
+      expect(auth.session).not.toBeNull();
+      expect((await vault.storage.readAuthenticators('guest')).map((entry) => entry.id)).toEqual(['guest-code']);
+      expect((await vault.storage.readAuthenticators('user:u-1')).map((entry) => entry.id)).toEqual(['mine']);
+    }
+  });
+});
+
+describe('codes saved on the device before a sign-in', () => {
+  const guestCode = makeLocalAuthenticator({ id: 'guest-code', label: 'Forge', secret: 'FORGEFORGEFORGE2' });
+
+  async function signInOnThePanel(): Promise<AccountScreensHarness> {
+    const harness = await mountAccount(storedScope('guest', { active: [guestCode] }));
+    harness.api
+      .answer('/api/auth/check-email', { email: 'ann@example.com', masked_email: 'a***@example.com', exists: true })
+      .answer('/api/auth/login', SESSION_DATA);
+    await userEvent.fill(page.getByRole('textbox', { name: 'E-mail', exact: true }), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.fill(page.getByLabelText('Password', { exact: true }), 'correct horse');
+    await userEvent.click(button('Sign in'));
+    await expect.element(page.getByText('Account: ann@example.com')).toBeVisible();
+    return harness;
+  }
+
+  it.each([
+    [
+      'keeping them leaves them under the guest and says so',
+      'Keep on this device only',
+      'The codes saved before signing in stay on this device for when you are signed out.',
+    ],
+    // The screen's own client cannot reach a server here: without the cloud's answer nothing is added.
+    ['adding them without the cloud changes nothing and says why', 'Add to account', 'Network request failed'],
+  ])('are offered to the account; %s', async (_case, answer, message) => {
+    const { vault } = await signInOnThePanel();
+    const dialog = page.getByRole('alertdialog');
+    await expect.element(dialog.getByText('Add this device’s codes to your account?')).toBeVisible();
+
+    await userEvent.click(dialog.getByRole('button', { name: answer, exact: true }));
+
+    await expect.element(page.getByText(message, { exact: true })).toBeVisible();
+    expect(vault.scope).toBe('user:u-1');
+    expect(vault.authenticators).toEqual([]);
+    expect((await vault.storage.readAuthenticators('guest')).map((entry) => entry.id)).toEqual(['guest-code']);
+  });
+
+  it('are not offered for a session restored at start', async () => {
+    await mountAccount({ ...signedIn, ...storedScope('guest', { active: [guestCode] }) });
+    await expect.element(page.getByText('Account: ann@example.com')).toBeVisible();
+    await expect.element(button('Sign out')).toBeEnabled();
+    expect(page.getByRole('alertdialog').query()).toBeNull();
   });
 });
 

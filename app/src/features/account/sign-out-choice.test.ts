@@ -63,11 +63,11 @@ beforeEach(async () => {
 });
 
 describe('signing out with a choice', () => {
-  it('keepLocal leaves exactly the account’s codes as the guest codes, and the account’s scope as it was', async () => {
+  it('keepLocal adds the account’s codes to the guest codes, and leaves the account’s scope as it was', async () => {
     await signOutWithChoice(SignOutChoice.keepLocal, parts);
     expect(auth.controller.session).toBeNull();
     expect(await auth.secureStorage.read(AUTH_SESSION_STORAGE_KEY)).toBeNull();
-    expect(await guestSecrets()).toEqual(['MINEMINEMINEMINE']);
+    expect((await guestSecrets()).sort()).toEqual(['MINEMINEMINEMINE', 'OLDGUESTOLDGUEST']);
     await vault.vault.switchScopeForUser(ACCOUNT_USER.id);
     expect(vault.vault.authenticators.map((entry) => entry.id)).toEqual(['mine']);
   });
@@ -76,7 +76,7 @@ describe('signing out with a choice', () => {
     account.routes.set(SNAPSHOT, snapshotHolding('CLOUDONECLOUDONE'));
     await signOutWithChoice(SignOutChoice.saveCloudToLocal, parts);
     expect(auth.controller.session).toBeNull();
-    expect((await guestSecrets()).sort()).toEqual(['CLOUDONECLOUDONE', 'MINEMINEMINEMINE']);
+    expect((await guestSecrets()).sort()).toEqual(['CLOUDONECLOUDONE', 'MINEMINEMINEMINE', 'OLDGUESTOLDGUEST']);
   });
 
   it('clearDevice leaves no authenticator in any scope', async () => {
@@ -113,9 +113,9 @@ describe('a failure before the sign-out keeps the session', () => {
     expect(auth.controller.session).not.toBeNull();
   });
 
-  it('saveCloudToLocal whose import fails does not claim the cloud codes were saved', async () => {
+  it('saveCloudToLocal whose copy fails does not claim the cloud codes were saved', async () => {
     account.routes.set(SNAPSHOT, snapshotHolding('CLOUDONECLOUDONE'));
-    vault.store.failNext('write', `local_authenticators_v2__${USER_SCOPE}`);
+    vault.store.failNext('write', 'local_authenticators_v2__guest');
     await expect(signOutWithChoice(SignOutChoice.saveCloudToLocal, parts)).rejects.toThrow(
       'Simulated failure of write',
     );

@@ -30,37 +30,34 @@ export const SIGN_OUT_SUCCESS_KEYS: Readonly<Record<SignOutChoice, AppTextKey>> 
 
 export interface SignOutParts {
   readonly auth: Pick<AuthController, 'session' | 'signOut'>;
-  readonly vault: Pick<
-    VaultController,
-    'errorMessage' | 'importRemoteAuthenticators' | 'clearAllDeviceData' | 'preserveCurrentScopeAsGuest'
-  >;
+  readonly vault: Pick<VaultController, 'errorMessage' | 'clearAllDeviceData' | 'preserveCurrentScopeAsGuest'>;
   readonly cloud: Pick<AuthenticatorService, 'fetchSnapshot'>;
 }
 
 /**
- * Settles the device's codes as the choice says, then signs out. The steps run in this order so
- * that any failure before the sign-out leaves the user signed in: a snapshot that cannot be
- * fetched copies and erases nothing, and a copy into the guest scope that fails keeps the session.
+ * Settles the device's codes as the choice says, then signs out. Keeping them adds the account's
+ * lists, and for `saveCloudToLocal` the cloud's codes, to the codes saved without an account;
+ * nothing already there is replaced. The steps run in this order so that any failure before the
+ * sign-out leaves the user signed in: a snapshot that cannot be fetched copies and erases
+ * nothing, and a copy into the guest scope that fails keeps the session.
  *
- * The vault records its own failures of the import and the erasure instead of failing; they are
- * raised here as failures too, so that the sign-out stops and no success is claimed for cloud
- * codes that were not saved or codes that were not erased.
+ * The vault records its own failure of the erasure instead of failing; it is raised here as a
+ * failure too, so that the sign-out stops and no success is claimed for codes not erased.
  * @throws the failure's error (an `ApiException` for the server); the session is then unchanged
  *   unless the sign-out itself failed.
  */
 export async function signOutWithChoice(choice: SignOutChoice, parts: SignOutParts): Promise<void> {
   const { auth, vault, cloud } = parts;
   const token = auth.session?.token ?? '';
-  if (choice === SignOutChoice.saveCloudToLocal && token !== '') {
-    const snapshot = await cloud.fetchSnapshot(token);
-    await vault.importRemoteAuthenticators(snapshot.authenticators);
-    failOnVaultError(vault);
-  }
   if (choice === SignOutChoice.clearDevice) {
     await vault.clearAllDeviceData();
     failOnVaultError(vault);
   } else {
-    await vault.preserveCurrentScopeAsGuest();
+    const cloudRecords =
+      choice === SignOutChoice.saveCloudToLocal && token !== ''
+        ? (await cloud.fetchSnapshot(token)).authenticators
+        : [];
+    await vault.preserveCurrentScopeAsGuest(cloudRecords);
   }
   await auth.signOut();
 }

@@ -13,10 +13,11 @@ import {
   AppProgressIndicator,
   AppTapTarget,
   AppText,
+  useAppConfirmDialog,
   useAppShowMessage,
 } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
-import { SIGN_OUT_CHOICES, SIGN_OUT_SUCCESS_KEYS, signOutWithChoice, type SignOutChoice } from './sign-out-choice';
+import { SIGN_OUT_CHOICES, SIGN_OUT_SUCCESS_KEYS, SignOutChoice, signOutWithChoice } from './sign-out-choice';
 
 const OPTION_LOOK: Readonly<
   Record<SignOutChoice, { icon: string; title: AppTextKey; description: AppTextKey; danger: boolean }>
@@ -49,6 +50,7 @@ const OPTION_LOOK: Readonly<
 export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
+  const confirm = useAppConfirmDialog();
   const auth = AppScope.use();
   const vault = VaultScope.use();
   const platform = usePlatform();
@@ -60,6 +62,11 @@ export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
   const choose = async (choice: SignOutChoice): Promise<void> => {
     if (workingRef.current) return;
     workingRef.current = true;
+    // The question comes before the sheet turns busy: a person who cancels finds it as it was.
+    if (choice === SignOutChoice.clearDevice && !(await confirmErasure())) {
+      workingRef.current = false;
+      return;
+    }
     setWorking(true);
     try {
       await signOutWithChoice(choice, { auth, vault, cloud });
@@ -75,6 +82,16 @@ export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
       if (shown.current) setWorking(false);
     }
   };
+
+  /** Erasing every code of the device is never one tap: the person is told what goes first. */
+  const confirmErasure = async (): Promise<boolean> =>
+    (await confirm({
+      title: strings.clearDeviceConfirmTitle,
+      message: strings.clearDeviceConfirmMessage,
+      confirmLabel: strings.clearDeviceConfirmAction,
+      cancelLabel: strings.cancel,
+      destructive: true,
+    })) === true;
 
   return (
     <div className="sign-out-sheet">

@@ -83,6 +83,7 @@ export class AuthController extends ChangeNotifier {
   private readonly _authService: AuthService;
   private readonly _now: () => DateTime;
   private _state: AuthState = INITIAL_STATE;
+  private _signInCount = 0;
 
   constructor(options: AuthControllerOptions) {
     super();
@@ -103,6 +104,15 @@ export class AuthController extends ChangeNotifier {
 
   get isBusy(): boolean {
     return this._state.isBusy;
+  }
+
+  /**
+   * How many sessions a sign-in has begun (password, code, reset or provider) since the app
+   * started; a session restored at start-up does not count. What follows a sign-in, rather than
+   * any session, watches it.
+   */
+  get signInCount(): number {
+    return this._signInCount;
   }
 
   get errorMessage(): string | null {
@@ -366,6 +376,7 @@ export class AuthController extends ChangeNotifier {
 
   /** Sets the session, names its user to the request identity and waits until it is stored. */
   private async _beginSession(session: AuthSession): Promise<void> {
+    this._signInCount += 1;
     this._setSession(session);
     await this._storage.writeSession(session);
   }

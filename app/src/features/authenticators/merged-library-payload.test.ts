@@ -291,6 +291,15 @@ describe('buildMergedLibraryPayload', () => {
     it.each([
       ['combined into the friendly name', twinOfTrashed(utc('2026-11-01T00:00:00Z'))],
       ['as a bare name plus the account', splitTwinOfTrashed(utc('2026-11-01T00:00:00Z'))],
+      [
+        'with spaces around the ":"',
+        cloud('r-spaced', {
+          friendlyName: 'GitHub : alice',
+          accountName: '',
+          secret: SECRET_A,
+          updatedAt: utc('2026-11-01T00:00:00Z'),
+        }),
+      ],
     ])(
       'goes up as deleted in the first upload when stored %s, and stays deleted after the server re-stamps it',
       (_form, record) => {
@@ -298,7 +307,7 @@ describe('buildMergedLibraryPayload', () => {
         const [first] = build({ ...inputs, records: [record] });
         expect(first).toMatchObject({
           id: record.id,
-          friendly_name: 'GitHub:alice',
+          friendly_name: record.cloudFriendlyName,
           is_enabled: 0,
           deleted_at: UPLOAD_TIME,
         });

@@ -1,9 +1,10 @@
 import type { DateTime } from '../../core/time/date-time';
 import {
-  authenticatorIdentityKey,
+  accountKey,
+  accountKeyOfIdentityKey,
+  entryAccountKey,
   localAuthenticatorCloudFriendlyName,
-  localAuthenticatorIdentityKey,
-  remoteAuthenticatorIdentityKey,
+  recordAccountKey,
 } from '../vault/authenticator-identity';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { AuthenticatorRecord } from './authenticator-record';
@@ -64,7 +65,7 @@ export type MergedPayloadEntry = PhonePayloadEntry | CloudPayloadEntry;
  * as deleted. Phone deletions reach the cloud in one upload by re-sending the matching live record
  * as deleted, whether its name is stored combined ("GitHub:alice") or as a name plus an account;
  * a cloud edit made after the phone's deletion revives the account. Duplicates collapse by primary
- * key (the id, or the identity key for an entry without one), the phone's version winning.
+ * key (the id, or the account key for an entry without one), the phone's version winning.
  *
  * Pure and linear in the size of its inputs: every lookup goes through a map or set keyed by the
  * key it asks about.
@@ -77,7 +78,7 @@ export function buildMergedLibraryPayload(inputs: MergedLibraryInputs): MergedPa
   const emitted = new Set<string>();
 
   ordered.forEach((entry, position) => {
-    const identityKey = localAuthenticatorIdentityKey(entry);
+    const identityKey = entryAccountKey(entry);
     const primary = primaryKey(entry.id, identityKey);
     if (suppressed.has(primary) || suppressed.has(identityKey) || emitted.has(primary)) return;
     emitted.add(primary);
@@ -87,9 +88,9 @@ export function buildMergedLibraryPayload(inputs: MergedLibraryInputs): MergedPa
   const uploadTime = inputs.now.toLocal().toIsoString();
   for (const record of inputs.records) {
     if (!record.isEnabled && record.secret.trim() === '') continue;
-    const identityKey = remoteAuthenticatorIdentityKey(record);
+    const identityKey = recordAccountKey(record);
     const primary = primaryKey(record.id, identityKey);
-    // The identity key counts as well as the display key. A record stored as a bare name plus an
+    // The account key counts as well as the display key. A record stored as a bare name plus an
     // account differs from its display key only until this upload renames it to the combined
     // form; sent live under that name, the server stamps it as edited after the phone's deletion,
     // and the next upload would take that for a cloud edit and keep the account alive for good.
@@ -116,15 +117,15 @@ function orderForDisplay(entries: readonly LocalAuthenticator[]): LocalAuthentic
 function suppressedKeys(inputs: MergedLibraryInputs): Set<string> {
   const localDeletionTimes = new Map<string, DateTime | null>();
   for (const entry of inputs.deletedAuthenticators) {
-    localDeletionTimes.set(localAuthenticatorIdentityKey(entry), entry.deletedAt);
+    localDeletionTimes.set(entryAccountKey(entry), entry.deletedAt);
   }
   const cloudUpdateTimes = new Map<string, DateTime | null>();
   for (const record of inputs.records) {
-    if (record.isEnabled) cloudUpdateTimes.set(remoteAuthenticatorIdentityKey(record), record.updatedAt);
+    if (record.isEnabled) cloudUpdateTimes.set(recordAccountKey(record), record.updatedAt);
   }
 
   const suppressed = new Set<string>();
-  for (const key of inputs.deletedKeys) {
+  for (const key of inputs.deletedKeys.map(accountKeyOfIdentityKey)) {
     const deletedAt = localDeletionTimes.get(key) ?? null;
     const updatedAt = cloudUpdateTimes.get(key) ?? null;
     const editedAfterDeletion = deletedAt !== null && updatedAt !== null && updatedAt.isAfter(deletedAt);
@@ -132,13 +133,13 @@ function suppressedKeys(inputs: MergedLibraryInputs): Set<string> {
   }
   for (const record of inputs.records) {
     if (record.isEnabled) continue;
-    suppressed.add(primaryKey(record.id, remoteAuthenticatorIdentityKey(record)));
+    suppressed.add(primaryKey(record.id, recordAccountKey(record)));
     suppressed.add(displayKey(record));
   }
   return suppressed;
 }
 
-/** "id:" and the trimmed id, or the identity key for an item without an id. */
+/** "id:" and the trimmed id, or the account key for an item without an id. */
 function primaryKey(id: string, identityKey: string): string {
   const trimmed = id.trim();
   return trimmed === '' ? identityKey : `id:${trimmed}`;
@@ -146,7 +147,7 @@ function primaryKey(id: string, identityKey: string): string {
 
 /** A record's identity under its stored name alone, without the account name appended. */
 function displayKey(record: AuthenticatorRecord): string {
-  return authenticatorIdentityKey(record.displayName, record.secret, record.type);
+  return accountKey(record.displayName, record.secret, record.type);
 }
 
 function phoneEntry(entry: LocalAuthenticator, sortOrder: number): PhonePayloadEntry {

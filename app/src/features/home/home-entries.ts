@@ -1,6 +1,6 @@
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
 import type { SyncSnapshot } from '../authenticators/sync-snapshot';
-import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '../vault/authenticator-identity';
+import { accountKeyOfIdentityKey, entryAccountKey, recordAccountKey } from '../vault/authenticator-identity';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 
 /** One row of the home list: a phone entry, or a cloud record that has no phone twin. */
@@ -93,13 +93,11 @@ export function buildHomeEntries(
   const locals = authenticators
     .filter((entry) => matchesLocalSearch(entry, query))
     .sort((a, b) => a.sortOrder - b.sortOrder);
-  const hiddenKeys = new Set([...locals.map(localAuthenticatorIdentityKey), ...deletedKeys]);
+  const hiddenKeys = new Set([...locals.map(entryAccountKey), ...deletedKeys.map(accountKeyOfIdentityKey)]);
   const remotes = (snapshot?.authenticators ?? [])
     .filter(
       (record) =>
-        isShownCloudRecord(record) &&
-        !hiddenKeys.has(remoteAuthenticatorIdentityKey(record)) &&
-        matchesRemoteSearch(record, query),
+        isShownCloudRecord(record) && !hiddenKeys.has(recordAccountKey(record)) && matchesRemoteSearch(record, query),
     )
     .map(remoteRow)
     .sort(bySortOrderThenTitle);

@@ -1,6 +1,6 @@
 import type { DateTime } from '../../core/time/date-time';
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
-import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from '../vault/authenticator-identity';
+import { accountKeyOfIdentityKey, entryAccountKey, recordAccountKey } from '../vault/authenticator-identity';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { DEFAULT_LABEL, splitFriendlyName } from '../vault/vault-normalization';
 import type { ExtensionEntry } from './extension-channel';
@@ -23,14 +23,14 @@ export interface PublishedEntriesInputs {
  * after the phone's deletion revives the account. Sorted by sort order, then by label.
  */
 export function mergePublishedEntries(inputs: PublishedEntriesInputs): ExtensionEntry[] {
-  const deletedKeys = new Set(inputs.deletedKeys);
+  const deletedKeys = new Set(inputs.deletedKeys.map(accountKeyOfIdentityKey));
   const localDeletionTimes = new Map<string, DateTime | null>();
   for (const entry of inputs.deletedAuthenticators) {
-    localDeletionTimes.set(localAuthenticatorIdentityKey(entry), entry.deletedAt);
+    localDeletionTimes.set(entryAccountKey(entry), entry.deletedAt);
   }
   const cloudDeletions = new Set<string>();
   for (const record of inputs.records) {
-    if (!record.isEnabled || record.deletedAt !== null) cloudDeletions.add(remoteAuthenticatorIdentityKey(record));
+    if (!record.isEnabled || record.deletedAt !== null) cloudDeletions.add(recordAccountKey(record));
   }
 
   const candidates: Candidate[] = [];
@@ -38,7 +38,7 @@ export function mergePublishedEntries(inputs: PublishedEntriesInputs): Extension
   const localIds = new Set<string>();
   for (const entry of inputs.authenticators) {
     if (entry.type !== 'totp' || entry.deletedAt !== null) continue;
-    const key = localAuthenticatorIdentityKey(entry);
+    const key = entryAccountKey(entry);
     if (deletedKeys.has(key) || cloudDeletions.has(key)) continue;
     candidates.push(candidate(entry.id, entry.label, entry.accountName, entry, entry.sortOrder));
     collectedKeys.add(key);
@@ -48,7 +48,7 @@ export function mergePublishedEntries(inputs: PublishedEntriesInputs): Extension
   for (const record of inputs.records) {
     if (record.type !== 'totp' || !record.isEnabled || record.deletedAt !== null) continue;
     if (record.secret.trim() === '') continue;
-    const key = remoteAuthenticatorIdentityKey(record);
+    const key = recordAccountKey(record);
     if (cloudDeletions.has(key)) continue;
     if (deletedKeys.has(key) && !editedAfterLocalDeletion(localDeletionTimes.get(key) ?? null, record.updatedAt))
       continue;

@@ -2,9 +2,13 @@ import { describe, expect, it } from 'vitest';
 import { makeAuthenticatorRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import {
+  accountKey,
+  accountKeyOfIdentityKey,
   authenticatorIdentityKey,
+  entryAccountKey,
   localAuthenticatorCloudFriendlyName,
   localAuthenticatorIdentityKey,
+  recordAccountKey,
   remoteAuthenticatorIdentityKey,
 } from './authenticator-identity';
 
@@ -53,5 +57,30 @@ describe('identity keys', () => {
       type: 'totp',
     });
     expect(localAuthenticatorIdentityKey(local) === remoteAuthenticatorIdentityKey(record)).toBe(equal);
+  });
+});
+
+describe('account keys', () => {
+  it.each([
+    ['spaces around the ":"', 'GitHub : alice', 'GitHub:alice', true],
+    ['case and surrounding spaces', ' github:ALICE ', 'GitHub:alice', true],
+    ['an empty name and the label the phone shows for it', '', 'Authenticator', true],
+    ['a second ":" kept in the account', 'Corp:VPN:bob', 'Corp:VPN : bob', false],
+    ['spaces inside the label', 'Git Hub:alice', 'GitHub:alice', false],
+  ])('%s: "%s" and "%s" are one account: %s', (_case, one, other, same) => {
+    expect(accountKey(one, 'ABC', 'totp') === accountKey(other, 'ABC', 'totp')).toBe(same);
+  });
+
+  it('reads a stored identity key of any spelling as the account key, and leaves other texts alone', () => {
+    const stored = authenticatorIdentityKey('GitHub : alice', 'ABC', 'totp');
+    expect(accountKeyOfIdentityKey(stored)).toBe(accountKey('GitHub:alice', 'ABC', 'totp'));
+    expect(accountKeyOfIdentityKey(authenticatorIdentityKey('Corp:', 'ABC', 'totp'))).toBe('corp:::totp::ABC');
+    expect(accountKeyOfIdentityKey('not a key')).toBe('not a key');
+  });
+
+  it('gives a record and the phone entry made from it one account key', () => {
+    const record = makeAuthenticatorRecord({ friendlyName: 'GitHub : alice', accountName: '', secret: 'abc ' });
+    const entry = makeLocalAuthenticator({ label: 'GitHub', accountName: 'alice', secret: 'ABC' });
+    expect(recordAccountKey(record)).toBe(entryAccountKey(entry));
   });
 });

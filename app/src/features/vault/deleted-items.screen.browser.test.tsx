@@ -37,6 +37,14 @@ const card = (label: string) =>
   page.getByRole('listitem').filter({ has: page.getByRole('heading', { name: label, exact: true }) });
 const cardButton = (label: string, name: string) => card(label).getByRole('button', { name, exact: true });
 
+/** Answers the question the page asks with one of its buttons, once it has named what goes. */
+async function answerDialog(button: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect.element(dialog.getByText('Delete forever?')).toBeVisible();
+  await dialog.getByRole('button', { name: button, exact: true }).click();
+  await expect.element(dialog).not.toBeInTheDocument();
+}
+
 describe('the trash page', () => {
   it('with an empty trash shows only the explanation and that it is empty', async () => {
     await mountTrash({});
@@ -96,6 +104,33 @@ describe('the trash page', () => {
     expect(api.requests.filter((request) => request.path.startsWith('/api/authenticators'))).toEqual([]);
   });
 
+  it.each([
+    ['cancelling', 'Cancel', ['bank', 'forge'], null],
+    ['confirming', 'Delete forever', ['forge'], 'Permanently deleted'],
+  ])(
+    'asks before Delete forever, naming the account; %s with %s leaves the trash as the answer says',
+    async (_case, button, trashLeft, message) => {
+      const { vault } = await mountTrash(storedScope('guest', { trash: [bank, forge] }));
+      await userEvent.click(cardButton('Bank', 'Delete forever'));
+      await expect
+        .element(
+          page
+            .getByRole('alertdialog')
+            .getByText('Bank (ann@bank.example) is removed from the trash for good', { exact: false }),
+        )
+        .toBeVisible();
+      expect(vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['bank', 'forge']);
+
+      await answerDialog(button);
+
+      await expect.poll(() => vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(trashLeft);
+      if (message !== null) await expect.element(page.getByText(message, { exact: true })).toBeVisible();
+      else await expect.element(cardButton('Bank', 'Delete forever')).toBeEnabled();
+      const stored = await vault.storage.readDeletedAuthenticators('guest');
+      expect(stored.map((entry) => entry.id)).toEqual(trashLeft);
+    },
+  );
+
   it.each(['Restore', 'Delete forever'])(
     'signed in with the server unreachable, %s changes nothing on the phone and says why',
     async (action) => {
@@ -104,6 +139,7 @@ describe('the trash page', () => {
         ...storedScope('user:u-1', { trash: [bank] }),
       });
       await userEvent.click(cardButton('Bank', action));
+      if (action === 'Delete forever') await answerDialog('Delete forever');
       await expect.element(page.getByText('Network request failed', { exact: true })).toBeVisible();
       expect(vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['bank']);
       expect(vault.authenticators).toEqual([]);

@@ -10,10 +10,12 @@ import {
   AppPageListView,
   AppPageScaffold,
   AppText,
+  useAppConfirmDialog,
   useAppShowMessage,
 } from '../../theme';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { DeletedItemCard } from './deleted-item-card';
+import type { LocalAuthenticator } from './local-authenticator';
 import { deleteItemForever, restoreDeletedItem, type DeletedItemOutcome } from './deleted-item-actions';
 import './deleted-items.css';
 
@@ -28,6 +30,7 @@ export function DeletedItemsScreen() {
   const vault = VaultScope.use();
   const platform = usePlatform();
   const showMessage = useAppShowMessage();
+  const confirm = useAppConfirmDialog();
   // An action waiting for the server keeps every card's buttons off, so no entry is acted on twice.
   const [acting, setActing] = useState(false);
   const shown = useShownRef();
@@ -47,6 +50,21 @@ export function DeletedItemsScreen() {
     setActing(false);
     if (outcome.kind === 'done') showMessage(strings.text(successKey));
     else showMessage(strings.localizeVaultError(strings.localizeApiError(outcome.message)), true);
+  };
+
+  /** Nothing is removed for good before the person has said so, seeing which account goes. */
+  const deleteForever = async (entry: LocalAuthenticator): Promise<void> => {
+    const name =
+      entry.accountName.trim() === '' ? entry.displayLabel : `${entry.displayLabel} (${entry.displayAccount})`;
+    const confirmed = await confirm({
+      title: strings.deleteForeverConfirmTitle,
+      message: strings.deleteForeverConfirmMessage(name),
+      confirmLabel: strings.deleteForever,
+      cancelLabel: strings.cancel,
+      destructive: true,
+    });
+    if (confirmed !== true || !shown.current) return;
+    await act(deleteItemForever, entry.id, 'deletedItemRemovedForever');
   };
 
   const trash = vault.deletedAuthenticators;
@@ -74,7 +92,7 @@ export function DeletedItemsScreen() {
                     entry={entry}
                     disabled={disabled}
                     onRestore={() => void act(restoreDeletedItem, entry.id, 'deletedItemRestored')}
-                    onDeleteForever={() => void act(deleteItemForever, entry.id, 'deletedItemRemovedForever')}
+                    onDeleteForever={() => void deleteForever(entry)}
                   />
                 </li>
               ))}

@@ -1,9 +1,9 @@
 import type { DateTime } from '../../core/time/date-time';
-import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
+import { accountKeyOfIdentityKey, entryAccountKey, recordAccountKey } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
 import { duplicateKeyOfEntry, duplicateKeyOfPayload } from './vault-duplicates';
-import { identityKeyForPayload, normalizeVaultPayload } from './vault-normalization';
-import { hasMeaningfulIcon, remoteIdentityKeys, type VaultRemoteRecord } from './vault-remote-entries';
+import { accountKeyForPayload, normalizeVaultPayload } from './vault-normalization';
+import { hasMeaningfulIcon, type VaultRemoteRecord } from './vault-remote-entries';
 
 /**
  * The list in its own order with sort orders renumbered from 0: first the entries named by `ids`
@@ -46,12 +46,12 @@ export function withRemoteIcons(
   for (const record of records) {
     const icon = record.icon.trim();
     if (!record.isEnabled || !hasMeaningfulIcon(icon) || record.secret.trim() === '') continue;
-    iconByKey.set(remoteAuthenticatorIdentityKey(record), icon);
+    iconByKey.set(recordAccountKey(record), icon);
   }
   if (iconByKey.size === 0) return null;
   let changed = false;
   const next = list.map((entry) => {
-    const icon = iconByKey.get(localAuthenticatorIdentityKey(entry));
+    const icon = iconByKey.get(entryAccountKey(entry));
     if (icon === undefined || hasMeaningfulIcon(entry.icon.trim())) return entry;
     changed = true;
     return entry.copyWith({ icon });
@@ -64,7 +64,7 @@ export interface BackupMerge {
   /** New entries in the order they are put in front of the list (the last imported first). */
   readonly added: readonly LocalAuthenticator[];
   readonly duplicateCount: number;
-  /** Identity keys of the added accounts, to take out of the trash and the deleted keys. */
+  /** Account keys of the added accounts, to take out of the trash and the deleted keys. */
   readonly addedKeys: ReadonlySet<string>;
 }
 
@@ -104,7 +104,7 @@ export function mergeBackupEntries(
     );
     nextSortOrder[group] += 1;
     present.add(duplicateKey);
-    addedKeys.add(identityKeyForPayload(payload));
+    addedKeys.add(accountKeyForPayload(payload));
   }
   return { added: added.reverse(), duplicateCount, addedKeys };
 }
@@ -118,23 +118,26 @@ export function nextSortOrderIn(list: readonly LocalAuthenticator[], isPinned: b
   return largest + 1;
 }
 
-/** The deletion time the cloud gives each account deleted there (a later record wins), in first-seen order. */
+/**
+ * The deletion time the cloud gives each account deleted there, by account key, in first-seen
+ * order; a later record of one account, under any spelling, wins.
+ */
 function remoteDeletionTimes(records: readonly VaultRemoteRecord[]): Map<string, DateTime | null> {
   const deletedAtByKey = new Map<string, DateTime | null>();
   for (const record of records) {
     if (record.isEnabled || record.secret.trim() === '') continue;
-    deletedAtByKey.set(remoteAuthenticatorIdentityKey(record), record.deletedAt);
+    deletedAtByKey.set(recordAccountKey(record), record.deletedAt);
   }
   return deletedAtByKey;
 }
 
-/** The trash with `entry` in front, every older entry of the same account (`key`) dropped. */
+/** The trash with `entry` in front, every older entry of the same account (an account key) dropped. */
 export function withDeletedEntry(
   trash: readonly LocalAuthenticator[],
   entry: LocalAuthenticator,
   key: string,
 ): LocalAuthenticator[] {
-  return [entry, ...trash.filter((candidate) => localAuthenticatorIdentityKey(candidate) !== key)];
+  return [entry, ...trash.filter((candidate) => entryAccountKey(candidate) !== key)];
 }
 
 /** The three lists of a scope. */
@@ -174,7 +177,7 @@ export function applyRemoteDeletes(
   const remaining: LocalAuthenticator[] = [];
   let moved = false;
   for (const entry of lists.authenticators) {
-    const key = localAuthenticatorIdentityKey(entry);
+    const key = entryAccountKey(entry);
     if (!deletedAtByKey.has(key)) {
       remaining.push(entry);
       continue;
@@ -183,19 +186,16 @@ export function applyRemoteDeletes(
     moved = true;
   }
   let changed = moved;
-  const trashKeys = new Set(trash.map(localAuthenticatorIdentityKey));
+  const trashKeys = new Set(trash.map(entryAccountKey));
   for (const record of records) {
     if (record.isEnabled || record.secret.trim() === '') continue;
-    // An account is in the trash under the entry's key as well as the record's: a second record
-    // of the same account spelt otherwise ("GitHub:alice" after "GitHub : alice") finds it there.
-    const keys = remoteIdentityKeys(record);
-    if (keys.some((key) => trashKeys.has(key))) continue;
-    const entry = sources.trashEntryFor(record);
-    trash = withDeletedEntry(trash, entry, localAuthenticatorIdentityKey(entry));
-    for (const key of keys) trashKeys.add(key);
+    const key = recordAccountKey(record);
+    if (trashKeys.has(key)) continue;
+    trash = withDeletedEntry(trash, sources.trashEntryFor(record), key);
+    trashKeys.add(key);
     changed = true;
   }
-  const knownKeys = new Set(lists.deletedKeys);
+  const knownKeys = new Set(lists.deletedKeys.map(accountKeyOfIdentityKey));
   const addedKeys = [...deletedAtByKey.keys()].filter((key) => !knownKeys.has(key));
   if (addedKeys.length > 0) changed = true;
   return {

@@ -1,5 +1,5 @@
 import { withoutControlCharacters } from '@quorvane/protocol/contract';
-import { authenticatorIdentityKey } from './authenticator-identity';
+import { accountKey, authenticatorIdentityKey } from './authenticator-identity';
 import { VaultImportPayload } from './vault-import-payload';
 
 /** Label given to an entry whose friendly name is empty. */
@@ -38,10 +38,18 @@ export function normalizeVaultPayload(payload: VaultImportPayload): VaultImportP
 
 /** The identity key of the entry a payload makes (equal to `localAuthenticatorIdentityKey` of it). */
 export function identityKeyForPayload(payload: VaultImportPayload): string {
+  return authenticatorIdentityKey(payloadFriendlyName(payload), payload.secret, payload.type);
+}
+
+/** The account key of the entry a payload makes (equal to `entryAccountKey` of it). */
+export function accountKeyForPayload(payload: VaultImportPayload): string {
+  return accountKey(payloadFriendlyName(payload), payload.secret, payload.type);
+}
+
+function payloadFriendlyName(payload: VaultImportPayload): string {
   const label = payload.label.trim();
   const account = payload.accountName.trim();
-  const friendlyName = `${label === '' ? DEFAULT_LABEL : label}${account === '' ? '' : `:${account}`}`;
-  return authenticatorIdentityKey(friendlyName, payload.secret, payload.type);
+  return `${label === '' ? DEFAULT_LABEL : label}${account === '' ? '' : `:${account}`}`;
 }
 
 /** Label and account name taken apart from a cloud friendly name. */

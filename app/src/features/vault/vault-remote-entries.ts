@@ -1,9 +1,5 @@
-import { DateTime } from '../../core/time/date-time';
-import {
-  localAuthenticatorIdentityKey,
-  remoteAuthenticatorIdentityKey,
-  type RemoteIdentitySource,
-} from './authenticator-identity';
+import type { DateTime } from '../../core/time/date-time';
+import type { RemoteIdentitySource } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
 import { splitFriendlyName } from './vault-normalization';
 
@@ -23,8 +19,6 @@ export interface VaultRemoteRecord extends RemoteIdentitySource {
   readonly sortOrder: number;
   readonly deletedAt: DateTime | null;
 }
-
-const KEY_ONLY_TIME = DateTime.fromMilliseconds(0, { isUtc: true });
 
 /** Icons the cloud hands out when an account has none of its own. */
 const PLACEHOLDER_ICONS: ReadonlySet<string> = new Set(['assets/logo/icon-48.png', 'assets/brand/shield.png']);
@@ -63,18 +57,4 @@ export function localEntryFromRemote(record: VaultRemoteRecord, values: RemoteEn
     createdAt: values.createdAt,
     deletedAt: values.deletedAt,
   });
-}
-
-/**
- * The identity keys an account of the cloud is known by on the phone: the record's own, and the
- * key of the entry made from it. The two differ when the record's name differs from the names the
- * entry keeps ("GitHub : alice" makes label "GitHub" and account "alice", keyed "github:alice"),
- * and a record with the entry's spelling is then the same account. Record key first.
- */
-export function remoteIdentityKeys(record: VaultRemoteRecord): readonly string[] {
-  const recordKey = remoteAuthenticatorIdentityKey(record);
-  // Only the names, the secret and the type make the key; the entry's id and times do not matter.
-  const entry = localEntryFromRemote(record, { id: '', createdAt: KEY_ONLY_TIME, deletedAt: null });
-  const entryKey = localAuthenticatorIdentityKey(entry);
-  return entryKey === recordKey ? [recordKey] : [recordKey, entryKey];
 }

@@ -244,7 +244,7 @@ describe('switchScopeForUser', () => {
 });
 
 describe('preserveCurrentScopeAsGuest', () => {
-  it('replaces the guest’s stored lists by the current ones without changing the vault', async () => {
+  it('adds the current lists to the guest’s stored lists, the guest’s own codes kept, without changing the vault', async () => {
     const { vault, storage, notifications } = await startVault({ store: populatedStore() });
     await vault.switchScopeForUser('bob');
     const seen = notifications();
@@ -253,12 +253,22 @@ describe('preserveCurrentScopeAsGuest', () => {
 
     expect(vault.scope).toBe('user:bob');
     expect(notifications()).toBe(seen);
-    expect(ids(await storage.readAuthenticators('guest'))).toEqual(['bob-entry']);
+    expect(ids(await storage.readAuthenticators('guest')).sort()).toEqual(['bob-entry', 'guest-entry']);
     expect(ids(await storage.readDeletedAuthenticators('guest'))).toEqual(['bob-trash']);
     expect(await storage.readDeletedKeys('guest')).toEqual(['bob-key']);
 
     await vault.switchScopeForUser(null);
-    expect(ids(vault.authenticators)).toEqual(['bob-entry']);
+    expect(ids(vault.authenticators).sort()).toEqual(['bob-entry', 'guest-entry']);
+  });
+
+  it('keeps the lists exactly as they stand, positions and ids, when the guest holds nothing', async () => {
+    const { vault, storage } = await startVault({
+      store: new MemorySecureStorage(storedScope('user:bob', { active: [bobEntry], trash: [bobTrash] })),
+    });
+    await vault.switchScopeForUser('bob');
+    await vault.preserveCurrentScopeAsGuest();
+    expect(await storage.readAuthenticators('guest')).toEqual([bobEntry]);
+    expect(await storage.readDeletedAuthenticators('guest')).toEqual([bobTrash]);
   });
 
   it('lets a storage failure reach the caller', async () => {

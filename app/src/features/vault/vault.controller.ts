@@ -4,7 +4,7 @@ import { randomText, WebCryptoSecureRandom, type SecureRandom } from '../../core
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import { DateTime } from '../../core/time/date-time';
 import type { BackupImportResult } from '../backup/backup-import-result';
-import { localAuthenticatorIdentityKey, remoteAuthenticatorIdentityKey } from './authenticator-identity';
+import { accountKeyOfIdentityKey, entryAccountKey, recordAccountKey } from './authenticator-identity';
 import { LocalAuthenticator } from './local-authenticator';
 import { GUEST_SCOPE, type LocalVaultStorage } from './local-vault.storage';
 import type { VaultImportPayload } from './vault-import-payload';
@@ -19,12 +19,13 @@ import {
   type VaultLists,
 } from './vault-list-transforms';
 import {
-  identityKeyForPayload,
+  accountKeyForPayload,
   normalizeVaultPayload,
   splitFriendlyName,
   type FriendlyNameParts,
 } from './vault-normalization';
-import { localEntryFromRemote, remoteIdentityKeys, type VaultRemoteRecord } from './vault-remote-entries';
+import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
+import { mergeScopeLists } from './vault-scope-merge';
 import { VaultWipeGuard } from './vault-wipe-guard';
 
 /** Fixed error texts of the vault; screens map them to localized texts. */
@@ -77,6 +78,8 @@ export class VaultController extends ChangeNotifier {
   private _restoreGeneration = 0;
   /** Target of the newest scope load while it is under way. */
   private _loadingScope: string | null = null;
+  /** The newest scope load while it is under way. */
+  private _loadUnderWay: Promise<void> | null = null;
   private _authenticators: readonly LocalAuthenticator[] = [];
   private _deletedKeys: readonly string[] = [];
   private _deletedAuthenticators: readonly LocalAuthenticator[] = [];
@@ -165,7 +168,7 @@ export class VaultController extends ChangeNotifier {
   /** Loads the current scope from storage (once, at start). */
   async restore(): Promise<void> {
     this._restoreGeneration += 1;
-    await this._restoreScope(this._scope, this._restoreGeneration);
+    await this._startLoad(this._scope, this._restoreGeneration);
   }
 
   /**
@@ -179,15 +182,101 @@ export class VaultController extends ChangeNotifier {
     const settled = this._loadingScope === null && !this._scopeUnread;
     if (target === this._scope && (settled || this._loadingScope === target)) return;
     this._restoreGeneration += 1;
-    await this._restoreScope(target, this._restoreGeneration);
+    await this._startLoad(target, this._restoreGeneration);
   }
 
-  /** Writes the current lists over the guest scope's stored lists; the loaded scope stays. */
-  async preserveCurrentScopeAsGuest(): Promise<void> {
+  /**
+   * Makes the user's scope the loaded one and waits until its lists are read, whoever started the
+   * load. Fails when they could not be read or another scope was switched to meanwhile.
+   */
+  async loadUserScope(userId: string): Promise<void> {
+    const target = VaultController.scopeForUserId(userId);
+    if (target === GUEST_SCOPE) throw new RangeError(VaultErrorMessage.accountIdRequired);
+    await this.switchScopeForUser(userId);
+    while (this._loadingScope === target && this._loadUnderWay !== null) await this._loadUnderWay;
+    if (this._scope !== target || this._loadingScope !== null || !this._listsLoaded || this._scopeUnread) {
+      throw new Error(VaultErrorMessage.notLoaded);
+    }
+  }
+
+  /**
+   * Adds the current lists to the guest scope's stored lists (sign-out keeping the codes): the
+   * guest's own codes stay beside them, an account held by both is kept once. The live TOTP and
+   * HOTP `cloudRecords` (sign-out saving the cloud's codes) join the guest's codes the same way,
+   * under fresh ids; they go to the guest only, for in the account's own scope such copies would
+   * be sent up again as new records at its next sync. The loaded scope stays; storage failures
+   * reach the caller before anything is written.
+   */
+  async preserveCurrentScopeAsGuest(cloudRecords: readonly VaultRemoteRecord[] = []): Promise<void> {
     this._assertScopeRead();
-    await this._tracked(this.storage.writeAuthenticators(this._authenticators, GUEST_SCOPE));
-    await this._tracked(this.storage.writeDeletedKeys(this._deletedKeys, GUEST_SCOPE));
-    await this._tracked(this.storage.writeDeletedAuthenticators(this._deletedAuthenticators, GUEST_SCOPE));
+    const createId = (): string => this._createId();
+    const lists = this._lists();
+    let merged: VaultLists =
+      this._scope === GUEST_SCOPE
+        ? lists
+        : mergeScopeLists(
+            {
+              authenticators: await this.storage.readAuthenticators(GUEST_SCOPE),
+              deletedKeys: await this.storage.readDeletedKeys(GUEST_SCOPE),
+              deletedAuthenticators: await this.storage.readDeletedAuthenticators(GUEST_SCOPE),
+            },
+            lists,
+            createId,
+          );
+    const cloudEntries = this._entriesFromLiveRecords(cloudRecords);
+    if (cloudEntries.length > 0) {
+      merged = mergeScopeLists(
+        merged,
+        { authenticators: cloudEntries, deletedKeys: [], deletedAuthenticators: [] },
+        createId,
+      );
+    }
+    // The trash first, so that a process killed between the writes finds nothing missing.
+    await this._tracked(this.storage.writeDeletedAuthenticators(merged.deletedAuthenticators, GUEST_SCOPE));
+    await this._tracked(this.storage.writeAuthenticators(merged.authenticators, GUEST_SCOPE));
+    await this._tracked(this.storage.writeDeletedKeys(merged.deletedKeys, GUEST_SCOPE));
+  }
+
+  /** The codes saved without an account, as stored in the guest scope. Failures reach the caller. */
+  async readGuestAuthenticators(): Promise<LocalAuthenticator[]> {
+    return this.storage.readAuthenticators(GUEST_SCOPE);
+  }
+
+  /**
+   * Moves the codes saved without an account into the user's scope, which is loaded first: they
+   * are imported (the duplicate rule counts what the scope holds already), and those for which
+   * `inAccount` is true are counted as duplicates without being imported. Only once the user's
+   * lists are written is the guest's list of codes emptied (its trash stays), so a failure at any
+   * point loses nothing. Gives the counts; fails with the vault's error text.
+   */
+  async addGuestAuthenticators(
+    userId: string,
+    inAccount: (entry: LocalAuthenticator) => boolean = () => false,
+  ): Promise<BackupImportResult> {
+    await this.loadUserScope(userId);
+    const scope = this._scope;
+    const guest = await this.readGuestAuthenticators();
+    if (guest.length === 0) return { importedCount: 0, duplicateCount: 0 };
+    const missing = guest.filter((entry) => !inAccount(entry));
+    const result = await this.importBackupAuthenticators(missing);
+    if (this._errorMessage !== null) throw new Error(this._errorMessage);
+    // Switched away meanwhile: the import may have been written elsewhere, so the guest keeps its codes.
+    if (this._scope !== scope) throw new Error(VaultErrorMessage.notLoaded);
+    await this._tracked(this.storage.writeAuthenticators([], GUEST_SCOPE));
+    return {
+      importedCount: result.importedCount,
+      duplicateCount: result.duplicateCount + guest.length - missing.length,
+    };
+  }
+
+  private async _startLoad(target: string, generation: number): Promise<void> {
+    const load = this._restoreScope(target, generation);
+    this._loadUnderWay = load;
+    try {
+      await load;
+    } finally {
+      if (this._loadUnderWay === load) this._loadUnderWay = null;
+    }
   }
 
   private async _restoreScope(target: string, generation: number): Promise<void> {
@@ -242,7 +331,7 @@ export class VaultController extends ChangeNotifier {
           deletedAt: null,
         });
         this._authenticators = [entry, ...this._authenticators];
-        this._clearDeletedState(this._identityKeyForPayload(normalized));
+        this._clearDeletedState(this._accountKeyForPayload(normalized));
         return 'standard';
       },
       () => this._recordActivation(),
@@ -266,7 +355,7 @@ export class VaultController extends ChangeNotifier {
       const { sortOrder: _ignored, ...accountFields } = normalized.fields();
       const updated = existing.copyWith(accountFields);
       this._authenticators = this._authenticators.map((entry, position) => (position === index ? updated : entry));
-      this._clearDeletedState(this._identityKeyForPayload(normalized));
+      this._clearDeletedState(this._accountKeyForPayload(normalized));
       return 'standard';
     });
   }
@@ -298,7 +387,7 @@ export class VaultController extends ChangeNotifier {
       return;
     }
     await this._mutate(() => {
-      const key = remoteAuthenticatorIdentityKey(record);
+      const key = recordAccountKey(record);
       this._addDeletedKey(key);
       const now = this._now();
       const id = this._idForRemote(record, this._usedIds(this._authenticators, key));
@@ -317,7 +406,7 @@ export class VaultController extends ChangeNotifier {
         return null;
       }
       const payload = this._normalizePayload(entry.toImportPayload());
-      const key = this._identityKeyForPayload(payload);
+      const key = this._accountKeyForPayload(payload);
       if (!this._hasDuplicate(payload)) {
         const restored = entry.copyWith({ sortOrder: this._nextSortOrder(entry.isPinned), clearDeletedAt: true });
         this._authenticators = [restored, ...this._authenticators];
@@ -338,7 +427,7 @@ export class VaultController extends ChangeNotifier {
         this._errorMessage = VaultErrorMessage.deletedNotFound;
         return null;
       }
-      const key = this._identityKeyForPayload(this._normalizePayload(entry.toImportPayload()));
+      const key = this._accountKeyForPayload(this._normalizePayload(entry.toImportPayload()));
       this._deletedAuthenticators = this._deletedAuthenticators.filter((candidate) => candidate !== entry);
       this._clearDeletedStateOf(entry, key);
       return 'standard';
@@ -392,14 +481,10 @@ export class VaultController extends ChangeNotifier {
 
   // ---- Reconciliation with the cloud and imports --------------------------------------------
 
-  /** The first active entry with the record's identity key, or null. */
+  /** The first active entry of the record's account, or null. */
   findByRemoteAuthenticator(record: VaultRemoteRecord): LocalAuthenticator | null {
-    // Under the record's key first, then under the key of the entry the record makes.
-    for (const key of remoteIdentityKeys(record)) {
-      const twin = this._authenticators.find((entry) => localAuthenticatorIdentityKey(entry) === key);
-      if (twin !== undefined) return twin;
-    }
-    return null;
+    const key = recordAccountKey(record);
+    return this._authenticators.find((entry) => entryAccountKey(entry) === key) ?? null;
   }
 
   /** The local twin of a cloud record, made and appended when there is none. Failures reach the caller. */
@@ -407,7 +492,7 @@ export class VaultController extends ChangeNotifier {
     const twin = this.findByRemoteAuthenticator(record);
     if (twin !== null) return twin;
     this._assertScopeRead();
-    const key = remoteAuthenticatorIdentityKey(record);
+    const key = recordAccountKey(record);
     const entry = localEntryFromRemote(record, {
       id: this._idForRemote(record, this._usedIds(this._authenticators, key)),
       createdAt: this._now(),
@@ -427,30 +512,26 @@ export class VaultController extends ChangeNotifier {
     const working = [...this._authenticators];
     const firstByKey = new Map<string, LocalAuthenticator>();
     for (const entry of working) {
-      const key = localAuthenticatorIdentityKey(entry);
+      const key = entryAccountKey(entry);
       if (!firstByKey.has(key)) firstByKey.set(key, entry);
     }
     const result: LocalAuthenticator[] = [];
     let changed = false;
     for (const record of records) {
-      const keys = remoteIdentityKeys(record);
-      const existing = keys.map((key) => firstByKey.get(key)).find((entry) => entry !== undefined);
+      const key = recordAccountKey(record);
+      const existing = firstByKey.get(key);
       if (existing !== undefined) {
         result.push(existing);
         continue;
       }
       if (!changed) this._assertScopeRead();
-      const key = keys[0]!;
       const entry = localEntryFromRemote(record, {
         id: this._idForRemote(record, this._usedIds(working, key)),
         createdAt: this._now(),
         deletedAt: null,
       });
       working.push(entry);
-      // Found again under its own key as well as the record's, whatever order the records come in.
-      for (const known of [...keys, localAuthenticatorIdentityKey(entry)]) {
-        if (!firstByKey.has(known)) firstByKey.set(known, entry);
-      }
+      firstByKey.set(key, entry);
       this._clearDeletedState(key);
       result.push(entry);
       changed = true;
@@ -501,13 +582,17 @@ export class VaultController extends ChangeNotifier {
 
   /** Imports the live TOTP and HOTP records of a snapshot under fresh identifiers. */
   async importRemoteAuthenticators(records: readonly VaultRemoteRecord[]): Promise<BackupImportResult> {
-    const entries = records
+    return this.importBackupAuthenticators(this._entriesFromLiveRecords(records));
+  }
+
+  /** Entries under fresh ids made from the live TOTP and HOTP records that hold a secret. */
+  private _entriesFromLiveRecords(records: readonly VaultRemoteRecord[]): LocalAuthenticator[] {
+    return records
       .filter(
         (record) =>
           record.isEnabled && (record.type === 'totp' || record.type === 'hotp') && record.secret.trim() !== '',
       )
       .map((record) => localEntryFromRemote(record, { id: this._createId(), createdAt: this._now(), deletedAt: null }));
-    return this.importBackupAuthenticators(entries);
   }
 
   /**
@@ -524,9 +609,9 @@ export class VaultController extends ChangeNotifier {
       );
       if (added.length > 0) {
         this._authenticators = [...added, ...this._authenticators];
-        this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(key));
+        this._deletedKeys = this._deletedKeys.filter((key) => !addedKeys.has(accountKeyOfIdentityKey(key)));
         this._deletedAuthenticators = this._deletedAuthenticators.filter(
-          (entry) => !addedKeys.has(localAuthenticatorIdentityKey(entry)),
+          (entry) => !addedKeys.has(entryAccountKey(entry)),
         );
       }
       await this._persist();
@@ -654,7 +739,7 @@ export class VaultController extends ChangeNotifier {
     const trash =
       replacedKey === null
         ? this._deletedAuthenticators
-        : this._deletedAuthenticators.filter((entry) => localAuthenticatorIdentityKey(entry) !== replacedKey);
+        : this._deletedAuthenticators.filter((entry) => entryAccountKey(entry) !== replacedKey);
     return new Set([...active, ...trash].map((entry) => entry.id));
   }
 
@@ -670,26 +755,31 @@ export class VaultController extends ChangeNotifier {
     return this._authenticators.some((entry) => entry.id !== excludingId && isSameAccount(entry, payload));
   }
 
-  private _identityKeyForPayload(payload: VaultImportPayload): string {
-    return identityKeyForPayload(payload);
+  /** The account key of the entry the payload makes; what the trash and the deleted keys are kept by. */
+  private _accountKeyForPayload(payload: VaultImportPayload): string {
+    return accountKeyForPayload(payload);
   }
 
+  /** Records an account key as deleted, unless the account is recorded already under any spelling. */
   private _addDeletedKey(key: string): void {
-    if (key === '' || this._deletedKeys.includes(key)) return;
+    if (key === '' || this._deletedKeys.some((known) => accountKeyOfIdentityKey(known) === key)) return;
     this._deletedKeys = [...this._deletedKeys, key];
   }
 
+  /**
+   * Forgets the deletion of an account under every spelling it was recorded in: a lingering key
+   * would make the next sync delete the account again.
+   */
   private _clearDeletedKey(key: string): void {
-    if (key === '' || !this._deletedKeys.includes(key)) return;
-    this._deletedKeys = this._deletedKeys.filter((candidate) => candidate !== key);
+    if (key === '' || !this._deletedKeys.some((known) => accountKeyOfIdentityKey(known) === key)) return;
+    this._deletedKeys = this._deletedKeys.filter((known) => accountKeyOfIdentityKey(known) !== key);
   }
 
+  /** The account (an account key) is active again: out of the deleted keys and the trash. */
   private _clearDeletedState(key: string): void {
     this._clearDeletedKey(key);
-    if (this._deletedAuthenticators.some((entry) => localAuthenticatorIdentityKey(entry) === key)) {
-      this._deletedAuthenticators = this._deletedAuthenticators.filter(
-        (entry) => localAuthenticatorIdentityKey(entry) !== key,
-      );
+    if (this._deletedAuthenticators.some((entry) => entryAccountKey(entry) === key)) {
+      this._deletedAuthenticators = this._deletedAuthenticators.filter((entry) => entryAccountKey(entry) !== key);
     }
   }
 
@@ -700,7 +790,7 @@ export class VaultController extends ChangeNotifier {
    */
   private _clearDeletedStateOf(entry: LocalAuthenticator, normalizedKey: string): void {
     this._clearDeletedState(normalizedKey);
-    const storedKey = localAuthenticatorIdentityKey(entry);
+    const storedKey = entryAccountKey(entry);
     if (storedKey !== normalizedKey) this._clearDeletedState(storedKey);
   }
 
@@ -717,7 +807,7 @@ export class VaultController extends ChangeNotifier {
   }
 
   private _moveEntryToTrash(entry: LocalAuthenticator): void {
-    const key = localAuthenticatorIdentityKey(entry);
+    const key = entryAccountKey(entry);
     this._addDeletedKey(key);
     this._upsertDeletedAuthenticator(entry.copyWith({ deletedAt: this._now() }), key);
   }
