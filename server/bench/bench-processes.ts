@@ -1,4 +1,4 @@
-import { fork, spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, fork, spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { closeSync, openSync, readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -32,9 +32,14 @@ function statusKib(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   return match === null ? Number.NaN : Number(match[1]);
 }
 
+/** Builds the server to JavaScript as a deployment does (`npm run build --workspace server`, into server/dist). */
+export function buildServer(): void {
+  execFileSync(process.execPath, ['scripts/build.mjs'], { cwd: serverRoot, stdio: ['ignore', 'ignore', 'inherit'] });
+}
+
 /**
- * The companion server as production runs it, in a process of its own: `node` with the sources
- * loaded through tsx (as `npm start` does), the given settings, the request log written to a file.
+ * The companion server as production runs it, in a process of its own: `node dist/server.js`
+ * (see `buildServer`) with the given settings, the request log written to a file.
  */
 export class ServerProcess {
   private constructor(
@@ -46,7 +51,7 @@ export class ServerProcess {
   static async start(environment: Readonly<Record<string, string>>, logFile: string): Promise<ServerProcess> {
     const port = await freePort();
     const log = openSync(logFile, 'a');
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    const child = spawn(process.execPath, ['dist/server.js'], {
       cwd: serverRoot,
       env: {
         PATH: process.env.PATH ?? '',

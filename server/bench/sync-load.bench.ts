@@ -1,5 +1,6 @@
 // Load on the companion server as production runs it, measured from other processes: the server
-// runs in a child process with NODE_ENV=production and its request log on (written to a file),
+// is built as for a deployment and runs in a child process (`node dist/server.js`) with
+// NODE_ENV=production and its request log on (written to a file),
 // and autocannon drives it from load generator processes of their own (load-generator.ts). Every
 // figure is a ratio against a baseline measured on the same server in the same run: the trivial
 // route (GET /api/health/live, which is not even logged) for everything, and for libraries with
@@ -21,7 +22,7 @@ import { hashSessionToken, newRowId, newSessionToken } from '../src/security/opa
 import { createTestDatabase, type DatabaseKind, type TestDatabase } from '../test-kit/test-database';
 import { SmtpSink } from '../test-kit/smtp-sink';
 import { benchDevice, emailOf, libraryOf, uploadBody } from './bench-library';
-import { LoadProcess, ServerProcess, watchServers, type ServerFigures } from './bench-processes';
+import { buildServer, LoadProcess, ServerProcess, watchServers, type ServerFigures } from './bench-processes';
 import type { BenchUser, LoadFigures, LoadPlan, RequestMix } from './load-generator';
 
 const warmupSeconds = 3;
@@ -285,7 +286,7 @@ async function benchOn(kind: DatabaseKind, loaders: readonly LoadProcess[]): Pro
     writeFileSync(path.join(webRoot, 'library.json'), Buffer.from(await sample.arrayBuffer()));
 
     console.log(
-      `server on ${kind} (${durability}); NODE_ENV=production, request log at info to a file, LIBRARY_CACHE_MB=${cacheBudgetMib};` +
+      `server on ${kind} (${durability}); node dist/server.js, NODE_ENV=production, request log at info to a file, LIBRARY_CACHE_MB=${cacheBudgetMib};` +
         ` load from separate processes, ${connections} connections per server shared by ${loaders.length} generators, ${warmupSeconds} s warm-up + ${measuredSeconds} s measured per row;` +
         ` libraries of 100 entries with distinct secrets (seeded in ${seedSeconds.toFixed(0)} s); server RSS at start ${baseMib.toFixed(0)} MiB`,
     );
@@ -337,11 +338,8 @@ async function benchOn(kind: DatabaseKind, loaders: readonly LoadProcess[]): Pro
       mixOn({ kind: 'snapshot', users: seeded.withIcons }),
     );
 
-    console.log(`  ratios on ${kind} (same run):`);
-    for (const row of [...measured, staticFile, iconsFew, iconsMany]) {
-      console.log(`    ${row.name}`);
-      printAgainst('against the trivial route', row, trivial);
-    }
+    console.log(`  against the trivial route on ${kind} (same run):`);
+    for (const row of [...measured, staticFile, iconsFew, iconsMany]) printAgainst(row.name, row, trivial);
     console.log(`    icon snapshots against the static file of the same size:`);
     printAgainst(`${fewUsers} users`, iconsFew, staticFile);
     printAgainst(`${manyUsers} users`, iconsMany, staticFile);
@@ -432,6 +430,7 @@ async function signInFlood(
   }
 }
 
+buildServer();
 const loaders = [LoadProcess.start(), LoadProcess.start()];
 try {
   await benchOn('sqlite', loaders);
