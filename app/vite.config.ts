@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ioniconsPerIcon } from './build/ionicons-per-icon';
+import { precompressAssets } from './build/precompress-assets';
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon()],
+  plugins: [react(), ioniconsPerIcon(), precompressAssets()],
   // Absolute asset paths: the companion server answers every page address with index.html, and
   // Capacitor serves the bundle from the WebView origin's root, so "/assets/…" holds on both.
   base: '/',

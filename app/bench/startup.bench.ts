@@ -3,7 +3,8 @@
 //     accounts with their codes), against the first frame of a blank page served by the same
 //     server from the same build;
 //  2. the gzip size of the JavaScript the page has loaded by that frame, against a bare React +
-//     Ionic page with one empty page, built here with the app's own build settings.
+//     Ionic page with one empty page, built here with the app's own build settings; beside it the
+//     bytes the companion server itself sends for those scripts when a browser asks for them.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -15,6 +16,7 @@ import { findChromium } from '../../tooling/find-chromium';
 import { serveStatic } from '../e2e/static-server';
 import { guestVaultValues, writeAppSecureStore } from '../e2e/support/app-secure-store';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
+import { servedBytes } from './served-bytes';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
@@ -57,6 +59,7 @@ const SAVED_ACCOUNTS = Array.from({ length: 12 }, (_, index) =>
 interface Visit {
   readonly milliseconds: number;
   readonly scriptGzipBytes: number;
+  readonly scriptPaths: readonly string[];
 }
 
 /**
@@ -70,9 +73,11 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(frameProbe(ready));
   const scripts: Promise<number>[] = [];
+  const scriptPaths: string[] = [];
   let counting = true;
   page.on('response', (response) => {
     if (!counting || response.request().resourceType() !== 'script') return;
+    scriptPaths.push(new URL(response.url()).pathname);
     scripts.push(response.body().then((body) => gzipSync(body, { level: 9 }).length));
   });
   await page.goto(url, { waitUntil: 'commit' });
@@ -84,7 +89,7 @@ async function visit(context: BrowserContext, url: string, ready: string): Promi
   counting = false;
   const sizes = await Promise.all(scripts);
   await page.close();
-  return { milliseconds, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0) };
+  return { milliseconds, scriptGzipBytes: sizes.reduce((sum, size) => sum + size, 0), scriptPaths };
 }
 
 async function medianVisit(context: BrowserContext, url: string, ready: string): Promise<Visit> {
@@ -93,7 +98,11 @@ async function medianVisit(context: BrowserContext, url: string, ready: string):
   for (let run = 0; run < RUNS; run += 1) visits.push(await visit(context, url, ready));
   const times = visits.map((v) => v.milliseconds).sort((a, b) => a - b);
   const bytes = visits.map((v) => v.scriptGzipBytes).sort((a, b) => a - b);
-  return { milliseconds: times[Math.floor(RUNS / 2)]!, scriptGzipBytes: bytes[Math.floor(RUNS / 2)]! };
+  return {
+    milliseconds: times[Math.floor(RUNS / 2)]!,
+    scriptGzipBytes: bytes[Math.floor(RUNS / 2)]!,
+    scriptPaths: visits[0]!.scriptPaths,
+  };
 }
 
 async function main(): Promise<void> {
@@ -140,6 +149,11 @@ async function main(): Promise<void> {
       console.log(`  app: ${(home.scriptGzipBytes / 1024).toFixed(1)} KiB`);
       console.log(`  bare React + Ionic page (baseline): ${(bare.scriptGzipBytes / 1024).toFixed(1)} KiB`);
       console.log(`  ratio: ${(home.scriptGzipBytes / bare.scriptGzipBytes).toFixed(2)}x the baseline`);
+      const served = await servedBytes(appOut, home.scriptPaths);
+      const forms = Object.entries(served.encodings).map(([encoding, files]) => `${files} ${encoding}`);
+      console.log(
+        `  app as the companion server sends it to a browser: ${(served.bytes / 1024).toFixed(1)} KiB (${forms.join(', ')}), ${(served.bytes / home.scriptGzipBytes).toFixed(2)}x the app's gzip size; uncompressed ${(served.uncompressedBytes / 1024).toFixed(1)} KiB`,
+      );
     } finally {
       await browser.close();
       await appServer.close();

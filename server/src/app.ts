@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import fastifySwagger from '@fastify/swagger';
 import Fastify, { type FastifyBaseLogger, type FastifyInstance } from 'fastify';
 import { jsonSchemaTransform, serializerCompiler } from 'fastify-type-provider-zod';
@@ -17,6 +16,7 @@ import { installErrorHandling } from './http/error-handler';
 import { RequestRateLimits } from './http/request-rate-limits';
 import { requestValidatorCompiler } from './http/request-validator';
 import { installSecurityHeaders } from './http/security-headers';
+import { isWebAppPageAddress, serveWebAppFiles } from './http/web-app-files';
 import { commonMessages } from './i18n/common.messages';
 import { resolveLocale } from './i18n/locale';
 import type { Mailer } from './mail/mailer';
@@ -169,11 +169,11 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   const webRoot =
     config.webRoot !== null && existsSync(path.join(config.webRoot, 'index.html')) ? config.webRoot : null;
   if (webRoot !== null) {
-    await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: ['index.html'] });
+    await serveWebAppFiles(app, { webRoot, serveSourceMaps: config.serveSourceMaps });
   }
   app.setNotFoundHandler(async (request, reply) => {
     const pathname = request.url.split('?')[0] ?? '';
-    if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && !pathname.startsWith('/api/')) {
+    if (webRoot !== null && (request.method === 'GET' || request.method === 'HEAD') && isWebAppPageAddress(pathname)) {
       // The web app routes on the client: any page address gets its index.html.
       return reply.type('text/html').sendFile('index.html');
     }

@@ -58,6 +58,7 @@ export const configEnvironmentSchema = z.object({
   RATE_LIMIT_PER_IP: positiveInteger.default(60),
   RATE_LIMIT_PER_ADDRESS: positiveInteger.default(10),
   SERVE_WEB_APP: booleanText.default(true),
+  SERVE_SOURCE_MAPS: booleanText.default(false),
   PASSWORD_HASH_CONCURRENCY: positiveInteger.default(2),
   SYNC_MAX_LIBRARY_ENTRIES: positiveInteger.default(5000),
   SYNC_UPLOADS_PER_MINUTE: positiveInteger.default(60),

@@ -19,6 +19,8 @@ export interface ServerConfig {
   readonly databasePoolSize: number;
   /** Folder of the built web app, or null when it is not served. */
   readonly webRoot: string | null;
+  /** Whether the web app's `.map` files are served (they show the sources to anyone who asks). */
+  readonly serveSourceMaps: boolean;
   readonly logLevel: ConfigEnvironment['LOG_LEVEL'];
   readonly trustProxy: boolean | string;
   readonly corsOrigins: readonly string[];
@@ -143,6 +145,7 @@ export function loadConfig(
     database,
     databasePoolSize: env.DATABASE_POOL_SIZE,
     webRoot,
+    serveSourceMaps: env.SERVE_SOURCE_MAPS,
     logLevel: env.LOG_LEVEL,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     corsOrigins: env.CORS_ORIGINS ?? [...defaultAppOrigins, new URL(publicUrl).origin],
