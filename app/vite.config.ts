@@ -1,9 +1,10 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { ioniconsPerIcon } from './build/ionicons-per-icon';
+import { precacheServiceWorker } from './build/precache-service-worker';
 
 export default defineConfig({
-  plugins: [react(), ioniconsPerIcon()],
+  plugins: [react(), ioniconsPerIcon(), precacheServiceWorker()],
   // Absolute asset paths: the companion server answers every page address with index.html, and
   // Capacitor serves the bundle from the WebView origin's root, so "/assets/…" holds on both.
   base: '/',

@@ -3,7 +3,9 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
+import { AppUpdateNotice } from './app-update-notice';
 import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
+import { ScreenLoadFailed, ScreenLoadRetryScope } from './screen-load-failed';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -38,6 +40,7 @@ export function AppPages({
       <IonReactRouter>
         <AppNavigatorScope prepare={prepare}>
           <AppOverlayHost>
+            <AppUpdateNotice />
             <IonRouterOutlet>
               <Route path="/" element={home} />
               {routes.map((route) => (
@@ -57,11 +60,14 @@ export function AppPages({
  * swaps between the two and loses its state.
  */
 function RouteScreen({ route }: { readonly route: AppRoute }) {
-  const [Screen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route));
+  const [Screen, setScreen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route, ScreenLoadFailed));
+  const retry = useCallback(() => setScreen(() => lazyScreenOf(route, ScreenLoadFailed)), [route]);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Screen />
-    </Suspense>
+    <ScreenLoadRetryScope value={retry}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen />
+      </Suspense>
+    </ScreenLoadRetryScope>
   );
 }
 
