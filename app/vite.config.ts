@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { ioniconsPerIcon } from './build/ionicons-per-icon';
-import { precacheServiceWorker } from './build/precache-service-worker';
+import { ioniconsPerIcon } from './build/ionicons-per-icon.ts';
+import { precacheServiceWorker } from './build/precache-service-worker.ts';
 
 export default defineConfig({
   plugins: [react(), ioniconsPerIcon(), precacheServiceWorker()],
@@ -11,6 +11,9 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     sourcemap: true,
+    // The start-up code's size is measured by the benchmark, against a bare React + Ionic page;
+    // the build's fixed 500 kB warning has nothing to add to that.
+    chunkSizeWarningLimit: 1200,
     rolldownOptions: {
       // @ionic/react's one entry imports every Ionic component, and each component module defines
       // its custom element class at load, so by default all of Ionic ships. Those modules only

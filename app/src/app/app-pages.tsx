@@ -3,7 +3,6 @@ import { IonReactRouter } from '@ionic/react-router';
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
-import { AppUpdateNotice } from './app-update-notice';
 import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
 import { ScreenLoadFailed, ScreenLoadRetryScope } from './screen-load-failed';
 
@@ -23,9 +22,12 @@ export function useAppRoutes(): readonly AppRoute[] {
 export function AppPages({
   home,
   routes = APP_ROUTES,
+  notices,
 }: {
   readonly home: ReactNode;
   readonly routes?: readonly AppRoute[];
+  /** Components that show messages of their own whatever the page (they draw nothing). */
+  readonly notices?: ReactNode;
 }) {
   const prepare = useCallback(
     async (path: string) => {
@@ -40,7 +42,7 @@ export function AppPages({
       <IonReactRouter>
         <AppNavigatorScope prepare={prepare}>
           <AppOverlayHost>
-            <AppUpdateNotice />
+            {notices}
             <IonRouterOutlet>
               <Route path="/" element={home} />
               {routes.map((route) => (

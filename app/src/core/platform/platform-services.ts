@@ -125,7 +125,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       ),
       qrScanner: new CapacitorQrScanner(
         () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
-        () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
+        async () => FilePickerPlugin,
       ),
       incomingLinks: new CapacitorIncomingLinks(async () => App),
       clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
