@@ -294,6 +294,8 @@ export const APP_TEXT_KEYS = [
   'unlockEncryptedBackupDescription',
   'unsupportedQrInImage',
   'updatedWithName',
+  'usageAnalytics',
+  'usageAnalyticsSubtitle',
   'useAtLeast8Chars',
   'useBase32Secret',
   'usePlusButtonToAddFirstAccount',
