@@ -143,6 +143,7 @@ export const APP_TEXT_KEYS = [
   'importErrorOtherTransfer',
   'importErrorPasswordRequired',
   'importErrorTooLarge',
+  'importErrorTransferIncomplete',
   'importErrorUnrecognized',
   'importErrorUnsupportedVersion',
   'importErrorWrongPassword',
