@@ -33,6 +33,8 @@ describe('the web app served by the companion server', () => {
   it('runs on a SQLite file of its own on a loopback port', () => {
     expect(new URL(app.server.origin).hostname).toBe('127.0.0.1');
     expect(app.server.database).toMatch(/^SQLite .*quorvane-served-app-.*quorvane\.sqlite$/);
+    // A passkey (the biometric lock) cannot be made for an IP address: the page is offered under a name.
+    expect(app.server.output()).toContain(`Open the app at http://localhost:${new URL(app.server.origin).port}\n`);
   });
 
   async function expectCleanTraffic(traffic: PageTraffic): Promise<void> {

@@ -79,6 +79,29 @@ describe('settings', () => {
     }
   });
 
+  it('sends no usage event once usage analytics is switched off, at once and after a restart', async () => {
+    const page = await freshPage();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      if (new URL(request.url()).pathname === '/api/analytics/events') sent.push(request.postData() ?? '');
+    });
+    await openSettings(page, 'en');
+    // Switched on, as it starts: the start-up event goes out.
+    await expect.poll(() => sent.length).toBeGreaterThan(0);
+    const analyticsSwitch = page.getByRole('switch', { name: bundledText('en', 'usageAnalytics') });
+    expect(await analyticsSwitch.getAttribute('aria-checked')).toBe('true');
+
+    await analyticsSwitch.click();
+    await expect.poll(() => analyticsSwitch.getAttribute('aria-checked')).toBe('false');
+    const sentBefore = sent.length;
+    // A copied code and a restart would each send an event with analytics on.
+    await page.reload();
+    await row(page, 'en', 'theme').waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(await analyticsSwitch.getAttribute('aria-checked')).toBe('false');
+    expect(sent.length).toBe(sentBefore);
+  });
+
   it.each(['light', 'dark'] as const)('in %s: the page and both sheets', async (scheme) => {
     const page = await freshPage(scheme);
     await openSettings(page, 'en');

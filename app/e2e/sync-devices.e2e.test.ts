@@ -151,7 +151,8 @@ describe('two devices of one account', () => {
     await syncCheck(phoneB);
     const other = devices(phoneB)
       .filter({ hasNotText: texts.text('currentDeviceTag') })
-      .filter({ hasText: 'Android' })
+      // A runs in a browser: the web app names it by its browser and system, on the platform "Web".
+      .filter({ hasText: 'Web' })
       .first();
     await other.getByRole('button', { name: texts.text('remove') }).click();
     await phoneB

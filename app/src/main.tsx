@@ -10,6 +10,7 @@ import './theme';
 import './app/app.css';
 
 const platform = createPlatformServices();
+platform.offlineFiles.start();
 registerPlatformPlugins(platform.pluginRegistrations);
 const settings = applyDeploymentSettings();
 // Material look on every platform, the web build included.

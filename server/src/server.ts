@@ -20,6 +20,18 @@ async function checkMailServer(config: ServerConfig): Promise<void> {
 }
 
 /**
+ * The address to open the web app at when the server listens on loopback: the same port under
+ * the name localhost, since a browser refuses an IP address as the site of a passkey (the
+ * biometric lock), and localhost counts as a secure origin for it as 127.0.0.1 does.
+ */
+function pageAddress(listening: string): string | null {
+  const url = new URL(listening);
+  if (url.hostname !== '127.0.0.1' && url.hostname !== '[::1]') return null;
+  url.hostname = 'localhost';
+  return url.origin;
+}
+
+/**
  * Reads the settings, checks the database and the mail server, migrates, listens and prints the
  * address; stops gracefully on SIGTERM and SIGINT. Exits 1 with one message on any failure.
  */
@@ -44,6 +56,8 @@ async function main(): Promise<void> {
   const address = await app.listen({ host: config.host, port: config.port });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   process.stdout.write(`Quorvane Cloud server listening on ${address} (${where})\n`);
+  const page = pageAddress(address);
+  if (config.webRoot !== null && page !== null) process.stdout.write(`Open the app at ${page}\n`);
   stopGracefully(app, config.shutdownGraceMs);
 }
 

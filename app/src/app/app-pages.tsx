@@ -4,6 +4,7 @@ import { createContext, Suspense, useCallback, useContext, useState, type ReactN
 import { Route } from 'react-router-dom';
 import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
 import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
+import { ScreenLoadFailed, ScreenLoadRetryScope } from './screen-load-failed';
 
 const RoutesContext = createContext<readonly AppRoute[]>(APP_ROUTES);
 RoutesContext.displayName = 'AppRoutes';
@@ -21,9 +22,12 @@ export function useAppRoutes(): readonly AppRoute[] {
 export function AppPages({
   home,
   routes = APP_ROUTES,
+  notices,
 }: {
   readonly home: ReactNode;
   readonly routes?: readonly AppRoute[];
+  /** Components that show messages of their own whatever the page (they draw nothing). */
+  readonly notices?: ReactNode;
 }) {
   const prepare = useCallback(
     async (path: string) => {
@@ -38,6 +42,7 @@ export function AppPages({
       <IonReactRouter>
         <AppNavigatorScope prepare={prepare}>
           <AppOverlayHost>
+            {notices}
             <IonRouterOutlet>
               <Route path="/" element={home} />
               {routes.map((route) => (
@@ -57,11 +62,14 @@ export function AppPages({
  * swaps between the two and loses its state.
  */
 function RouteScreen({ route }: { readonly route: AppRoute }) {
-  const [Screen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route));
+  const [Screen, setScreen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route, ScreenLoadFailed));
+  const retry = useCallback(() => setScreen(() => lazyScreenOf(route, ScreenLoadFailed)), [route]);
   return (
-    <Suspense fallback={<LoadingPage />}>
-      <Screen />
-    </Suspense>
+    <ScreenLoadRetryScope value={retry}>
+      <Suspense fallback={<LoadingPage />}>
+        <Screen />
+      </Suspense>
+    </ScreenLoadRetryScope>
   );
 }
 

@@ -28,11 +28,23 @@ export interface AppRoute {
 
 const lazyScreens = new Map<AppRoute['load'], LazyExoticComponent<ComponentType>>();
 
-/** The route's screen as a lazily loaded component, one per route for the life of the app. */
-export function lazyScreenOf(route: AppRoute): LazyExoticComponent<ComponentType> {
+/**
+ * The route's screen as a lazily loaded component, one per route for the life of the app. When
+ * its code cannot be loaded the page draws `whenLoadFails` instead, and the next call tries the
+ * network again.
+ */
+export function lazyScreenOf(route: AppRoute, whenLoadFails: ComponentType): LazyExoticComponent<ComponentType> {
   let screen = lazyScreens.get(route.load);
   if (screen === undefined) {
-    screen = lazy(() => route.load().then((component) => ({ default: component })));
+    screen = lazy(() =>
+      route.load().then(
+        (component) => ({ default: component }),
+        () => {
+          lazyScreens.delete(route.load);
+          return { default: whenLoadFails };
+        },
+      ),
+    );
     lazyScreens.set(route.load, screen);
   }
   return screen;

@@ -9,6 +9,7 @@ import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
 import { AppPages } from './app-pages';
 import { AppShell } from './app-shell';
+import { AppUpdateNotice } from './app-update-notice';
 import type { AppRoute } from './app-routes';
 import { DeploymentScope } from './deployment-scope';
 import type { DeploymentSettings } from './deployment-settings';
@@ -96,7 +97,7 @@ function ConfiguredApplication({
       <AppThemeScope brightness={brightness}>
         <IonApp>
           <RootLockGate>
-            <AppPages home={<AppShell />} {...(routes ? { routes } : {})} />
+            <AppPages home={<AppShell />} notices={<AppUpdateNotice />} {...(routes ? { routes } : {})} />
           </RootLockGate>
         </IonApp>
       </AppThemeScope>

@@ -1,4 +1,5 @@
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
+import { BundledOfflineFiles } from '../core/platform/offline-files';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { WebCryptoSecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
@@ -38,6 +39,7 @@ export function testPlatformServices(overrides: Partial<PlatformServices> = {}):
     qrScanner: new ScriptedQrScanner(),
     incomingLinks: new ScriptedIncomingLinks(),
     clipboard: new MemoryClipboard(),
+    offlineFiles: new BundledOfflineFiles(),
     pluginRegistrations: [],
     ...overrides,
   };

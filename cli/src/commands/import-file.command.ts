@@ -8,7 +8,11 @@ import {
 } from '../../../app/src/features/transfer/foreign-export.reader';
 import type { ImportBatch } from '../../../app/src/features/transfer/import-batch';
 import { reviewImport, saveReviewedImport } from '../../../app/src/features/transfer/import-review';
-import { TransferError, TransferErrorMessage } from '../../../app/src/features/transfer/transfer-error';
+import {
+  IncompleteTransferError,
+  TransferError,
+  TransferErrorMessage,
+} from '../../../app/src/features/transfer/transfer-error';
 import { LocalVaultStorage } from '../../../app/src/features/vault/local-vault.storage';
 import { VaultController } from '../../../app/src/features/vault/vault.controller';
 import { writeNewFile } from '../backup-files';
@@ -74,6 +78,9 @@ async function readBatch(content: Uint8Array, passphrases: PassphraseSource): Pr
     const recognized = recognizeForeignExport(content);
     return await recognized.read(recognized.needsPassword ? await passphrases.forForeignExport() : null);
   } catch (error) {
+    if (error instanceof IncompleteTransferError) {
+      throw new InputError(`${error.message}: missing code ${error.missingPositions.join(', ')}`);
+    }
     if (error instanceof TransferError) throw new InputError(error.message);
     throw error;
   }

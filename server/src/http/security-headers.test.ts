@@ -35,6 +35,7 @@ describe('security headers', () => {
     // The app's own page, with its own meta policy, as the build ships it.
     writeFileSync(path.join(webRoot, 'index.html'), readFileSync(appIndexHtml, 'utf8'));
     writeFileSync(path.join(webRoot, 'assets', 'app.js'), 'console.log(1)');
+    writeFileSync(path.join(webRoot, 'sw.js'), 'self.addEventListener("fetch", () => {})');
     server = await TestServer.start('sqlite', { env: { SERVE_WEB_APP: 'true', WEB_ROOT: webRoot } });
   });
   afterAll(async () => {
@@ -85,6 +86,16 @@ describe('security headers', () => {
       expect(again.headers['x-frame-options']).toBe('DENY');
     },
   );
+
+  it.each([
+    ['the service worker', '/sw.js', "'self'"],
+    ['another script', '/assets/app.js', "'none'"],
+  ])('let %s fetch from its own origin only when it keeps the app for offline use', async (_label, url, source) => {
+    // A worker runs under the policy of its own script: it must reach the files it keeps.
+    const reply = await server.inject({ method: 'GET', url });
+    expect(reply.headers['content-type']).toContain('javascript');
+    expect(directives(String(reply.headers['content-security-policy'])).get('default-src')).toEqual([source]);
+  });
 
   it('lets API replies load nothing at all', async () => {
     const reply = await server.inject({ method: 'GET', url: '/api/help/app?lang=en' });

@@ -22,6 +22,16 @@ const webAppContentSecurityPolicy = [
 const apiContentSecurityPolicy = "default-src 'none'; frame-ancestors 'none'";
 
 /**
+ * The web build's service worker. A worker runs under the policy of its own script, and it
+ * fetches the app's files to keep them: it needs the page's policy, not the one of a plain file.
+ */
+const SERVICE_WORKER_PATH = '/sw.js';
+
+function isPageOrWorker(path: string, type: string): boolean {
+  return type.startsWith('text/html') || (path === SERVICE_WORKER_PATH && type.includes('javascript'));
+}
+
+/**
  * Headers on every reply: no MIME sniffing, no referrer leaving the app (page addresses may
  * hold personal data), no framing (clickjacking of the account pages), a Content-Security-Policy
  * that fits the reply, and no caching of API replies, which carry tokens and personal data.
@@ -38,7 +48,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     if (reply.statusCode !== 304) {
       void reply.header(
         'content-security-policy',
-        type.startsWith('text/html') ? webAppContentSecurityPolicy : apiContentSecurityPolicy,
+        isPageOrWorker(request.url.split('?')[0] ?? '', type) ? webAppContentSecurityPolicy : apiContentSecurityPolicy,
       );
     }
     if (request.url.startsWith('/api/')) void reply.header('cache-control', 'no-store');

@@ -162,6 +162,28 @@ describe('RequestIdentityService.buildSyncMetadata', () => {
     ]);
   });
 
+  it.each([
+    [
+      'Chrome on Linux',
+      { browser: { name: 'Chrome', version: '140' }, operatingSystem: 'Linux' },
+      'Quorvane Cloud (Chrome, Linux)',
+    ],
+    [
+      'an unknown system',
+      { browser: { name: 'Firefox', version: null }, operatingSystem: null },
+      'Quorvane Cloud (Firefox)',
+    ],
+    [
+      'a failing system lookup',
+      { browser: { name: 'Edge', version: '1' }, operatingSystem: lookupFails },
+      'Quorvane Cloud (Edge)',
+    ],
+    ['a nameless browser', { browser: { name: ' ', version: null }, operatingSystem: ' ' }, 'Quorvane Cloud (Web)'],
+  ])('names a browser as a web device, never as Android: %s', async (_, facts, name) => {
+    const { service } = identityWith({ ...facts, hostName: null, deviceModel: null });
+    expect(await service.buildSyncMetadata()).toMatchObject({ device_name: name, platform: 'web' });
+  });
+
   it.each([[null], [''], ['   '], [lookupFails]])(
     'leaves out the app version when the package information gives %j',
     async (appVersion) => {

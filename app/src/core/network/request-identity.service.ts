@@ -129,8 +129,7 @@ export class RequestIdentityService {
     const appVersion = (await readOrNull(() => deviceInfo.appVersion()))?.trim() ?? '';
     const metadata: SyncMetadata = {
       device_id: deviceId,
-      device_name: `${APP_NAME} (Android)`,
-      platform: 'android',
+      ...(await describedDevice(deviceInfo)),
       client_kind: 'app',
     };
     return appVersion === '' ? metadata : { ...metadata, app_version: appVersion };
@@ -146,6 +145,23 @@ export class RequestIdentityService {
     return this._deviceIdentity;
   }
 }
+
+/**
+ * How the account's device list names this installation: the Android app, or the web app with
+ * its browser and operating system ("Quorvane Cloud (Chrome, Linux)"), where only a browser
+ * reports a browser.
+ */
+async function describedDevice(deviceInfo: DeviceInfo): Promise<Pick<SyncMetadata, 'device_name' | 'platform'>> {
+  const browser = await readOrNull(() => deviceInfo.browser());
+  if (browser === null) return { device_name: `${APP_NAME} (Android)`, platform: 'android' };
+  const system = (await readOrNull(() => deviceInfo.operatingSystem()))?.trim() ?? '';
+  const facts = [browser.name.trim(), system].filter((fact) => fact !== '');
+  const name = facts.length === 0 ? `${APP_NAME} (Web)` : `${APP_NAME} (${facts.join(', ')})`;
+  return { device_name: name.slice(0, MAX_DEVICE_NAME_LENGTH), platform: 'web' };
+}
+
+/** The server keeps device names of up to this many characters. */
+const MAX_DEVICE_NAME_LENGTH = 128;
 
 /** The host name, trimmed; "Android" when it is unknown or empty. */
 function modelLabel(hostName: string | null): string {
@@ -171,7 +187,7 @@ function headerSafe(text: string): string {
   return text.replace(/[^\x20-\x7E]/g, '_');
 }
 
-async function readOrNull(read: () => Promise<string | null>): Promise<string | null> {
+async function readOrNull<T>(read: () => Promise<T | null>): Promise<T | null> {
   try {
     return await read();
   } catch {

@@ -40,6 +40,8 @@ import { CapacitorFileSharing } from './file-sharing.capacitor';
 import { WebFileSharing } from './file-sharing.web';
 import type { NetworkStatus } from './network-status';
 import { WebNetworkStatus } from './network-status.web';
+import { BundledOfflineFiles, type OfflineFiles } from './offline-files';
+import { WebOfflineFiles } from './offline-files.web';
 import { nativePluginRegistrations, type PluginRegistration } from './plugin-registration';
 import type { QrScanner } from './qr-scanner';
 import { CapacitorQrScanner } from './qr-scanner.capacitor';
@@ -83,6 +85,8 @@ export interface PlatformServices {
   readonly urlLauncher: UrlLauncher;
   /** The system back action and leaving the app (Android; the web build leaves both to the browser). */
   readonly hardwareBack: HardwareBack;
+  /** The app's own files for use without a network (the web build's service worker). */
+  readonly offlineFiles: OfflineFiles;
   /** The native plug-ins to register before the first screen (none on the web build). */
   readonly pluginRegistrations: readonly PluginRegistration[];
 }
@@ -126,7 +130,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       ),
       qrScanner: new CapacitorQrScanner(
         () => import('@capacitor-mlkit/barcode-scanning').then((module) => module.BarcodeScanner),
-        () => import('@capawesome/capacitor-file-picker').then((module) => module.FilePicker),
+        async () => FilePickerPlugin,
       ),
       incomingLinks: new CapacitorIncomingLinks(async () => App),
       clipboard: new CapacitorClipboard(ClipboardPlugin, sensitiveClipboardPlugin()),
@@ -135,6 +139,7 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
       picturePicker: new CapacitorPicturePicker(async () => FilePickerPlugin),
       urlLauncher: new CapacitorUrlLauncher(AppLauncher),
       hardwareBack: new CapacitorHardwareBack(),
+      offlineFiles: new BundledOfflineFiles(),
       pluginRegistrations: nativePluginRegistrations([...ANDROID_NATIVE_PLUGINS, ...APP_NATIVE_PLUGINS], (name) =>
         Capacitor.isPluginAvailable(name),
       ),
@@ -159,6 +164,9 @@ export function createPlatformServices(kind: PlatformKind = detectPlatformKind()
     picturePicker: new WebPicturePicker(),
     urlLauncher: new WebUrlLauncher(),
     hardwareBack: new WebHardwareBack(),
+    // Only a build has files to keep (the mode of `vite build`, whatever NODE_ENV says); under
+    // the development server a worker would serve stale modules.
+    offlineFiles: import.meta.env.MODE === 'production' ? new WebOfflineFiles() : new BundledOfflineFiles(),
     pluginRegistrations: [],
   };
 }

@@ -1,4 +1,11 @@
-import { clipboardOutline, contrastOutline, globeOutline, languageOutline, mailOutline } from 'ionicons/icons';
+import {
+  analyticsOutline,
+  clipboardOutline,
+  contrastOutline,
+  globeOutline,
+  languageOutline,
+  mailOutline,
+} from 'ionicons/icons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { CONTACT_PATH, EXTENSION_PATH } from '../../app/app-routes';
 import { PreferencesScope } from '../../app/app-scopes';
@@ -116,6 +123,23 @@ export function SettingsScreen() {
               label={strings.clearClipboardAfterCopy}
               value={preferences.clipboardAutoClearEnabled}
               onChanged={(value) => void preferences.setClipboardAutoClearEnabled(value).catch(() => undefined)}
+            />
+          }
+        />
+      ),
+    },
+    {
+      key: 'analytics',
+      row: (
+        <SettingsControlRow
+          icon={analyticsOutline}
+          title={strings.usageAnalytics}
+          subtitle={strings.usageAnalyticsSubtitle}
+          control={
+            <AppSwitch
+              label={strings.usageAnalytics}
+              value={preferences.usageAnalyticsEnabled}
+              onChanged={(value) => void preferences.setUsageAnalyticsEnabled(value).catch(() => undefined)}
             />
           }
         />

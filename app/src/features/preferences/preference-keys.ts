@@ -4,7 +4,7 @@ export const PreferenceKeys = {
   language: 'app_language_preference',
   biometricEnabled: 'app_biometric_enabled',
   safariExtensionEnabled: 'safari_extension_enabled',
-  /** Written by no operation of the app: only an explicit "false" switches analytics off. */
+  /** Only an explicit "false" switches analytics off: without a stored choice it is on. */
   usageAnalyticsEnabled: 'usage_analytics_enabled',
   /** Only an explicit "false" keeps copied codes on the clipboard. */
   clipboardAutoClearEnabled: 'clipboard_auto_clear_enabled_v1',

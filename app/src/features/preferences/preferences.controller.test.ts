@@ -340,7 +340,31 @@ describe('PreferencesController setters', () => {
       newValue: true,
       written: 'true',
     },
+    {
+      name: 'setUsageAnalyticsEnabled',
+      key: PreferenceKeys.usageAnalyticsEnabled,
+      run: (controller) => controller.setUsageAnalyticsEnabled(false),
+      read: (state) => state.usageAnalyticsEnabled,
+      newValue: false,
+      written: 'false',
+    },
   ];
+
+  it('switches analytics with the stored choice at once, and a later start keeps it', async () => {
+    const { controller, analytics, storage } = setUp();
+    await controller.restore();
+    expect(analytics.enabled).toBe(true);
+    await controller.setUsageAnalyticsEnabled(false);
+    expect(analytics.enabled).toBe(false);
+    expect(await storage.read(ANALYTICS_STATE_KEY)).toBeNull();
+
+    const restarted = new PreferencesController({ storage, analytics });
+    await restarted.restore();
+    expect(restarted.usageAnalyticsEnabled).toBe(false);
+    expect(analytics.enabled).toBe(false);
+    await restarted.setUsageAnalyticsEnabled(true);
+    expect(analytics.enabled).toBe(true);
+  });
 
   it.each(setters)('$name writes the new value, then notifies once', async ({ key, run, read, newValue, written }) => {
     const { controller, storage, seen } = setUp();
@@ -361,6 +385,7 @@ describe('PreferencesController setters', () => {
       (controller: PreferencesController) => controller.setLanguagePreference(AppLanguagePreference.german),
     ],
     ['setBiometricEnabled', (controller: PreferencesController) => controller.setBiometricEnabled(true)],
+    ['setUsageAnalyticsEnabled', (controller: PreferencesController) => controller.setUsageAnalyticsEnabled(false)],
   ])('%s with the current value writes nothing and notifies nobody', async (_name, run) => {
     const { controller, storage, seen } = setUp(ALL_CHANGED);
     await controller.restore();
@@ -387,6 +412,7 @@ describe('PreferencesController setters', () => {
     ['setLanguagePreference', true],
     ['setBiometricEnabled', false],
     ['setSafariExtensionEnabled', false],
+    ['setUsageAnalyticsEnabled', false],
   ] as const)('%s holds the new value during its write: %s', async (name, assignedFirst) => {
     const { key, run, read, newValue } = setters.find((setter) => setter.name === name)!;
     const { controller, storage, seen } = setUp();
@@ -407,6 +433,7 @@ describe('PreferencesController setters', () => {
     ['setLanguagePreference', true],
     ['setBiometricEnabled', false],
     ['setSafariExtensionEnabled', false],
+    ['setUsageAnalyticsEnabled', false],
   ] as const)(
     '%s passes a failed write to the caller without notifying; new value kept: %s',
     async (name, keepsNew) => {

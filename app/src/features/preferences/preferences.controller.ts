@@ -192,6 +192,18 @@ export class PreferencesController extends ChangeNotifier {
   }
 
   /**
+   * Switches usage analytics. The choice is written first, so a failed write keeps the old value;
+   * then analytics follows it at once (switching off also erases what analytics kept).
+   */
+  async setUsageAnalyticsEnabled(value: boolean): Promise<void> {
+    if (value === this._state.usageAnalyticsEnabled) return;
+    await this._storage.write(PreferenceKeys.usageAnalyticsEnabled, String(value));
+    this._replace({ usageAnalyticsEnabled: value });
+    this.notifyListeners();
+    await this._analytics.setEnabled(value);
+  }
+
+  /**
    * Switches sharing with the browser extension. Runs even when the value is unchanged, so the
    * extension screen's retry rewrites the value and makes the bridge publish again.
    */

@@ -7,7 +7,12 @@ import { readOptionalTime } from '../authenticators/authenticator-record';
 /** The client kinds the device list tells apart. */
 export const DeviceClientKind = { app: 'app', extension: 'extension' } as const;
 
-const PLATFORM_LABELS: Readonly<Record<string, string>> = { macos: 'macOS', ios: 'iOS', android: 'Android' };
+const PLATFORM_LABELS: Readonly<Record<string, string>> = {
+  macos: 'macOS',
+  ios: 'iOS',
+  android: 'Android',
+  web: 'Web',
+};
 
 export interface DeviceEntryFields {
   readonly id: string;
@@ -39,7 +44,7 @@ export class DeviceEntry implements DeviceEntryFields {
     this.lastSeenAt = fields.lastSeenAt;
   }
 
-  /** "macOS", "iOS" and "Android" for their platforms (any letter case); any other platform as it is. */
+  /** "macOS", "iOS", "Android" and "Web" for their platforms (any letter case); any other platform as it is. */
   get platformLabel(): string {
     return PLATFORM_LABELS[this.platform.toLowerCase()] ?? this.platform;
   }

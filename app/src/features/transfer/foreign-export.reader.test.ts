@@ -14,7 +14,7 @@ import {
 import { ForeignFormat, type ImportBatch } from './import-batch';
 import { ImportRefusalReason } from './import-refusal';
 import { MAX_IMPORT_FILE_BYTES, recognizeForeignExport } from './foreign-export.reader';
-import { TransferError, TransferErrorMessage } from './transfer-error';
+import { IncompleteTransferError, TransferError, TransferErrorMessage } from './transfer-error';
 
 const PASSWORD = 'correct horse 電池';
 /** Every kind of account the formats carry: the three of the end-to-end tests and SHA-256. */
@@ -169,10 +169,22 @@ describe('recognizeForeignExport: whole files refused, nothing added', () => {
       'a transfer file missing its second code',
       async () => googleTransferLinks(THREE_ACCOUNTS, { batchId: 9, batchSize: 2 })[0]!,
       null,
-      TransferErrorMessage.damaged,
+      TransferErrorMessage.incompleteTransfer,
     ],
   ])('%s', async (_, make, password, message) => {
     expect(await failureOf(await make(), password)).toBe(message);
+  });
+
+  it.each([
+    ['the second of two', 2, [0], [2]],
+    ['the middle one of three', 3, [0, 2], [2]],
+    ['two of three', 3, [1], [1, 3]],
+  ])('names the missing codes of a transfer cut short: %s', async (_, batchSize, kept, missing) => {
+    const links = googleTransferLinks(THREE_ACCOUNTS, { batchId: 4, batchSize });
+    const file = new TextEncoder().encode(kept.map((index) => links[index]).join('\n'));
+    const reading = importOf(file);
+    await expect(reading).rejects.toBeInstanceOf(IncompleteTransferError);
+    await expect(reading).rejects.toMatchObject({ missingPositions: missing });
   });
 
   it('refuses a file exactly one byte over the limit, and reads one at the limit', () => {

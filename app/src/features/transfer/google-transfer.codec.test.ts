@@ -28,6 +28,20 @@ describe('readTransferLink', () => {
     ]);
   });
 
+  it('refuses an account whose type the code leaves unspecified, rather than take it for TOTP', () => {
+    const [link] = googleTransferLinks([THREE_ACCOUNTS[0]!], { batchId: 3 });
+    const payload = Buffer.from(decodeURIComponent(link!.slice(link!.indexOf('=') + 1)), 'base64');
+    // Field 6 (the type) of the account: TOTP (2) becomes UNSPECIFIED (0).
+    const typeAt = payload.indexOf(Buffer.from([0x30, 0x02]));
+    expect(typeAt).toBeGreaterThan(0);
+    payload[typeAt + 1] = 0x00;
+    const part = readTransferLink(`otpauth-migration://offline?data=${encodeURIComponent(payload.toString('base64'))}`);
+    expect(part.batch.candidates).toEqual([]);
+    expect(part.batch.refusals).toEqual([
+      expect.objectContaining({ reason: ImportRefusalReason.unsupportedType, detail: 'unspecified' }),
+    ]);
+  });
+
   it.each([
     [
       'the scheme in capitals and "+" left unescaped',

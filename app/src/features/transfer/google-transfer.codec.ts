@@ -166,10 +166,11 @@ function typeName(type: OtpType): string {
   switch (type) {
     case OtpType.HOTP:
       return 'hotp';
-    // Apps that leave the type out mean the common case.
     case OtpType.TOTP:
-    case OtpType.UNSPECIFIED:
       return 'totp';
+    // Taking it for either would be a guess, and a wrong guess gives codes that never work.
+    case OtpType.UNSPECIFIED:
+      return 'unspecified';
     default:
       return `type ${String(type)}`;
   }

@@ -5,7 +5,7 @@ import { foreignAccountName } from './import-candidate';
 import { ForeignFormat, type ImportBatch } from './import-batch';
 import { ImportRefusalReason, type ImportRefusal } from './import-refusal';
 import { TransferBatchCollector } from './transfer-batch.collector';
-import { TransferError, TransferErrorMessage } from './transfer-error';
+import { IncompleteTransferError, TransferError, TransferErrorMessage } from './transfer-error';
 
 /** True for a line that counts: not blank and not a "#" comment. */
 function isContentLine(line: string): boolean {
@@ -59,9 +59,8 @@ export const OtpAuthLinesReader = {
       else refusals.push({ name: foreignAccountName(payload.label, payload.accountName), ...unkept });
     });
 
-    if ([...transfers.values()].some((collector) => collector.isCollecting)) {
-      throw new TransferError(TransferErrorMessage.damaged);
-    }
+    const unfinished = [...transfers.values()].find((collector) => collector.isCollecting);
+    if (unfinished !== undefined) throw new IncompleteTransferError(unfinished.missingPositions);
     if (candidates.length === 0 && refusals.length === 0) throw new TransferError(TransferErrorMessage.noAccounts);
     return {
       format: hasTransferCodes ? ForeignFormat.googleTransfer : ForeignFormat.otpauthLinks,

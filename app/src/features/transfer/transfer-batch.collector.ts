@@ -28,6 +28,16 @@ export class TransferBatchCollector {
     return this._batchId !== null;
   }
 
+  /** The positions (from 1) of the codes not yet in; none while nothing is collected. */
+  get missingPositions(): readonly number[] {
+    if (this._batchId === null) return [];
+    const missing: number[] = [];
+    for (let index = 0; index < this._batchSize; index += 1) {
+      if (!this._parts.has(index)) missing.push(index + 1);
+    }
+    return missing;
+  }
+
   add(part: TransferCodePart): TransferCollection {
     if (this._batchId === null) {
       this._batchId = part.batchId;
@@ -39,10 +49,7 @@ export class TransferBatchCollector {
     }
     if (!this._parts.has(part.batchIndex)) this._parts = new Map(this._parts).set(part.batchIndex, part);
 
-    const missingPositions: number[] = [];
-    for (let index = 0; index < this._batchSize; index += 1) {
-      if (!this._parts.has(index)) missingPositions.push(index + 1);
-    }
+    const missingPositions = this.missingPositions;
     if (missingPositions.length > 0) {
       return { kind: 'incomplete', receivedCount: this._parts.size, batchSize: this._batchSize, missingPositions };
     }

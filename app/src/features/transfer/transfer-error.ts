@@ -11,6 +11,7 @@ export const TransferErrorMessage = {
   unsupportedVersion: 'This export was written by a newer version of its app',
   notATransferCode: 'This is not an account transfer code',
   otherTransfer: 'This code belongs to another transfer',
+  incompleteTransfer: 'The file holds only part of a transfer',
 } as const;
 export type TransferErrorMessage = (typeof TransferErrorMessage)[keyof typeof TransferErrorMessage];
 
@@ -18,5 +19,16 @@ export type TransferErrorMessage = (typeof TransferErrorMessage)[keyof typeof Tr
 export class TransferError extends FormatError {
   constructor(override readonly message: TransferErrorMessage) {
     super(message);
+  }
+}
+
+/** A file of transfer codes that lacks some codes of a transfer; nothing of it is added. */
+export class IncompleteTransferError extends TransferError {
+  /** The codes missing, by their position as the exporting app numbers them (from 1). */
+  readonly missingPositions: readonly number[];
+
+  constructor(missingPositions: readonly number[]) {
+    super(TransferErrorMessage.incompleteTransfer);
+    this.missingPositions = missingPositions;
   }
 }

@@ -2,7 +2,7 @@ import type { AppStrings } from '../../l10n/app-strings';
 import type { AppTextKey } from '../../l10n/app-text-keys';
 import { fillPlaceholders } from '../../l10n/text-template';
 import { ImportRefusalReason, type ImportRefusal } from './import-refusal';
-import { TransferErrorMessage } from './transfer-error';
+import { IncompleteTransferError, TransferErrorMessage } from './transfer-error';
 
 const ERROR_KEYS: Readonly<Record<TransferErrorMessage, AppTextKey>> = {
   [TransferErrorMessage.tooLarge]: 'importErrorTooLarge',
@@ -14,6 +14,7 @@ const ERROR_KEYS: Readonly<Record<TransferErrorMessage, AppTextKey>> = {
   [TransferErrorMessage.unsupportedVersion]: 'importErrorUnsupportedVersion',
   [TransferErrorMessage.notATransferCode]: 'importErrorNotATransferCode',
   [TransferErrorMessage.otherTransfer]: 'importErrorOtherTransfer',
+  [TransferErrorMessage.incompleteTransfer]: 'importErrorTransferIncomplete',
 };
 
 const REFUSAL_KEYS: Readonly<Record<ImportRefusalReason, AppTextKey>> = {
@@ -32,6 +33,14 @@ const REFUSAL_KEYS: Readonly<Record<ImportRefusalReason, AppTextKey>> = {
 export function transferErrorText(strings: AppStrings, message: string): string {
   const key = (ERROR_KEYS as Readonly<Record<string, AppTextKey>>)[message];
   return key === undefined ? message : strings.text(key);
+}
+
+/** The localized text of a failed import, naming the missing codes of a transfer cut short. */
+export function transferFailureText(strings: AppStrings, error: Error): string {
+  if (error instanceof IncompleteTransferError) {
+    return fillPlaceholders(strings.importErrorTransferIncomplete, { value: error.missingPositions.join(', ') });
+  }
+  return transferErrorText(strings, error.message);
 }
 
 /** Why one entry was refused, localized, with the value the file gave filled in. */

@@ -12,7 +12,7 @@ import { openForeignFile } from './foreign-file.import';
 import { TransferErrorMessage } from './transfer-error';
 import { readTransferPictures } from './transfer-pictures';
 import { confirmThenReport, TRANSFER_PATHS } from './transfer-paths';
-import { transferErrorText, valueText } from './transfer-texts';
+import { transferErrorText, transferFailureText, valueText } from './transfer-texts';
 import { importSessionFor } from './use-import-session';
 import { exportLinksText } from './vault-export';
 
@@ -44,13 +44,13 @@ export function useTransferFlows(): TransferFlows {
   const showFailure = useCallback(
     (error: unknown) => {
       if (!shown.current) return;
-      const message =
+      const text =
         error instanceof FileTooLargeError
-          ? TransferErrorMessage.tooLarge
+          ? transferErrorText(strings, TransferErrorMessage.tooLarge)
           : error instanceof Error
-            ? error.message
+            ? transferFailureText(strings, error)
             : String(error);
-      showMessage(transferErrorText(strings, message), true);
+      showMessage(text, true);
     },
     [shown, showMessage, strings],
   );

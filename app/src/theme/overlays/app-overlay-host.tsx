@@ -1,4 +1,4 @@
-import { toastController, type AlertOptions } from '@ionic/core/components';
+import { alertController, modalController, toastController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineMessageBar } from '@ionic/core/components/ion-toast.js';
 import { createPortal } from 'react-dom';
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
@@ -152,8 +152,8 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
 
 /** Ionic's sheet and dialog code, loaded once (the module loader keeps it). */
 function loadOverlayCode() {
+  // The controllers come with Ionic's core, which the first page loads anyway (the message bar).
   return Promise.all([
-    import('@ionic/core/components'),
     import('@ionic/core/components/ion-modal.js'),
     import('@ionic/core/components/ion-alert.js'),
   ]);
@@ -171,7 +171,7 @@ function preloadOverlayCodeOnceStarted(): () => void {
 
 /** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
 async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
-  const [{ modalController }, sheetCode] = await loadOverlayCode();
+  const [sheetCode] = await loadOverlayCode();
   sheetCode.defineCustomElement();
   const { isScrollControlled, backgroundColor, showDragHandle, label } = sheet.options;
   const modal = await modalController.create({
@@ -189,7 +189,7 @@ async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string
 
 /** Shows an Ionic alert; settles once it has been dismissed. */
 async function presentAlert(options: AlertOptions): Promise<void> {
-  const [{ alertController }, , dialogCode] = await loadOverlayCode();
+  const [, dialogCode] = await loadOverlayCode();
   dialogCode.defineCustomElement();
   const alert = await alertController.create(options);
   await alert.present();
