@@ -78,16 +78,16 @@ describe('signing out from the account page', () => {
     await expect.poll(() => addressField(page).isEnabled()).toBe(true);
   }
 
-  it('keeping the device’s codes leaves exactly what was on screen, and the account finds its own again', async () => {
+  it('keeping the device’s codes keeps what was on screen beside what was saved without an account, and the account finds its own again', async () => {
     const { page, account, trashBefore } = await signedInPhone('keep');
-    expect(trashBefore.length).toBe(1);
+    expect(trashBefore).toEqual([ACCOUNT_BIN.label]);
     await openSignOutSheet(page);
     await captureScreen(page, 'sign-out-sheet');
     await option(page, 'keepCurrentLocalCodes').click();
     await expectMessage(page, 'signedOutKeepingLocalCodes');
     await expectSignedOutPanel(page);
 
-    expect(await trashLabels(page)).toEqual(trashBefore);
+    expect(await trashLabels(page)).toEqual([ACCOUNT_BIN.label, GUEST_BIN.label]);
     await openAccountPage(page, phones.companion.origin);
     await signInThroughUi(page, account);
     expect(await trashLabels(page)).toEqual(trashBefore);

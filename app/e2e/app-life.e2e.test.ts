@@ -196,7 +196,7 @@ describe("a reloaded page acts on the user's own codes", () => {
     await page.getByRole('heading', { name: 'Binned Co' }).waitFor();
   });
 
-  it("keeping the codes at sign-out from the account page keeps the user's codes, not the guest's", async () => {
+  it("keeping the codes at sign-out from a reloaded account page keeps the user's codes beside the guest's", async () => {
     const account = await signUpThroughApi(phones.companion, `keep.${Date.now().toString(36)}@example.com`);
     const { page } = await phoneWith({
       ...signedInStore(account, [localEntry('mine', 'Mine Co', secretFor(12))]),
@@ -212,8 +212,8 @@ describe("a reloaded page acts on the user's own codes", () => {
     await page.getByRole('button', { name: new RegExp(`^${texts.text('keepCurrentLocalCodes')}`) }).click();
     await page.getByText(texts.text('signedOutKeepingLocalCodes'), { exact: true }).first().waitFor();
     await expect
-      .poll(async () => (await readStoredAuthenticators(page, 'guest')).map((entry) => entry.label))
-      .toEqual(['Mine Co']);
+      .poll(async () => (await readStoredAuthenticators(page, 'guest')).map((entry) => entry.label).sort())
+      .toEqual(['Guest Co', 'Mine Co']);
   });
 });
 

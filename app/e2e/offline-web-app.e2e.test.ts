@@ -184,6 +184,7 @@ describe('the web app without a network', () => {
     // A new deployment: the worker's bytes differ, so the browser installs it on the next visit.
     const worker = join(webRoot, 'sw.js');
     writeFileSync(worker, `${readFileSync(worker, 'utf8')}\n// next build\n`);
+    for (const compressed of ['.br', '.gz']) rmSync(`${worker}${compressed}`, { force: true });
     await page.reload();
     await homeShowsCodes(page);
     await page.locator('ion-toast').getByText(text('appUpdateReady'), { exact: true }).waitFor({ state: 'attached' });

@@ -44,7 +44,11 @@ export async function startServerClockProxy(upstreamOrigin: string): Promise<Ser
         answer.on('end', () => {
           let body = Buffer.concat(chunks);
           const headers = { ...answer.headers };
-          if (String(headers['content-type'] ?? '').includes('application/json')) {
+          // Compressed files (the text files of the web app) pass untouched: only API answers are dated.
+          if (
+            headers['content-encoding'] === undefined &&
+            String(headers['content-type'] ?? '').includes('application/json')
+          ) {
             body = Buffer.from(shiftServerTime(body.toString('utf8'), aheadMs), 'utf8');
             headers['content-length'] = String(body.length);
           }

@@ -348,6 +348,7 @@ const PARAMETERIZED_TEXT_KEYS = {
   importRefusedUnsupportedDigits: 'value',
   importRefusedUnsupportedType: 'value',
   transferCodesMissing: 'value',
+  importErrorTransferIncomplete: 'value',
 } as const satisfies Partial<Record<AppTextKey, string>>;
 
 /** The keys filled by several parameters, with their names. */

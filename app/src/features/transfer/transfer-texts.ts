@@ -38,7 +38,7 @@ export function transferErrorText(strings: AppStrings, message: string): string 
 /** The localized text of a failed import, naming the missing codes of a transfer cut short. */
 export function transferFailureText(strings: AppStrings, error: Error): string {
   if (error instanceof IncompleteTransferError) {
-    return fillPlaceholders(strings.importErrorTransferIncomplete, { value: error.missingPositions.join(', ') });
+    return valueText(strings, 'importErrorTransferIncomplete', error.missingPositions.join(', '));
   }
   return transferErrorText(strings, error.message);
 }
