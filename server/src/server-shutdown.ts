@@ -1,38 +1,87 @@
+import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import type { ServerLifecycle } from './http/server-lifecycle';
+
+/** How long closing the database and the mailer may take once the connections are gone. */
+const closeTimeoutMs = 5_000;
 
 /**
- * On SIGTERM or SIGINT: stop taking connections, let the requests under way finish (idle
- * keep-alive connections are closed at once; a request arriving on a busy connection meanwhile
- * is answered 503), close the database and the mailer (the app's close hooks), and exit 0. Requests
- * still running when `graceMs` has passed are cut off, and the exit status is then 1.
+ * Installs the graceful stop on SIGTERM and SIGINT; call it before the server listens.
+ *
+ * The stop takes no new connections, answers a new request on a connection still open with 503
+ * and `Connection: close`, and gives every reply under way until `graceMs` to reach its client
+ * whole: a connection ends once its last reply has left the process, which for a large reply to a
+ * slow client is long after the reply was handed to the socket. (Node's own `server.close()`
+ * destroys such a connection as idle as soon as the reply is handed over, cutting it off.) Then
+ * the database and the mailer close (the app's close hooks) and the process exits 0. Connections
+ * still delivering when the grace is over are cut off, and the exit status is then 1.
  */
-export function stopGracefully(app: FastifyInstance, graceMs: number): void {
+export function stopGracefully(app: FastifyInstance, lifecycle: ServerLifecycle, graceMs: number): void {
+  const server = app.server;
+  const sockets = new Set<Socket>();
+  /** Replies not yet handed over, per connection. */
+  const underWay = new Map<Socket, number>();
   let stopping = false;
+
+  /** Ends a connection once what it still holds is written out (end() flushes before its FIN). */
+  const endWhenDelivered = (socket: Socket): void => {
+    if (!socket.destroyed && !socket.writableEnded) socket.end();
+  };
+
+  server.on('connection', (socket: Socket) => {
+    sockets.add(socket);
+    socket.once('close', () => {
+      sockets.delete(socket);
+      underWay.delete(socket);
+    });
+  });
+  server.prependListener('request', (request, response) => {
+    const socket = request.socket;
+    underWay.set(socket, (underWay.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (underWay.get(socket) ?? 1) - 1;
+      if (left > 0) underWay.set(socket, left);
+      else underWay.delete(socket);
+      if (stopping && left <= 0) endWhenDelivered(socket);
+    });
+  });
+  // server.close() calls this first; connections with a reply under way end when it is out.
+  server.closeIdleConnections = () => {
+    for (const socket of sockets) if (!underWay.has(socket)) endWhenDelivered(socket);
+  };
+
+  const stillDelivering = (): boolean =>
+    [...sockets].some((socket) => underWay.has(socket) || (!socket.destroyed && socket.writableLength > 0));
+
   const stop = (signal: NodeJS.Signals): void => {
     if (stopping) return;
     stopping = true;
+    lifecycle.beginStop();
     process.stdout.write(`Quorvane Cloud server stopping (${signal}): finishing the requests under way\n`);
     let cutOff = false;
-    // A keep-alive connection whose request finishes after the close began turns idle only then:
-    // closing idle connections again and again ends each as soon as its last answer is out.
-    const idleSweep = setInterval(() => app.server.closeIdleConnections(), 50);
     const grace = setTimeout(() => {
-      cutOff = true;
-      process.stderr.write(`Requests still running after ${graceMs / 1000} s are cut off\n`);
-      app.server.closeAllConnections();
-    }, graceMs);
-    app.close().then(
-      () => {
-        clearTimeout(grace);
-        clearInterval(idleSweep);
-        process.stdout.write('Quorvane Cloud server stopped\n');
-        process.exit(cutOff ? 1 : 0);
-      },
-      (error: unknown) => {
-        process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+      cutOff = stillDelivering();
+      if (cutOff) process.stderr.write(`Requests still running after ${graceMs / 1000} s are cut off\n`);
+      for (const socket of sockets) socket.destroy();
+      setTimeout(() => {
+        process.stderr.write('Closing the database took too long\n');
         process.exit(1);
-      },
-    );
+      }, closeTimeoutMs).unref();
+    }, graceMs);
+    // Stops listening; the callback runs once every connection has closed.
+    server.close(() => {
+      clearTimeout(grace);
+      app.close().then(
+        () => {
+          process.stdout.write('Quorvane Cloud server stopped\n');
+          process.exit(cutOff ? 1 : 0);
+        },
+        (error: unknown) => {
+          process.stderr.write(`Stopping failed: ${error instanceof Error ? error.message : String(error)}\n`);
+          process.exit(1);
+        },
+      );
+    });
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);

@@ -17,6 +17,10 @@ export interface ServerConfig {
   readonly dataDir: string;
   readonly database: DatabaseSetting;
   readonly databasePoolSize: number;
+  /** The longest one statement may run; past it the request is answered 503. */
+  readonly databaseStatementTimeoutMs: number;
+  /** The longest a request waits for a database connection; past it the request is answered 503. */
+  readonly databaseAcquireTimeoutMs: number;
   /** Folder of the built web app, or null when it is not served. */
   readonly webRoot: string | null;
   readonly logLevel: ConfigEnvironment['LOG_LEVEL'];
@@ -142,6 +146,8 @@ export function loadConfig(
     dataDir,
     database,
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: env.DATABASE_STATEMENT_TIMEOUT_MS,
+    databaseAcquireTimeoutMs: env.DATABASE_ACQUIRE_TIMEOUT_MS,
     webRoot,
     logLevel: env.LOG_LEVEL,
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
