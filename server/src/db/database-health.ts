@@ -26,6 +26,7 @@ export class DatabaseHealth {
   private _state: DatabaseState = { up: true };
   private _recheck: NodeJS.Timeout | null = null;
   private _closed = false;
+  private _checking: Promise<DatabaseState> | null = null;
 
   constructor(
     private readonly _db: AppDatabase,
@@ -37,18 +38,17 @@ export class DatabaseHealth {
     return this._state;
   }
 
-  /** Records the fault behind `error`, if it is one; returns it (null for any other failure). */
+  /**
+   * Records the fault behind `error`, if it is one, and returns it (null for any other failure).
+   * A write that found no space marks the database down at once (reads still answer, so no check
+   * would see it); a lost connection or a timeout has the database checked first, since one
+   * terminated session or one slow statement says nothing of the database as a whole.
+   */
   noteFailure(error: unknown): DatabaseFault | null {
     const fault = databaseFaultOf(error);
-    if (fault === null) return null;
-    // One busy lock or a slow statement says nothing about the database as a whole.
-    if (fault === 'busy') return fault;
-    if (this._state.up || this._state.fault !== fault) {
-      this._state = { up: false, fault };
-      const reason = error instanceof Error ? error.message : String(error);
-      this._log.warn({ fault, reason }, 'database unavailable: requests are answered 503 until it recovers');
-    }
-    this._scheduleRecheck();
+    if (fault === null || fault === 'busy') return fault;
+    if (fault === 'full' || !this._state.up) this._markDown(fault, error);
+    else this._checkSoon();
     return fault;
   }
 
@@ -58,7 +58,7 @@ export class DatabaseHealth {
     try {
       await this._bounded<unknown>(writes ? this._writeCheck() : sql`select 1`.execute(this._db));
     } catch (error) {
-      this.noteFailure(databaseFaultOf(error) === null ? new DatabaseTimeoutError(String(error)) : error);
+      this._markDown(databaseFaultOf(error) ?? 'unreachable', error);
       return this._state;
     }
     if (!this._state.up) {
@@ -72,6 +72,25 @@ export class DatabaseHealth {
     this._closed = true;
     if (this._recheck !== null) clearTimeout(this._recheck);
     this._recheck = null;
+  }
+
+  /** Logged once as the database goes down; a change of the fault while down is not news. */
+  private _markDown(fault: DatabaseFault, error: unknown): void {
+    const wasUp = this._state.up;
+    // A full disk stays the fault until a write succeeds: readiness then checks with a write.
+    if (wasUp || fault === 'full' || this._state.fault !== 'full') this._state = { up: false, fault };
+    if (wasUp) {
+      const reason = error instanceof Error ? error.message : String(error);
+      this._log.warn({ fault, reason }, 'database unavailable: requests are answered 503 until it recovers');
+    }
+    this._scheduleRecheck();
+  }
+
+  private _checkSoon(): void {
+    if (this._checking !== null || this._closed) return;
+    this._checking = this.check().finally(() => {
+      this._checking = null;
+    });
   }
 
   private _scheduleRecheck(): void {
