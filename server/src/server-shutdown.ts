@@ -21,6 +21,8 @@ export function stopGracefully(app: FastifyInstance, lifecycle: ServerLifecycle,
   const sockets = new Set<Socket>();
   /** Replies not yet handed over, per connection. */
   const underWay = new Map<Socket, number>();
+  /** Bytes a connection had read when its last reply was done: more since is a request arriving. */
+  const readWhenIdle = new WeakMap<Socket, number>();
   let stopping = false;
 
   /** Ends a connection once what it still holds is written out (end() flushes before its FIN). */
@@ -41,13 +43,19 @@ export function stopGracefully(app: FastifyInstance, lifecycle: ServerLifecycle,
     response.once('close', () => {
       const left = (underWay.get(socket) ?? 1) - 1;
       if (left > 0) underWay.set(socket, left);
-      else underWay.delete(socket);
+      else {
+        underWay.delete(socket);
+        readWhenIdle.set(socket, socket.bytesRead);
+      }
       if (stopping && left <= 0) endWhenDelivered(socket);
     });
   });
-  // server.close() calls this first; connections with a reply under way end when it is out.
+  // server.close() calls this first. A connection with a reply under way ends when the reply is
+  // out; one whose next request is arriving gets that request answered (503) first.
   server.closeIdleConnections = () => {
-    for (const socket of sockets) if (!underWay.has(socket)) endWhenDelivered(socket);
+    for (const socket of sockets) {
+      if (!underWay.has(socket) && socket.bytesRead === (readWhenIdle.get(socket) ?? 0)) endWhenDelivered(socket);
+    }
   };
 
   const stillDelivering = (): boolean =>
