@@ -2,6 +2,9 @@ import type { Socket } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import type { ServerLifecycle } from './http/server-lifecycle';
 
+/** How long an idle connection must stay quiet before a stop ends it. */
+const idleQuietMs = 250;
+
 /** How long closing the database and the mailer may take once the connections are gone. */
 const closeTimeoutMs = 5_000;
 
@@ -50,11 +53,23 @@ export function stopGracefully(app: FastifyInstance, lifecycle: ServerLifecycle,
       if (stopping && left <= 0) endWhenDelivered(socket);
     });
   });
+  /**
+   * Ends an idle keep-alive connection once nothing has come on it for a moment: a client that
+   * sent its next request just as the stop began would otherwise find the connection closed under
+   * it. A request that comes meanwhile is answered (503, `Connection: close`), which ends it too.
+   */
+  const endWhenQuiet = (socket: Socket): void => {
+    const seen = socket.bytesRead;
+    setTimeout(() => {
+      if (!underWay.has(socket) && socket.bytesRead === seen) endWhenDelivered(socket);
+    }, idleQuietMs).unref();
+  };
+
   // server.close() calls this first. A connection with a reply under way ends when the reply is
-  // out; one whose next request is arriving gets that request answered (503) first.
+  // out; one whose next request is arriving gets that request answered first.
   server.closeIdleConnections = () => {
     for (const socket of sockets) {
-      if (!underWay.has(socket) && socket.bytesRead === (readWhenIdle.get(socket) ?? 0)) endWhenDelivered(socket);
+      if (!underWay.has(socket) && socket.bytesRead === (readWhenIdle.get(socket) ?? 0)) endWhenQuiet(socket);
     }
   };
 
