@@ -8,9 +8,7 @@
 // time and the suite stops by itself. Exits 1 when a record was lost or a 5xx other than 503 came.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import pg from 'pg';
@@ -23,7 +21,13 @@ import { createTestDatabase, type DatabaseKind, type TestDatabase } from '../tes
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const clients = 12;
 const kills = 3;
-const device = { device_id: 'fault-suite', device_name: 'Fault suite', platform: 'android', client_kind: 'app', app_version: '1.0.0' };
+const device = {
+  device_id: 'fault-suite',
+  device_name: 'Fault suite',
+  platform: 'android',
+  client_kind: 'app',
+  app_version: '1.0.0',
+};
 
 interface PhaseFigures {
   acknowledged: number;
@@ -115,7 +119,12 @@ function runLoad(
                   id,
                   type: 'totp',
                   friendly_name: `Fault ${id}`,
-                  credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: '', account_name: 'fault@example.com', sort_order: 0 },
+                  credentials: {
+                    secret: 'JBSWY3DPEHPK3PXP',
+                    icon: '',
+                    account_name: 'fault@example.com',
+                    sort_order: 0,
+                  },
                   algorithm: 'SHA1',
                   digits: 6,
                   period: 30,
@@ -168,7 +177,10 @@ async function seedUsers(database: TestDatabase): Promise<Array<{ userId: string
         updated_at: now,
       })
       .execute();
-    users.push({ userId, token: await new SessionRepository(database.handle.db, Date.now).create(userId, device.device_id) });
+    users.push({
+      userId,
+      token: await new SessionRepository(database.handle.db, Date.now).create(userId, device.device_id),
+    });
   }
   return users;
 }
@@ -180,7 +192,14 @@ function databaseUrl(setting: DatabaseSetting): string {
 async function suite(kind: DatabaseKind, cluster: OwnPostgres | null): Promise<Map<string, PhaseFigures>> {
   const database = await createTestDatabase(kind, cluster === null ? {} : { postgresUrl: cluster.url });
   const phases = new Map<string, PhaseFigures>();
-  let current: PhaseFigures = { acknowledged: 0, serverErrors: 0, unavailable: 0, refused: 0, cutOff: 0, acknowledgedIds: [] };
+  let current: PhaseFigures = {
+    acknowledged: 0,
+    serverErrors: 0,
+    unavailable: 0,
+    refused: 0,
+    cutOff: 0,
+    acknowledgedIds: [],
+  };
   const begin = (name: string) => {
     current = { acknowledged: 0, serverErrors: 0, unavailable: 0, refused: 0, cutOff: 0, acknowledgedIds: [] };
     phases.set(name, current);
@@ -291,7 +310,11 @@ async function main(): Promise<void> {
   } finally {
     await cluster.remove();
   }
-  process.stdout.write(failed ? '\nFAILED: a record was lost or a 5xx other than 503 was answered\n' : '\nno record lost, no 5xx other than 503\n');
+  process.stdout.write(
+    failed
+      ? '\nFAILED: a record was lost or a 5xx other than 503 was answered\n'
+      : '\nno record lost, no 5xx other than 503\n',
+  );
   process.exitCode = failed ? 1 : 0;
 }
 

@@ -82,7 +82,18 @@ export class OwnPostgres {
 
   async start(): Promise<void> {
     const settings = `-c listen_addresses=127.0.0.1 -p ${this.port} -k ${this._dir} -c fsync=off -c max_connections=100`;
-    await this._run(`${this._bin}/pg_ctl`, ['-D', this._data, '-l', path.join(this._dir, 'log'), '-w', '-t', '30', '-o', settings, 'start']);
+    await this._run(`${this._bin}/pg_ctl`, [
+      '-D',
+      this._data,
+      '-l',
+      path.join(this._dir, 'log'),
+      '-w',
+      '-t',
+      '30',
+      '-o',
+      settings,
+      'start',
+    ]);
   }
 
   /** A fast stop: every session is ended at once, as on a failover or a restart. */

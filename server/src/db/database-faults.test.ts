@@ -42,7 +42,9 @@ describe('a server on a PostgreSQL that fails', () => {
       database: { postgresUrl: cluster.url },
       env: { DATABASE_STATEMENT_TIMEOUT_MS: '1000', DATABASE_ACQUIRE_TIMEOUT_MS: '1000' },
     });
-    databaseName = new URL(server.database.setting.kind === 'postgres' ? server.database.setting.url : '').pathname.slice(1);
+    databaseName = new URL(
+      server.database.setting.kind === 'postgres' ? server.database.setting.url : '',
+    ).pathname.slice(1);
     user = await registerUser(server, 'faults@example.com');
   }, 60_000);
 
@@ -158,10 +160,12 @@ describe.each(databaseKinds)('waits for the database on %s', (kind) => {
     for (let index = 0; index < (kind === 'sqlite' ? 1 : 8); index++) {
       taken.push(
         new Promise<void>((resolve) => {
-          holders.push(db.connection().execute(async () => {
-            resolve();
-            await released;
-          }));
+          holders.push(
+            db.connection().execute(async () => {
+              resolve();
+              await released;
+            }),
+          );
         }),
       );
     }

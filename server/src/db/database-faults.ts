@@ -70,7 +70,11 @@ export function databaseFaultOf(error: unknown): DatabaseFault | null {
     if (socketCodes.has(code)) return 'unreachable';
     // A full disk while SQLite writes its WAL can surface as an I/O error of the file system.
     if (code === 'ENOSPC') return 'full';
-    const fault = code.startsWith('SQLITE_') ? sqliteFault(code) : /^[0-9A-Z]{5}$/.test(code) ? postgresFault(code) : null;
+    const fault = code.startsWith('SQLITE_')
+      ? sqliteFault(code)
+      : /^[0-9A-Z]{5}$/.test(code)
+        ? postgresFault(code)
+        : null;
     if (fault !== null) return fault;
   }
   if (pgConnectionMessages.some((message) => error.message.includes(message))) return 'unreachable';

@@ -105,7 +105,8 @@ export async function probeDatabase(handle: DatabaseHandle, setting: DatabaseSet
 /** The start's refusal of the database of DATABASE_URL, naming where it is (never the password). */
 export function unusableDatabase(setting: DatabaseSetting, error: unknown): ConfigError {
   const reason = error instanceof Error ? error.message : String(error);
-  const where = setting.kind === 'postgres' ? `PostgreSQL at ${describePostgresUrl(setting.url)}` : `SQLite file ${setting.file}`;
+  const where =
+    setting.kind === 'postgres' ? `PostgreSQL at ${describePostgresUrl(setting.url)}` : `SQLite file ${setting.file}`;
   return new ConfigError(`DATABASE_URL: cannot use ${where} (${reason})`);
 }
 
@@ -153,9 +154,7 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
   // A connection that PostgreSQL drops (a restart, a failover, a terminated backend) must not end
   // the process: the request that held it fails, the pool opens a new one for the next.
   let listener: ((error: Error) => void) | null = null;
-  const guarded = new GuardedPostgresPool(pool, statementTimeoutMs + queryAnswerMarginMs, (error) =>
-    listener?.(error),
-  );
+  const guarded = new GuardedPostgresPool(pool, statementTimeoutMs + queryAnswerMarginMs, (error) => listener?.(error));
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: guarded }) });
   return {
     db,

@@ -111,7 +111,9 @@ describe.skipIf(disk === null)('a full disk under SQLite', () => {
     expect(server.logs.text).not.toContain('request failed');
 
     rmSync(filler);
-    await expect.poll(async () => (await server.inject({ method: 'GET', url: '/api/health/ready' })).statusCode).toBe(200);
+    await expect
+      .poll(async () => (await server.inject({ method: 'GET', url: '/api/health/ready' })).statusCode)
+      .toBe(200);
     const again = await server.inject({
       method: 'GET',
       url: '/api/authenticators/snapshot',
@@ -128,7 +130,13 @@ describe.skipIf(disk === null)('a full disk under SQLite', () => {
     const dataDir = path.join(mount, 'second');
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
       cwd: serverRoot,
-      env: { PATH: process.env.PATH ?? '', HOME: process.env.HOME ?? '', DATA_DIR: dataDir, PORT: '0', SERVE_WEB_APP: 'false' },
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        DATA_DIR: dataDir,
+        PORT: '0',
+        SERVE_WEB_APP: 'false',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -136,6 +144,8 @@ describe.skipIf(disk === null)('a full disk under SQLite', () => {
     child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
     const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
-    expect(output).toContain(`Server failed to start: DATABASE_URL: cannot use SQLite file ${path.join(dataDir, 'quorvane.sqlite')}`);
+    expect(output).toContain(
+      `Server failed to start: DATABASE_URL: cannot use SQLite file ${path.join(dataDir, 'quorvane.sqlite')}`,
+    );
   });
 });

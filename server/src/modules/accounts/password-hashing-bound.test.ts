@@ -84,7 +84,11 @@ describe.each(databaseKinds)('a code refused for busy password hashing on %s', (
 
   it.each([
     { flow: 'registration', send: '/api/auth/send-registration-code', use: '/api/auth/register-with-email-code' },
-    { flow: 'password reset', send: '/api/auth/send-password-reset-code', use: '/api/auth/reset-password-with-email-code' },
+    {
+      flow: 'password reset',
+      send: '/api/auth/send-password-reset-code',
+      use: '/api/auth/reset-password-with-email-code',
+    },
   ])('leaves the code of a $flow refused for busy hashing unused, so the retry it asks for succeeds', async (flow) => {
     const email = `retry.${++counter}@example.com`;
     if (flow.flow === 'password reset') await signUp(server, email, password);
@@ -98,5 +102,4 @@ describe.each(databaseKinds)('a code refused for busy password hashing on %s', (
     const retried = await server.inject({ method: 'POST', url: flow.use, payload });
     expect(retried.statusCode, retried.body).toBe(200);
   });
-
 });
