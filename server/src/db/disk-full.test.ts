@@ -53,6 +53,9 @@ function fillDisk(file: string): void {
 const disk = mountSmallDisk();
 
 // Mounting a small tmpfs needs root; elsewhere (a developer's own account) these tests are skipped.
+// SQLite alone: a PostgreSQL whose disk was filled this way still took the request's writes (into
+// its buffers and the write-ahead log segment it had already allocated), so no request met the
+// full disk there.
 describe.skipIf(disk === null)('a full disk under SQLite', () => {
   const mount = disk ?? '';
   const filler = path.join(mount, 'filler');
