@@ -1,6 +1,6 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, webAppIndexMissing, type ServerConfig } from './config/config';
-import { openDatabase, probeDatabase, unusableDatabase } from './db/database';
+import { openDatabase, probeDatabase, unusableDatabase, type DatabaseHandle } from './db/database';
 import { databaseFaultOf } from './db/database-faults';
 import { ServerLifecycle } from './http/server-lifecycle';
 import { migrateToLatest } from './db/migrate';
@@ -22,6 +22,27 @@ async function checkMailServer(config: ServerConfig): Promise<void> {
 }
 
 /**
+ * Migrations run without the statement timeout of requests: rewriting a large table may take
+ * longer. SQLite's timeout only bounds the wait for another process's lock, so its handle serves.
+ */
+async function migrateWithoutStatementBound(config: ServerConfig, database: DatabaseHandle): Promise<void> {
+  if (database.dialect === 'sqlite') {
+    await migrateToLatest(database);
+    return;
+  }
+  const migrating = openDatabase(config.database, {
+    poolSize: 1,
+    statementTimeoutMs: 0,
+    acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+  });
+  try {
+    await migrateToLatest(migrating);
+  } finally {
+    await migrating.close();
+  }
+}
+
+/**
  * Reads the settings, checks the database and the mail server, migrates, listens and prints the
  * address; stops gracefully on SIGTERM and SIGINT. Exits 1 with one message on any failure.
  */
@@ -40,7 +61,7 @@ async function main(): Promise<void> {
   try {
     await probeDatabase(database, config.database);
     await checkMailServer(config);
-    await migrateToLatest(database);
+    await migrateWithoutStatementBound(config, database);
   } catch (error) {
     await database.close().catch(() => undefined);
     // A migration that fails for want of space or of a connection is a problem of the database

@@ -71,12 +71,30 @@ export interface TestDatabaseOptions {
   readonly postgresUrl?: string;
 }
 
+/** Migrates as the server's start does: without the short timeouts a test may give its requests. */
+async function migrateUnbounded(
+  setting: DatabaseSetting,
+  handle: DatabaseHandle,
+  options: TestDatabaseOptions,
+): Promise<void> {
+  if (options.open === undefined) {
+    await migrateToLatest(handle);
+    return;
+  }
+  const migrating = openDatabase(setting, { poolSize: 1 });
+  try {
+    await migrateToLatest(migrating);
+  } finally {
+    await migrating.close();
+  }
+}
+
 export async function createTestDatabase(kind: DatabaseKind, options: TestDatabaseOptions = {}): Promise<TestDatabase> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
   if (kind === 'sqlite') {
     const setting = { kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') } as const;
     const handle = openDatabase(setting, options.open);
-    if (options.migrate !== false) await migrateToLatest(handle);
+    if (options.migrate !== false) await migrateUnbounded(setting, handle, options);
     return {
       kind,
       handle,
@@ -97,7 +115,7 @@ export async function createTestDatabase(kind: DatabaseKind, options: TestDataba
   databaseUrl.pathname = `/${name}`;
   const setting = { kind: 'postgres', url: databaseUrl.toString() } as const;
   const handle = openDatabase(setting, { poolSize: 8, ...options.open });
-  if (options.migrate !== false) await migrateToLatest(handle);
+  if (options.migrate !== false) await migrateUnbounded(setting, handle, options);
   return {
     kind,
     handle,

@@ -19,6 +19,8 @@ export interface TestServerOptions {
 /** The database timeouts of the settings `env` gives, as the server's own start applies them. */
 function timeoutsOf(env: Readonly<Record<string, string>> = {}): TestDatabaseOptions['open'] {
   const number = (name: string) => (env[name] === undefined ? undefined : Number(env[name]));
+  if (env.DATABASE_STATEMENT_TIMEOUT_MS === undefined && env.DATABASE_ACQUIRE_TIMEOUT_MS === undefined)
+    return undefined;
   return {
     statementTimeoutMs: number('DATABASE_STATEMENT_TIMEOUT_MS'),
     acquireTimeoutMs: number('DATABASE_ACQUIRE_TIMEOUT_MS'),

@@ -19,7 +19,10 @@ export interface DatabaseHandle {
 
 export interface OpenDatabaseOptions {
   readonly poolSize?: number;
-  /** The longest one statement may run (PostgreSQL's statement_timeout; SQLite's busy timeout). */
+  /**
+   * The longest one statement may run (PostgreSQL's statement_timeout; SQLite's busy timeout); 0
+   * for no bound, which migrations need: rewriting a large table may take longer than any request.
+   */
   readonly statementTimeoutMs?: number;
   /** The longest a request waits for a free connection (or for a new one to open). */
   readonly acquireTimeoutMs?: number;
@@ -131,7 +134,9 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
       sqlite = new SqliteDatabase(setting.file);
       sqlite.pragma('journal_mode = WAL');
       sqlite.pragma('foreign_keys = ON');
-      sqlite.pragma(`busy_timeout = ${Math.min(statementTimeoutMs, sqliteBusyTimeoutCapMs)}`);
+      const busyTimeoutMs =
+        statementTimeoutMs === 0 ? sqliteBusyTimeoutCapMs : Math.min(statementTimeoutMs, sqliteBusyTimeoutCapMs);
+      sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
     } catch (error) {
       // A full disk or an unwritable folder shows here first, as a bare "disk I/O error".
       sqlite?.close();
@@ -154,7 +159,8 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
   // A connection that PostgreSQL drops (a restart, a failover, a terminated backend) must not end
   // the process: the request that held it fails, the pool opens a new one for the next.
   let listener: ((error: Error) => void) | null = null;
-  const guarded = new GuardedPostgresPool(pool, statementTimeoutMs + queryAnswerMarginMs, (error) => listener?.(error));
+  const queryTimeoutMs = statementTimeoutMs === 0 ? null : statementTimeoutMs + queryAnswerMarginMs;
+  const guarded = new GuardedPostgresPool(pool, queryTimeoutMs, (error) => listener?.(error));
   const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: guarded }) });
   return {
     db,

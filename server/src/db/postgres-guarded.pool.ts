@@ -25,7 +25,8 @@ export class GuardedPostgresPool implements PostgresPool {
 
   constructor(
     private readonly _pool: pg.Pool,
-    private readonly _queryTimeoutMs: number,
+    /** Null: statements run as long as the database lets them (migrations). */
+    private readonly _queryTimeoutMs: number | null,
     onConnectionError: (error: Error) => void,
   ) {
     this.options = _pool.options;
@@ -52,7 +53,7 @@ export class GuardedPostgresPool implements PostgresPool {
 class GuardedClient implements PostgresPoolClient {
   constructor(
     private readonly _client: pg.PoolClient,
-    private readonly _queryTimeoutMs: number,
+    private readonly _queryTimeoutMs: number | null,
   ) {}
 
   get processID(): number | undefined {
@@ -78,14 +79,16 @@ class GuardedClient implements PostgresPoolClient {
       return Promise.reject(new DatabaseConnectionLostError('The database connection was lost'));
     }
     const running = this._client.query(text, [...parameters]) as unknown as Promise<PostgresQueryResult<R>>;
+    const timeoutMs = this._queryTimeoutMs;
+    if (timeoutMs === null) return running;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         // Nothing more can be said on this connection: the answer, if it ever comes, is not for
         // the next statement. Closing the socket fails the statement inside pg too.
         failedClients.add(this._client);
         socketOf(this._client)?.destroy();
-        reject(new DatabaseTimeoutError(`no answer from the database within ${this._queryTimeoutMs} ms`));
-      }, this._queryTimeoutMs);
+        reject(new DatabaseTimeoutError(`no answer from the database within ${timeoutMs} ms`));
+      }, timeoutMs);
       running.then(
         (result) => {
           clearTimeout(timer);
