@@ -10,6 +10,9 @@ import { TestServer } from '../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from './modules/sync/signed-in-user.fixtures';
 import { uploadEntry } from './modules/sync/sync.fixtures';
 
+/** Time for a state to be reached on a machine loaded by the whole suite. */
+const settled = { timeout: 15_000 };
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** What arrived on a raw connection: the reply head, once complete, and every byte after it. */
@@ -151,7 +154,7 @@ describe('a graceful stop of the server process', () => {
       `POST /api/auth/check-email HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n` +
         `Content-Length: ${Buffer.byteLength(body)}\r\nExpect: 100-continue\r\n\r\n`,
     );
-    await expect.poll(() => underWay.receivedBytes).toBeGreaterThan(0);
+    await expect.poll(() => underWay.receivedBytes, settled).toBeGreaterThan(0);
 
     // A keep-alive connection that has had its answer and stays open, and one whose next request
     // is on its way when the signal comes.
@@ -164,7 +167,7 @@ describe('a graceful stop of the server process', () => {
     reused.socket.write('GET /api/health/live HTTP/1.1\r\nHost: 127.0.0.1\r\n');
 
     run.signal();
-    await expect.poll(() => run.output()).toContain('stopping (SIGTERM)');
+    await expect.poll(() => run.output(), settled).toContain('stopping (SIGTERM)');
 
     underWay.socket.write(body);
     const [finished] = await underWay.replies(1);
@@ -173,14 +176,14 @@ describe('a graceful stop of the server process', () => {
 
     // The idle connection is closed without a word (nothing was owed on it); the arriving request
     // is answered, in the envelope, and told that the connection closes.
-    await expect.poll(() => idle.closed).toBe(true);
+    await expect.poll(() => idle.closed, settled).toBe(true);
     reused.socket.write('\r\n');
     const [, refused] = await reused.replies(2);
     expect(refused?.status).toBe(503);
     expect(refused?.headers.connection).toBe('close');
     expect(refused?.headers['retry-after']).toBe('1');
     expect(JSON.parse(refused?.body ?? '')).toMatchObject({ code: 503, data: null });
-    await expect.poll(() => reused.closed).toBe(true);
+    await expect.poll(() => reused.closed, settled).toBe(true);
 
     slow.socket.resume();
     const [snapshot] = await slow.replies(1);

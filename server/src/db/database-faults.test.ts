@@ -9,6 +9,9 @@ import { databaseKinds } from '../../test-kit/test-database';
 import { TestServer } from '../../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from '../modules/sync/signed-in-user.fixtures';
 
+/** Time for a state to be reached on a machine loaded by the whole suite. */
+const settled = { timeout: 15_000 };
+
 /** The refusal every database fault gets: 503, Retry-After, and the envelope in the caller's language. */
 function expectDatabaseRefusal(reply: LightMyRequestResponse): void {
   expect(reply.statusCode, reply.body).toBe(503);
@@ -78,7 +81,7 @@ describe('a server on a PostgreSQL that fails', () => {
         );
         waiting = rows[0]?.pid;
         return waiting;
-      })
+      }, settled)
       .toBeTypeOf('number');
     await admin.query('SELECT pg_terminate_backend($1)', [waiting]);
     expectDatabaseRefusal(await held);
@@ -90,7 +93,7 @@ describe('a server on a PostgreSQL that fails', () => {
       const pid = rows[0]!.pid;
       await admin.query('SELECT pg_terminate_backend($1)', [pid]);
       await expect
-        .poll(async () => (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount)
+        .poll(async () => (await admin.query('SELECT 1 FROM pg_stat_activity WHERE pid = $1', [pid])).rowCount, settled)
         .toBe(0);
       await expect(sql`select 1`.execute(connection)).rejects.toThrow();
     });

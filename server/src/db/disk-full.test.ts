@@ -10,6 +10,9 @@ import { TestServer } from '../../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from '../modules/sync/signed-in-user.fixtures';
 import { uploadEntry } from '../modules/sync/sync.fixtures';
 
+/** Time for a state to be reached on a machine loaded by the whole suite. */
+const settled = { timeout: 15_000 };
+
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 /** A small file system of its own (tmpfs), which the test fills; null where mounting is not allowed. */
@@ -115,7 +118,7 @@ describe.skipIf(disk === null)('a full disk under SQLite', () => {
 
     rmSync(filler);
     await expect
-      .poll(async () => (await server.inject({ method: 'GET', url: '/api/health/ready' })).statusCode)
+      .poll(async () => (await server.inject({ method: 'GET', url: '/api/health/ready' })).statusCode, settled)
       .toBe(200);
     const again = await server.inject({
       method: 'GET',

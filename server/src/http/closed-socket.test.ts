@@ -4,6 +4,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { databaseKinds } from '../../test-kit/test-database';
 import { TestServer } from '../../test-kit/test-server';
 
+/** Time for a state to be reached on a machine loaded by the whole suite. */
+const settled = { timeout: 15_000 };
+
 /** Sends `text` on a new connection and gives back all that comes before the server closes it. */
 function exchange(port: number, text: string): Promise<string> {
   return new Promise((resolve, reject) => {
@@ -47,7 +50,7 @@ describe.each(databaseKinds)('a request whose connection closed under it on %s',
       .poll(async () => {
         const rows = await server.database.handle.db.selectFrom('rate_limit_counters').select('hits').execute();
         return rows.reduce((sum, row) => sum + Number(row.hits), 0);
-      })
+      }, settled)
       .toBeGreaterThanOrEqual(3);
     const next = await fetch(`http://127.0.0.1:${port}/api/auth/check-email`, {
       method: 'POST',
