@@ -236,7 +236,7 @@ async function suite(kind: DatabaseKind, cluster: OwnPostgres | null): Promise<M
     begin('SIGTERM under load');
     await sleep(1000);
     const status = await server.signal('SIGTERM');
-    if (status !== 0) process.stdout.write(`  SIGTERM: exit status ${status}\n${server.output}`);
+    if (status !== 0) throw new Error(`SIGTERM under load: exit status ${status}\n${server.output}`);
     await server.start();
     await sleep(1000);
 

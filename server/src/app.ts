@@ -25,6 +25,7 @@ import { resolveLocale } from './i18n/locale';
 import type { Mailer } from './mail/mailer';
 import { OutboxMailer } from './mail/outbox.mailer';
 import { SmtpMailer } from './mail/smtp.mailer';
+import { healthPaths } from './modules/health/health.routes';
 import { routeModules } from './modules/module-registry';
 import { PasswordHasher } from './security/password-hasher';
 import { SecretBox, loadDataKey } from './security/secret-box';
@@ -147,7 +148,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   app.addHook('onRequest', async (request) => {
     request.locale = resolveLocale(request.headers['x-locale']);
   });
-  installStopRefusal(app, lifecycle);
+  installStopRefusal(app, lifecycle, [healthPaths.live]);
   app.addHook('onClose', async () => {
     databaseHealth.close();
     await mailer.close();

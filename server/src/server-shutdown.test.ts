@@ -164,7 +164,7 @@ describe('a graceful stop of the server process', () => {
       connection.socket.write('GET /api/health/live HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       expect((await connection.replies(1))[0]?.headers.connection).toBe('keep-alive');
     }
-    reused.socket.write('GET /api/health/live HTTP/1.1\r\nHost: 127.0.0.1\r\n');
+    reused.socket.write('GET /api/health/ready HTTP/1.1\r\nHost: 127.0.0.1\r\n');
 
     run.signal();
     await expect.poll(() => run.output(), settled).toContain('stopping (SIGTERM)');

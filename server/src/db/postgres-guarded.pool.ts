@@ -22,6 +22,7 @@ function socketOf(client: pg.PoolClient): Socket | undefined {
  */
 export class GuardedPostgresPool implements PostgresPool {
   readonly options: object;
+  private readonly _wrappers = new WeakMap<pg.PoolClient, GuardedClient>();
 
   constructor(
     private readonly _pool: pg.Pool,
@@ -42,7 +43,14 @@ export class GuardedPostgresPool implements PostgresPool {
   }
 
   async connect(): Promise<PostgresPoolClient> {
-    return new GuardedClient(await this._pool.connect(), this._queryTimeoutMs);
+    const client = await this._pool.connect();
+    // One wrapper per connection, so kysely knows a connection again each time it is handed out.
+    let guarded = this._wrappers.get(client);
+    if (guarded === undefined) {
+      guarded = new GuardedClient(client, this._queryTimeoutMs);
+      this._wrappers.set(client, guarded);
+    }
+    return guarded;
   }
 
   end(): Promise<void> {

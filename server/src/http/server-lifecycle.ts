@@ -21,9 +21,15 @@ export class ServerLifecycle {
  * requests under way, says `Connection: close`: a client that reused the connection would find
  * it closed under its next request and see a reset instead of an answer.
  */
-export function installStopRefusal(app: FastifyInstance, lifecycle: ServerLifecycle): void {
-  app.addHook('onRequest', async () => {
-    if (lifecycle.stopping) {
+export function installStopRefusal(
+  app: FastifyInstance,
+  lifecycle: ServerLifecycle,
+  /** Paths still answered while stopping, such as liveness: the process does run. */
+  answeredWhileStopping: readonly string[] = [],
+): void {
+  const answered = new Set(answeredWhileStopping);
+  app.addHook('onRequest', async (request) => {
+    if (lifecycle.stopping && !answered.has(request.url.split('?')[0] ?? '')) {
       throw new ApiError(503, commonMessages.stopping, { seconds: 1 }, { 'Retry-After': '1' });
     }
   });
