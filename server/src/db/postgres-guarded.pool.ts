@@ -1,7 +1,7 @@
 import type { Socket } from 'node:net';
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import type pg from 'pg';
-import { DatabaseConnectionLostError, DatabaseTimeoutError } from './database-faults';
+import { DatabaseConnectionLostError, DatabaseTimeoutError, databaseFaultOf } from './database-faults';
 
 /**
  * A `pg` client whose connection failed. pg-pool listens for a client's errors only while it is
@@ -83,18 +83,29 @@ class GuardedClient implements PostgresPoolClient {
   }
 
   private _query<R>(text: string, parameters: ReadonlyArray<unknown>): Promise<PostgresQueryResult<R>> {
-    if (failedClients.has(this._client)) {
+    const client = this._client;
+    if (failedClients.has(client)) {
       return Promise.reject(new DatabaseConnectionLostError('The database connection was lost'));
     }
-    const running = this._client.query(text, [...parameters]) as unknown as Promise<PostgresQueryResult<R>>;
+    const running = (client.query(text, [...parameters]) as unknown as Promise<PostgresQueryResult<R>>).catch(
+      (error: unknown) => {
+        // A session that the server ended says so in a last message (57P01, say) before the
+        // socket closes: the pool must not hand the connection out again in between.
+        if (databaseFaultOf(error) === 'unreachable') failedClients.add(client);
+        if (failedClients.has(client) && !(error instanceof Error && 'code' in error)) {
+          throw new DatabaseConnectionLostError(error instanceof Error ? error.message : String(error));
+        }
+        throw error;
+      },
+    );
     const timeoutMs = this._queryTimeoutMs;
     if (timeoutMs === null) return running;
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {
         // Nothing more can be said on this connection: the answer, if it ever comes, is not for
         // the next statement. Closing the socket fails the statement inside pg too.
-        failedClients.add(this._client);
-        socketOf(this._client)?.destroy();
+        failedClients.add(client);
+        socketOf(client)?.destroy();
         reject(new DatabaseTimeoutError(`no answer from the database within ${timeoutMs} ms`));
       }, timeoutMs);
       running.then(
@@ -104,11 +115,7 @@ class GuardedClient implements PostgresPoolClient {
         },
         (error: unknown) => {
           clearTimeout(timer);
-          if (failedClients.has(this._client) && !(error instanceof Error && 'code' in error)) {
-            reject(new DatabaseConnectionLostError(error instanceof Error ? error.message : String(error)));
-          } else {
-            reject(error);
-          }
+          reject(error);
         },
       );
     });
