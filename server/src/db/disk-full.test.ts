@@ -53,19 +53,30 @@ function fillDisk(file: string): void {
   }
 }
 
-const disk = mountSmallDisk();
+/** Whether this machine lets the tests mount one; the disk itself is mounted only when they run. */
+const canMount = (() => {
+  const probe = mountSmallDisk();
+  if (probe === null) return false;
+  spawnSync('umount', [probe]);
+  rmSync(probe, { recursive: true, force: true });
+  return true;
+})();
 
 // Mounting a small tmpfs needs root; elsewhere (a developer's own account) these tests are skipped.
 // SQLite alone: a PostgreSQL whose disk was filled this way still took the request's writes (into
 // its buffers and the write-ahead log segment it had already allocated), so no request met the
 // full disk there.
-describe.skipIf(disk === null)('a full disk under SQLite', () => {
-  const mount = disk ?? '';
-  const filler = path.join(mount, 'filler');
+describe.skipIf(!canMount)('a full disk under SQLite', () => {
+  let mount = '';
+  let filler = '';
   let server: TestServer;
   let user: SignedInUser;
 
   beforeAll(async () => {
+    const mounted = mountSmallDisk();
+    if (mounted === null) throw new Error('the small disk could not be mounted this time');
+    mount = mounted;
+    filler = path.join(mount, 'filler');
     const dataDir = path.join(mount, 'data');
     mkdirSync(dataDir);
     server = await TestServer.start('sqlite', { database: { dataDir } });
@@ -83,6 +94,7 @@ describe.skipIf(disk === null)('a full disk under SQLite', () => {
   });
 
   afterAll(async () => {
+    if (mount === '') return;
     rmSync(filler, { force: true });
     await server?.stop();
     spawnSync('umount', [mount]);
