@@ -1,7 +1,9 @@
 import type { SupportedLocale } from '@quorvane/protocol';
 import type { ServerConfig } from './config/config';
+import type { DatabaseHealth } from './db/database-health';
 import type { AppDatabase, DatabaseDialectName } from './db/database.types';
 import type { RequestRateLimits } from './http/request-rate-limits';
+import type { ServerLifecycle } from './http/server-lifecycle';
 import type { Mailer } from './mail/mailer';
 import type { PasswordHasher } from './security/password-hasher';
 import type { SecretBox } from './security/secret-box';
@@ -11,6 +13,10 @@ export interface AppServices {
   readonly config: ServerConfig;
   readonly db: AppDatabase;
   readonly dialect: DatabaseDialectName;
+  /** The database's state as requests meet it; readiness reports it. */
+  readonly databaseHealth: DatabaseHealth;
+  /** Whether the server is stopping. */
+  readonly lifecycle: ServerLifecycle;
   readonly mailer: Mailer;
   /** AES-256-GCM at rest (`seal`/`open`) and keyed hashes. */
   readonly secretBox: SecretBox;

@@ -10,18 +10,22 @@ import type { AppServices } from './app.services';
 import { authenticateBeforeBody, requireAuth } from './auth/require-auth';
 import type { ServerConfig } from './config/config';
 import type { DatabaseHandle } from './db/database';
+import { DatabaseHealth } from './db/database-health';
 import { ApiError } from './http/api-error';
+import { rememberConnectionAddresses } from './http/client-network';
 import { acceptEmptyJsonBodies } from './http/empty-json-body.parser';
 import { installErrorHandling } from './http/error-handler';
 import { RequestRateLimits } from './http/request-rate-limits';
 import { requestValidatorCompiler } from './http/request-validator';
 import { installSecurityHeaders } from './http/security-headers';
+import { installStopRefusal, ServerLifecycle } from './http/server-lifecycle';
 import { isWebAppPageAddress, serveWebAppFiles } from './http/web-app-files';
 import { commonMessages } from './i18n/common.messages';
 import { resolveLocale } from './i18n/locale';
 import type { Mailer } from './mail/mailer';
 import { OutboxMailer } from './mail/outbox.mailer';
 import { SmtpMailer } from './mail/smtp.mailer';
+import { healthPaths } from './modules/health/health.routes';
 import { routeModules } from './modules/module-registry';
 import { PasswordHasher } from './security/password-hasher';
 import { SecretBox, loadDataKey } from './security/secret-box';
@@ -34,6 +38,8 @@ export interface AppDependencies {
   /** Where log lines go (default standard output); tests capture them here. */
   readonly logStream?: DestinationStream;
   readonly now?: () => number;
+  /** Turned by the graceful stop; a server that is never stopped that way needs none. */
+  readonly lifecycle?: ServerLifecycle;
 }
 
 /** Fields that may hold a secret anywhere in a log line's objects. */
@@ -106,6 +112,7 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
     // Ids and tokens never sit in a URL; a long URL is refused instead of logged.
     routerOptions: { maxParamLength: 200 },
   });
+  rememberConnectionAddresses(app.server);
 
   app.setValidatorCompiler(requestValidatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -116,10 +123,19 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
       ? new OutboxMailer(database.db, app.log, now)
       : new SmtpMailer(config.smtpUrl, config.mailFrom));
   const secretBox = new SecretBox(loadDataKey(config.dataEncryptionKey, config.dataDir));
+  const databaseHealth = new DatabaseHealth(database.db, app.log, {
+    // Readiness answers a balancer that polls every few seconds: it must not wait longer itself.
+    checkTimeoutMs: Math.min(2_000, config.databaseAcquireTimeoutMs, config.databaseStatementTimeoutMs),
+    recheckIntervalMs: 1_000,
+  });
+  database.onConnectionError((error) => databaseHealth.noteFailure(error));
+  const lifecycle = dependencies.lifecycle ?? new ServerLifecycle();
   const services: AppServices = {
     config,
     db: database.db,
     dialect: database.dialect,
+    databaseHealth,
+    lifecycle,
     mailer,
     secretBox,
     passwords: new PasswordHasher(config.passwordScryptLogN, config.passwordHashConcurrency),
@@ -132,7 +148,9 @@ export async function buildApp(dependencies: AppDependencies): Promise<FastifyIn
   app.addHook('onRequest', async (request) => {
     request.locale = resolveLocale(request.headers['x-locale']);
   });
+  installStopRefusal(app, lifecycle, [healthPaths.live]);
   app.addHook('onClose', async () => {
+    databaseHealth.close();
     await mailer.close();
   });
 

@@ -1,6 +1,8 @@
 import { buildApp } from './app';
 import { ConfigError, loadConfig, webAppIndexMissing, type ServerConfig } from './config/config';
-import { openDatabase, probeDatabase } from './db/database';
+import { openDatabase, probeDatabase, unusableDatabase, type DatabaseHandle } from './db/database';
+import { databaseFaultOf } from './db/database-faults';
+import { ServerLifecycle } from './http/server-lifecycle';
 import { migrateToLatest } from './db/migrate';
 import { SmtpMailer } from './mail/smtp.mailer';
 import { stopGracefully } from './server-shutdown';
@@ -32,6 +34,27 @@ function pageAddress(listening: string): string | null {
 }
 
 /**
+ * Migrations run without the statement timeout of requests: rewriting a large table may take
+ * longer. SQLite's timeout only bounds the wait for another process's lock, so its handle serves.
+ */
+async function migrateWithoutStatementBound(config: ServerConfig, database: DatabaseHandle): Promise<void> {
+  if (database.dialect === 'sqlite') {
+    await migrateToLatest(database);
+    return;
+  }
+  const migrating = openDatabase(config.database, {
+    poolSize: 1,
+    statementTimeoutMs: 0,
+    acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+  });
+  try {
+    await migrateToLatest(migrating);
+  } finally {
+    await migrating.close();
+  }
+}
+
+/**
  * Reads the settings, checks the database and the mail server, migrates, listens and prints the
  * address; stops gracefully on SIGTERM and SIGINT. Exits 1 with one message on any failure.
  */
@@ -42,23 +65,34 @@ async function main(): Promise<void> {
       `no web app build in ${config.webRoot ?? ''}: pages are not served until \`npm run build --workspace app\` has run (SERVE_WEB_APP=false serves the API alone)`,
     );
   }
-  const database = openDatabase(config.database, { poolSize: config.databasePoolSize });
+  const database = openDatabase(config.database, {
+    poolSize: config.databasePoolSize,
+    statementTimeoutMs: config.databaseStatementTimeoutMs,
+    acquireTimeoutMs: config.databaseAcquireTimeoutMs,
+  });
   try {
     await probeDatabase(database, config.database);
     await checkMailServer(config);
-    await migrateToLatest(database);
+    await migrateWithoutStatementBound(config, database);
   } catch (error) {
-    await database.close();
+    await database.close().catch(() => undefined);
+    // A migration that fails for want of space or of a connection is a problem of the database
+    // the setting names, not of the migration.
+    const cause = error instanceof Error && error.cause !== undefined ? error.cause : error;
+    if (!(error instanceof ConfigError) && databaseFaultOf(cause) !== null) {
+      throw unusableDatabase(config.database, cause);
+    }
     throw error;
   }
-  const app = await buildApp({ config, database });
+  const lifecycle = new ServerLifecycle();
+  const app = await buildApp({ config, database, lifecycle });
   app.addHook('onClose', async () => database.close());
+  stopGracefully(app, lifecycle, config.shutdownGraceMs);
   const address = await app.listen({ host: config.host, port: config.port });
   const where = config.database.kind === 'sqlite' ? `SQLite ${config.database.file}` : 'PostgreSQL';
   process.stdout.write(`Quorvane Cloud server listening on ${address} (${where})\n`);
   const page = pageAddress(address);
   if (config.webRoot !== null && page !== null) process.stdout.write(`Open the app at ${page}\n`);
-  stopGracefully(app, config.shutdownGraceMs);
 }
 
 main().catch((error: unknown) => {

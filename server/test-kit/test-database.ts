@@ -4,7 +4,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import type { DatabaseSetting } from '../src/config/config';
-import { openDatabase, type DatabaseHandle } from '../src/db/database';
+import { openDatabase, type DatabaseHandle, type OpenDatabaseOptions } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 
 export const databaseKinds = ['sqlite', 'postgres'] as const;
@@ -61,15 +61,40 @@ async function adminQuery(url: string, statement: string): Promise<void> {
   }
 }
 
-export async function createTestDatabase(
-  kind: DatabaseKind,
-  options: { migrate?: boolean } = {},
-): Promise<TestDatabase> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
+export interface TestDatabaseOptions {
+  readonly migrate?: boolean;
+  /** Timeouts of the connection, as the server's settings give them. */
+  readonly open?: Omit<OpenDatabaseOptions, 'poolSize'>;
+  /** The folder for the SQLite file and the server's data (a temporary one unless given). */
+  readonly dataDir?: string;
+  /** The PostgreSQL server to make the database on (TEST_POSTGRES_URL unless given). */
+  readonly postgresUrl?: string;
+}
+
+/** Migrates as the server's start does: without the short timeouts a test may give its requests. */
+async function migrateUnbounded(
+  setting: DatabaseSetting,
+  handle: DatabaseHandle,
+  options: TestDatabaseOptions,
+): Promise<void> {
+  if (options.open === undefined) {
+    await migrateToLatest(handle);
+    return;
+  }
+  const migrating = openDatabase(setting, { poolSize: 1 });
+  try {
+    await migrateToLatest(migrating);
+  } finally {
+    await migrating.close();
+  }
+}
+
+export async function createTestDatabase(kind: DatabaseKind, options: TestDatabaseOptions = {}): Promise<TestDatabase> {
+  const dataDir = options.dataDir ?? mkdtempSync(path.join(tmpdir(), 'quorvane-server-test-'));
   if (kind === 'sqlite') {
     const setting = { kind: 'sqlite', file: path.join(dataDir, 'test.sqlite') } as const;
-    const handle = openDatabase(setting);
-    if (options.migrate !== false) await migrateToLatest(handle);
+    const handle = openDatabase(setting, options.open);
+    if (options.migrate !== false) await migrateUnbounded(setting, handle, options);
     return {
       kind,
       handle,
@@ -83,14 +108,14 @@ export async function createTestDatabase(
   }
   // A database per test file, not a schema: catalog reads (kysely's introspection during
   // migrations) then never see another file's objects while that file drops them.
-  const url = testPostgresUrl();
+  const url = options.postgresUrl ?? testPostgresUrl();
   const name = `qt_${randomBytes(6).toString('hex')}`;
   await adminQuery(url, `CREATE DATABASE ${name} TEMPLATE template0`);
   const databaseUrl = new URL(url);
   databaseUrl.pathname = `/${name}`;
   const setting = { kind: 'postgres', url: databaseUrl.toString() } as const;
-  const handle = openDatabase(setting, { poolSize: 8 });
-  if (options.migrate !== false) await migrateToLatest(handle);
+  const handle = openDatabase(setting, { poolSize: 8, ...options.open });
+  if (options.migrate !== false) await migrateUnbounded(setting, handle, options);
   return {
     kind,
     handle,

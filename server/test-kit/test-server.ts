@@ -5,13 +5,26 @@ import type { Mailer } from '../src/mail/mailer';
 import { LogCapture } from './log-capture';
 import { SmtpSink } from './smtp-sink';
 import type { TestClock } from './test-clock';
-import { createTestDatabase, type DatabaseKind, type TestDatabase } from './test-database';
+import { createTestDatabase, type DatabaseKind, type TestDatabase, type TestDatabaseOptions } from './test-database';
 
 export interface TestServerOptions {
   /** Extra environment settings, as the server reads them. */
   readonly env?: Readonly<Record<string, string>>;
   readonly clock?: TestClock;
   readonly mailer?: Mailer;
+  /** Where the database is made (see `createTestDatabase`): a folder, or a PostgreSQL server of the test's own. */
+  readonly database?: Pick<TestDatabaseOptions, 'dataDir' | 'postgresUrl'>;
+}
+
+/** The database timeouts of the settings `env` gives, as the server's own start applies them. */
+function timeoutsOf(env: Readonly<Record<string, string>> = {}): TestDatabaseOptions['open'] {
+  const number = (name: string) => (env[name] === undefined ? undefined : Number(env[name]));
+  if (env.DATABASE_STATEMENT_TIMEOUT_MS === undefined && env.DATABASE_ACQUIRE_TIMEOUT_MS === undefined)
+    return undefined;
+  return {
+    statementTimeoutMs: number('DATABASE_STATEMENT_TIMEOUT_MS'),
+    acquireTimeoutMs: number('DATABASE_ACQUIRE_TIMEOUT_MS'),
+  };
 }
 
 /**
@@ -28,7 +41,7 @@ export class TestServer {
   ) {}
 
   static async start(kind: DatabaseKind, options: TestServerOptions = {}): Promise<TestServer> {
-    const database = await createTestDatabase(kind);
+    const database = await createTestDatabase(kind, { ...options.database, open: timeoutsOf(options.env) });
     const smtp = new SmtpSink();
     const smtpUrl = await smtp.start();
     const logs = new LogCapture();

@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AuthContext } from '../app.services';
+import { isOutOfSpace } from '../db/database-faults';
 import { ApiError } from '../http/api-error';
 import { commonMessages } from '../i18n/common.messages';
 import { SessionRepository, type ActiveSession } from './session.repository';
@@ -70,7 +71,12 @@ export async function requireAuth(request: FastifyRequest, _reply: FastifyReply)
   const current = now();
   const deviceId = requestDeviceId(request);
   if (current - session.lastUsedAt >= touchIntervalMs || (deviceId !== null && deviceId !== session.deviceId)) {
-    await new SessionRepository(db, now).touch(session.sessionId, deviceId);
+    // Bookkeeping: on a full disk the request itself (a snapshot read, for one) can still be
+    // served, and the next request with space records it.
+    await new SessionRepository(db, now).touch(session.sessionId, deviceId).catch((error: unknown) => {
+      if (!isOutOfSpace(error)) throw error;
+      request.server.services.databaseHealth.noteFailure(error);
+    });
   }
   request.auth = { userId: session.userId, sessionId: session.sessionId, deviceId: deviceId ?? session.deviceId };
 }

@@ -31,6 +31,8 @@ export const configEnvironmentSchema = z.object({
     .regex(/^(postgres(ql)?:\/\/|sqlite:|file:)/, 'a postgres:// URL or sqlite:<file path>')
     .optional(),
   DATABASE_POOL_SIZE: positiveInteger.default(10),
+  DATABASE_STATEMENT_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(10_000),
+  DATABASE_ACQUIRE_TIMEOUT_MS: z.coerce.number().int().min(100).max(600_000).default(5_000),
   WEB_ROOT: z.string().min(1).optional(),
   LOG_LEVEL: z.enum(['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']).default('info'),
   TRUST_PROXY: z.string().optional(),

@@ -17,6 +17,10 @@ export interface ServerConfig {
   readonly dataDir: string;
   readonly database: DatabaseSetting;
   readonly databasePoolSize: number;
+  /** The longest one statement may run; past it the request is answered 503. */
+  readonly databaseStatementTimeoutMs: number;
+  /** The longest a request waits for a database connection; past it the request is answered 503. */
+  readonly databaseAcquireTimeoutMs: number;
   /** Folder of the built web app, or null when it is not served. */
   readonly webRoot: string | null;
   /** Whether the web app's `.map` files are served (they show the sources to anyone who asks). */
@@ -144,6 +148,8 @@ export function loadConfig(
     dataDir,
     database,
     databasePoolSize: env.DATABASE_POOL_SIZE,
+    databaseStatementTimeoutMs: env.DATABASE_STATEMENT_TIMEOUT_MS,
+    databaseAcquireTimeoutMs: env.DATABASE_ACQUIRE_TIMEOUT_MS,
     webRoot,
     serveSourceMaps: env.SERVE_SOURCE_MAPS,
     logLevel: env.LOG_LEVEL,

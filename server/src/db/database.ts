@@ -1,21 +1,44 @@
 import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type SqliteDialectConfig } from 'kysely';
+import { Kysely, PostgresDialect, sql, type SqliteDialectConfig } from 'kysely';
 import pg from 'pg';
 import { ConfigError, type DatabaseSetting } from '../config/config';
 import type { AppDatabase, DatabaseDialectName, DatabaseSchema } from './database.types';
+import { GuardedPostgresPool } from './postgres-guarded.pool';
+import { BoundedSqliteDialect } from './sqlite-bounded.dialect';
 
 /** The open database and the dialect it speaks (some queries, such as row locks, differ). */
 export interface DatabaseHandle {
   readonly db: AppDatabase;
   readonly dialect: DatabaseDialectName;
+  /** Hears every failure of a pooled PostgreSQL connection, also while a request holds it. */
+  onConnectionError(listener: (error: Error) => void): void;
   close(): Promise<void>;
 }
 
 export interface OpenDatabaseOptions {
   readonly poolSize?: number;
+  /**
+   * The longest one statement may run (PostgreSQL's statement_timeout; SQLite's busy timeout); 0
+   * for no bound, which migrations need: rewriting a large table may take longer than any request.
+   */
+  readonly statementTimeoutMs?: number;
+  /** The longest a request waits for a free connection (or for a new one to open). */
+  readonly acquireTimeoutMs?: number;
 }
+
+export const defaultStatementTimeoutMs = 10_000;
+export const defaultAcquireTimeoutMs = 5_000;
+
+/**
+ * better-sqlite3 waits for another process's write lock in the calling thread, which stops every
+ * other request meanwhile: the wait is bounded below the statement time.
+ */
+const sqliteBusyTimeoutCapMs = 5_000;
+
+/** A statement of a server that has stopped answering (frozen, cut off) fails this much after its own timeout. */
+const queryAnswerMarginMs = 2_000;
 
 const pgInt8Oid = 20;
 const pgNumericOid = 1700;
@@ -78,10 +101,16 @@ export async function probeDatabase(handle: DatabaseHandle, setting: DatabaseSet
   try {
     await sql`select 1`.execute(handle.db);
   } catch (error) {
-    const reason = error instanceof Error ? error.message : String(error);
-    const where = setting.kind === 'postgres' ? `PostgreSQL at ${describePostgresUrl(setting.url)}` : setting.file;
-    throw new ConfigError(`DATABASE_URL: cannot use ${where} (${reason})`);
+    throw unusableDatabase(setting, error);
   }
+}
+
+/** The start's refusal of the database of DATABASE_URL, naming where it is (never the password). */
+export function unusableDatabase(setting: DatabaseSetting, error: unknown): ConfigError {
+  const reason = error instanceof Error ? error.message : String(error);
+  const where =
+    setting.kind === 'postgres' ? `PostgreSQL at ${describePostgresUrl(setting.url)}` : `SQLite file ${setting.file}`;
+  return new ConfigError(`DATABASE_URL: cannot use ${where} (${reason})`);
 }
 
 /** Host, port and database of a PostgreSQL URL, without the user's password. */
@@ -96,25 +125,49 @@ function describePostgresUrl(url: string): string {
 
 /** Opens the database of the setting: a SQLite file (created with its folder) or a PostgreSQL pool. */
 export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOptions = {}): DatabaseHandle {
+  const statementTimeoutMs = options.statementTimeoutMs ?? defaultStatementTimeoutMs;
+  const acquireTimeoutMs = options.acquireTimeoutMs ?? defaultAcquireTimeoutMs;
   if (setting.kind === 'sqlite') {
-    if (setting.file !== ':memory:') prepareSqliteFile(setting.file);
-    const sqlite = new SqliteDatabase(setting.file);
-    sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('foreign_keys = ON');
-    sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<DatabaseSchema>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-    return { db, dialect: 'sqlite', close: () => db.destroy() };
+    let sqlite: SqliteDatabase.Database | null = null;
+    try {
+      if (setting.file !== ':memory:') prepareSqliteFile(setting.file);
+      sqlite = new SqliteDatabase(setting.file);
+      sqlite.pragma('journal_mode = WAL');
+      sqlite.pragma('foreign_keys = ON');
+      const busyTimeoutMs =
+        statementTimeoutMs === 0 ? sqliteBusyTimeoutCapMs : Math.min(statementTimeoutMs, sqliteBusyTimeoutCapMs);
+      sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+    } catch (error) {
+      // A full disk or an unwritable folder shows here first, as a bare "disk I/O error".
+      sqlite?.close();
+      throw unusableDatabase(setting, error);
+    }
+    const dialect = new BoundedSqliteDialect({ database: withStatementCache(sqlite) }, acquireTimeoutMs);
+    const db = new Kysely<DatabaseSchema>({ dialect });
+    return { db, dialect: 'sqlite', onConnectionError: () => undefined, close: () => db.destroy() };
   }
   const pool = new pg.Pool({
     connectionString: setting.url,
     max: options.poolSize ?? 10,
-    // A server that does not answer fails the request instead of holding it for ever.
-    connectionTimeoutMillis: 10_000,
+    // Covers both the wait for a free connection and the opening of a new one.
+    connectionTimeoutMillis: acquireTimeoutMs,
+    statement_timeout: statementTimeoutMs,
+    // The operating system notices a peer that vanished without a word (a failover, a cut cable).
+    keepAlive: true,
     types: { getTypeParser: pgTypeParser as typeof pg.types.getTypeParser },
   });
-  // An idle connection that PostgreSQL drops (a restart, a failover) must not end the process: the
-  // pool forgets it and the next query opens a new one; readiness tells the balancer meanwhile.
-  pool.on('error', () => undefined);
-  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  // A connection that PostgreSQL drops (a restart, a failover, a terminated backend) must not end
+  // the process: the request that held it fails, the pool opens a new one for the next.
+  let listener: ((error: Error) => void) | null = null;
+  const queryTimeoutMs = statementTimeoutMs === 0 ? null : statementTimeoutMs + queryAnswerMarginMs;
+  const guarded = new GuardedPostgresPool(pool, queryTimeoutMs, (error) => listener?.(error));
+  const db = new Kysely<DatabaseSchema>({ dialect: new PostgresDialect({ pool: guarded }) });
+  return {
+    db,
+    dialect: 'postgres',
+    onConnectionError: (next) => {
+      listener = next;
+    },
+    close: () => db.destroy(),
+  };
 }

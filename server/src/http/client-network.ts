@@ -1,4 +1,6 @@
-import { isIPv6 } from 'node:net';
+import type { Server } from 'node:http';
+import { isIPv6, type Socket } from 'node:net';
+import type { FastifyRequest } from 'fastify';
 
 /**
  * The network a client's address is counted under by the per-IP rate limits. An IPv4 address
@@ -34,4 +36,31 @@ function expandIPv6(address: string): string[] {
   const end = tail === undefined ? [] : groupsOf(tail);
   const zeros = Array.from({ length: 8 - start.length - end.length }, () => '0');
   return [...start, ...zeros, ...end].map((group) => parseInt(group, 16).toString(16));
+}
+
+/** The peer address of every connection, read when it opened: a closed socket no longer tells it. */
+const connectionAddresses = new WeakMap<Socket, string>();
+
+/** Remembers the address of each connection of `server` as it opens. */
+export function rememberConnectionAddresses(server: Server): void {
+  server.on('connection', (socket: Socket) => {
+    if (socket.remoteAddress !== undefined) connectionAddresses.set(socket, socket.remoteAddress);
+  });
+}
+
+/**
+ * The caller's address, also for a request whose connection has already closed (Node answers a
+ * malformed body with 400 and closes the socket while the request's hooks still run). Null only
+ * when it cannot be known at all.
+ */
+export function clientAddressOf(request: FastifyRequest): string | null {
+  try {
+    const ip: unknown = request.ip;
+    if (typeof ip === 'string' && ip !== '') return ip;
+  } catch {
+    // Fastify derives the address from the socket, which may be gone; the remembered one follows.
+  }
+  const socket = request.raw.socket as Socket | null | undefined;
+  if (socket === null || socket === undefined) return null;
+  return connectionAddresses.get(socket) ?? socket.remoteAddress ?? null;
 }

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { hasZodFastifySchemaValidationErrors, isResponseSerializationError } from 'fastify-type-provider-zod';
+import { databaseFaultOf, type DatabaseFault } from '../db/database-faults';
 import { commonMessages } from '../i18n/common.messages';
 import { resolveLocale } from '../i18n/locale';
 import { localize, type LocalizedText } from '../i18n/localized-text';
@@ -19,6 +20,24 @@ function describeValidation(error: FastifyError): string {
   if (first === undefined) return error.message;
   const where = `${error.validationContext ?? 'body'}${first.instancePath.replace(/\//g, '.')}`;
   return `${where}: ${first.message ?? 'invalid'}`;
+}
+
+/** Seconds a client is asked to wait after each database fault before it sends the request again. */
+const databaseRetrySeconds: Readonly<Record<DatabaseFault, number>> = {
+  unreachable: 5,
+  full: 5,
+  timeout: 2,
+  busy: 1,
+};
+
+function databaseRefusal(fault: DatabaseFault): MappedFailure {
+  const seconds = databaseRetrySeconds[fault];
+  return {
+    status: 503,
+    text: commonMessages.databaseUnavailable,
+    params: { seconds },
+    headers: { 'Retry-After': String(seconds) },
+  };
 }
 
 function mapFailure(error: FastifyError): MappedFailure {
@@ -59,8 +78,15 @@ function mapFailure(error: FastifyError): MappedFailure {
  */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
-    const failure = mapFailure(error);
-    if (failure.status >= 500) {
+    // A database that is down, full or slow is no failure of this request: the client is asked to
+    // come back, and the fault is logged once as it begins (by the health record), not per request.
+    const fault = error instanceof ApiError ? null : databaseFaultOf(error);
+    if (fault !== null) {
+      request.server.services.databaseHealth.noteFailure(error);
+      request.log.debug({ fault }, 'refused: database unavailable');
+    }
+    const failure = fault === null ? mapFailure(error) : databaseRefusal(fault);
+    if (failure.status >= 500 && fault === null) {
       const detail = isResponseSerializationError(error) ? 'reply did not match its schema' : error.message;
       request.log.error({ err: { type: error.name, message: detail, stack: error.stack } }, 'request failed');
     }

@@ -5,7 +5,7 @@ import { commonMessages } from '../i18n/common.messages';
 import { FixedWindowRateLimiter } from '../security/rate-limiter';
 import type { SecretBox } from '../security/secret-box';
 import { ApiError } from './api-error';
-import { rateLimitNetwork } from './client-network';
+import { clientAddressOf, rateLimitNetwork } from './client-network';
 
 export interface RateGuardOptions {
   /** Endpoints of one group share their counters (for example "auth" or "contact"). */
@@ -71,7 +71,10 @@ export class RequestRateLimits {
   guard(options: RateGuardOptions): RateGuardHooks {
     return {
       onRequest: async (request) => {
-        await this._count(this._perIp, options.group, rateLimitNetwork(request.ip));
+        // A request whose connection closed before its address could be read (it cannot be
+        // answered anyway) is counted under one shared key rather than not at all.
+        const address = clientAddressOf(request);
+        await this._count(this._perIp, options.group, address === null ? 'unknown' : rateLimitNetwork(address));
       },
       preValidation: async (request) => {
         const address = addressOf(options, request);

@@ -73,4 +73,18 @@ export const commonMessages = {
     ja: 'サーバーでエラーが発生しました。しばらくしてからもう一度お試しください。',
     de: 'Auf dem Server ist ein Fehler aufgetreten. Bitte versuchen Sie es später erneut.',
   },
+  databaseUnavailable: {
+    en: 'The server cannot reach its data right now. Please try again in {seconds} seconds.',
+    'zh-CN': '服务器暂时无法访问其数据，请在 {seconds} 秒后重试。',
+    'zh-TW': '伺服器暫時無法存取其資料，請在 {seconds} 秒後重試。',
+    ja: 'サーバーが現在データにアクセスできません。{seconds} 秒後にもう一度お試しください。',
+    de: 'Der Server erreicht seine Daten gerade nicht. Bitte versuchen Sie es in {seconds} Sekunden erneut.',
+  },
+  stopping: {
+    en: 'The server is restarting. Please try again in {seconds} seconds.',
+    'zh-CN': '服务器正在重启，请在 {seconds} 秒后重试。',
+    'zh-TW': '伺服器正在重新啟動，請在 {seconds} 秒後重試。',
+    ja: 'サーバーを再起動しています。{seconds} 秒後にもう一度お試しください。',
+    de: 'Der Server wird neu gestartet. Bitte versuchen Sie es in {seconds} Sekunden erneut.',
+  },
 } as const satisfies Record<string, LocalizedText>;

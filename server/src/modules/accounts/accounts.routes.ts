@@ -137,8 +137,11 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
     async (request) => {
       const { email, code, password } = request.body;
       if ((await users.findByEmail(email)) !== null) throw new ApiError(409, accountMessages.accountExists);
+      // Hashed before the code is checked: a refusal for busy hashing asks the caller to try again,
+      // and the retry must find its code unused and its check uncounted.
+      const passwordHash = await services.passwords.hash(password);
       await codes.consume('registration', email, code);
-      const user = await users.create(email, usernameFromEmail(email), await services.passwords.hash(password));
+      const user = await users.create(email, usernameFromEmail(email), passwordHash);
       if (user === null) throw new ApiError(409, accountMessages.accountExists);
       // Deleted before its first session began: the code was this account's and is gone with it.
       return okEnvelope(request.locale, await startSession(user, new ApiError(400, accountMessages.codeExpired)));
@@ -182,8 +185,9 @@ export const accountsRoutes: FastifyPluginAsync = async (instance) => {
       const { email, code, password } = request.body;
       const user = await users.findByEmail(email);
       if (user === null) throw new ApiError(400, accountMessages.codeExpired);
-      await codes.consume('password_reset', email, code);
+      // Hashed first for the same reason as a registration: a busy refusal leaves the code as it was.
       const passwordHash = await services.passwords.hash(password);
+      await codes.consume('password_reset', email, code);
       // Deleted meanwhile: answered as a reset of an address without an account.
       const session = await holdingUser(user.id, new ApiError(400, accountMessages.codeExpired), async (trx) => {
         await new UserRepository(trx, services.now).setPassword(user.id, passwordHash);

@@ -63,3 +63,43 @@ describe.each(databaseKinds)('the bound on password hashing at once on %s', (kin
     expect(reply.statusCode).toBe(200);
   });
 });
+
+describe.each(databaseKinds)('a code refused for busy password hashing on %s', (kind) => {
+  let server: TestServer;
+  let counter = 0;
+
+  beforeAll(async () => {
+    server = await TestServer.start(kind, { env: { PASSWORD_HASH_CONCURRENCY: '1', PASSWORD_SCRYPT_LOG_N: '16' } });
+  });
+  afterAll(async () => server.stop());
+
+  async function whileSlotTaken<T>(send: () => Promise<T>): Promise<T> {
+    const holder = server.app.services.passwords.hash('holding the slot');
+    try {
+      return await send();
+    } finally {
+      await holder;
+    }
+  }
+
+  it.each([
+    { flow: 'registration', send: '/api/auth/send-registration-code', use: '/api/auth/register-with-email-code' },
+    {
+      flow: 'password reset',
+      send: '/api/auth/send-password-reset-code',
+      use: '/api/auth/reset-password-with-email-code',
+    },
+  ])('leaves the code of a $flow refused for busy hashing unused, so the retry it asks for succeeds', async (flow) => {
+    const email = `retry.${++counter}@example.com`;
+    if (flow.flow === 'password reset') await signUp(server, email, password);
+    const before = server.smtp.mails.length;
+    expect((await server.inject({ method: 'POST', url: flow.send, payload: { email } })).statusCode).toBe(200);
+    const code = await server.smtp.codeFor(email, before);
+    const payload = { email, code, password: 'a new password here' };
+    const refused = await whileSlotTaken(() => server.inject({ method: 'POST', url: flow.use, payload }));
+    expect(refused.statusCode).toBe(503);
+    expect(refused.headers['retry-after']).toBe('1');
+    const retried = await server.inject({ method: 'POST', url: flow.use, payload });
+    expect(retried.statusCode, retried.body).toBe(200);
+  });
+});

@@ -19,6 +19,18 @@ const lastSeenPrecisionMs = 60_000;
 export class DeviceRepository {
   constructor(private readonly _db: Kysely<DatabaseSchema>) {}
 
+  /** The calling installation as it reports itself, seen at `now`, as `record` would store it. */
+  static described(metadata: DeviceMetadata, now: number): UserDevice {
+    return {
+      id: metadata.device_id.trim(),
+      deviceName: metadata.device_name.trim(),
+      platform: metadata.platform.trim(),
+      clientKind: metadata.client_kind.trim(),
+      appVersion: metadata.app_version?.trim() ?? '',
+      lastSeenAt: now,
+    };
+  }
+
   /** Registers the calling installation, or refreshes what it reports about itself. */
   async record(userId: string, metadata: DeviceMetadata, now: number): Promise<UserDevice> {
     const device = {

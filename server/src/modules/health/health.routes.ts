@@ -1,6 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
-import { sql } from 'kysely';
 import { z } from 'zod';
 import { ApiError } from '../../http/api-error';
 import { okEnvelope, okResponse } from '../../http/envelope';
@@ -18,7 +17,7 @@ const readyData = z.object({ status: z.literal('ready') });
  */
 export const healthRoutes: FastifyPluginAsync = async (instance) => {
   const app = instance.withTypeProvider<ZodTypeProvider>();
-  const { db } = app.services;
+  const { databaseHealth } = app.services;
 
   app.get(
     healthPaths.live,
@@ -30,12 +29,10 @@ export const healthRoutes: FastifyPluginAsync = async (instance) => {
     healthPaths.ready,
     { logLevel: 'silent', schema: { hide: true, response: okResponse(readyData) } },
     async (request) => {
-      try {
-        await sql`select 1`.execute(db);
-      } catch (error) {
-        request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'not ready');
-        throw new ApiError(503, healthMessages.databaseUnavailable);
-      }
+      // Bounded, and logged by the health record once per change of state. A write that found no
+      // space keeps this 503 until a write succeeds again, although reads still answer.
+      const state = await databaseHealth.check();
+      if (!state.up) throw new ApiError(503, healthMessages.databaseUnavailable, {}, { 'Retry-After': '5' });
       return okEnvelope(request.locale, { status: 'ready' as const });
     },
   );

@@ -1,5 +1,6 @@
 import type { DeviceMetadata, SnapshotData, SyncRequest } from '@quorvane/protocol';
 import type { AppServices } from '../../app.services';
+import { isOutOfSpace } from '../../db/database-faults';
 import { ApiError } from '../../http/api-error';
 import { DeviceRepository, type UserDevice } from '../devices/device.repository';
 import type { SyncDatabase } from './authenticator-removals.table';
@@ -46,9 +47,31 @@ export class SyncService {
    * tombstones to purge (a change, which raises the revision) is done again holding the user alone.
    */
   async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
-    const shared = await this._snapshotOnce(userId, device, { shared: true });
-    if (shared !== null) return shared;
-    return (await this._snapshotOnce(userId, device, { shared: false }))!;
+    try {
+      const shared = await this._snapshotOnce(userId, device, { shared: true });
+      if (shared !== null) return shared;
+      return (await this._snapshotOnce(userId, device, { shared: false }))!;
+    } catch (error) {
+      if (!isOutOfSpace(error)) throw error;
+      this._services.databaseHealth.noteFailure(error);
+      return this._snapshotWithoutWrites(userId, device);
+    }
+  }
+
+  /**
+   * On a full disk a phone still gets its library (a new one above all, which has nothing
+   * else): read as stored, without the device's registration or the purge of old tombstones,
+   * both writes, which the next snapshot with space makes.
+   */
+  private async _snapshotWithoutWrites(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
+    return this._locked(
+      userId,
+      async (trx, revision, now) => {
+        const library = await this._library(this._repository(trx), userId, revision);
+        return snapshotData(library, revision, DeviceRepository.described(device, now), now);
+      },
+      { shared: true },
+    );
   }
 
   private async _snapshotOnce(
