@@ -1,6 +1,6 @@
 import { snapshotDataSchema, type AuthenticatorRecordData } from '@quorvane/protocol';
 import type { FastifySerializerCompiler } from 'fastify';
-import { ResponseSerializationError, serializerCompiler } from 'fastify-type-provider-zod';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import type { CloudAuthenticator } from './cloud-authenticator';
 
@@ -27,69 +27,65 @@ export function recordData(record: CloudAuthenticator): AuthenticatorRecordData 
   };
 }
 
-/** Lists made by `frozenRecordList`: frozen all through, so their checked text never goes stale. */
-const frozenLists = new WeakSet<readonly AuthenticatorRecordData[]>();
-/** The checked JSON text of a frozen list, made the first time a reply carries it. */
+/** Stand-ins made by `textHeldList` → the checked JSON text of the records they stand for. */
 const listTexts = new WeakMap<readonly AuthenticatorRecordData[], string>();
 
+const recordListSchema = snapshotDataSchema.shape.authenticators;
+
+/** Records that do not make a reply the schema accepts: a fault of the server, never of the caller. */
+export class RecordListError extends Error {
+  override readonly name = 'RecordListError';
+}
+
 /**
- * A library's records as a snapshot reply lists them, frozen all through (any write throws). A
- * reply serialized by `snapshotReplySerializerCompiler` checks such a list against its schema and
- * turns it into JSON once, and reuses that text for every later reply carrying the same list: the
- * library cache keeps one list per user revision, so an unchanged library is not mapped, checked
- * and written out again for every snapshot and upload.
+ * The records as a snapshot reply lists them, checked against the reply's schema and written as
+ * JSON: the text a reply carries for them, made once per library (see `textHeldList`).
  */
-export function frozenRecordList(records: readonly CloudAuthenticator[]): AuthenticatorRecordData[] {
-  const list = records.map((record) => {
-    const data = recordData(record);
-    Object.freeze(data.credentials.codes);
-    Object.freeze(data.credentials);
-    return Object.freeze(data);
-  });
-  frozenLists.add(Object.freeze(list));
+export function checkedRecordListText(records: readonly CloudAuthenticator[]): string {
+  const checked = recordListSchema.safeEncode(records.map(recordData));
+  if (!checked.success) throw new RecordListError('Stored records do not make a valid reply', { cause: checked.error });
+  return JSON.stringify(checked.data);
+}
+
+/**
+ * A stand-in for a record list whose checked text is already made (`checkedRecordListText`): a
+ * frozen empty array that `snapshotReplySerializerCompiler` replaces by that text, so a library is
+ * held as one text and neither mapped, checked nor written out again for each snapshot and upload.
+ * Only the reply serializer reads it; the records themselves are not in it.
+ */
+export function textHeldList(text: string): AuthenticatorRecordData[] {
+  const list: AuthenticatorRecordData[] = [];
+  listTexts.set(Object.freeze(list), text);
   return list;
 }
 
-const recordListSchema = snapshotDataSchema.shape.authenticators;
 /** How the envelope of a snapshot with no records ends, once serialized (its members in schema order). */
 const emptyListEnding = '"authenticators":[]}}';
 
-function recordListOf(payload: unknown): readonly AuthenticatorRecordData[] | null {
+function heldListText(payload: unknown): string | null {
   if (typeof payload !== 'object' || payload === null) return null;
   const data = (payload as { data?: unknown }).data;
   if (typeof data !== 'object' || data === null) return null;
   const list = (data as { authenticators?: unknown }).authenticators;
-  return Array.isArray(list) && frozenLists.has(list) ? list : null;
+  return Array.isArray(list) ? (listTexts.get(list) ?? null) : null;
 }
 
 /**
  * The reply serializer of the routes answering with a snapshot envelope. Every reply is checked
  * against the route's schema as by the stock serializer: the envelope and snapshot members on
- * every reply, and a frozen record list (`frozenRecordList`) once, when its text is made; any other
- * list is checked and written out whole every time.
+ * every reply; a stand-in list (`textHeldList`) carries the text its records were checked and
+ * written as when the library was made; any other list is checked and written out whole every time.
  */
 export const snapshotReplySerializerCompiler: FastifySerializerCompiler<z.ZodType> = (route) => {
   const serializeWhole = serializerCompiler(route);
   return (payload: unknown): string => {
-    const list = recordListOf(payload);
-    if (list === null) return serializeWhole(payload);
+    const listText = heldListText(payload);
+    if (listText === null) return serializeWhole(payload);
     const envelope = payload as { data: Record<string, unknown> };
     const head = serializeWhole({ ...envelope, data: { ...envelope.data, authenticators: [] } });
-    if (!head.endsWith(emptyListEnding)) return serializeWhole(payload);
-    return `${head.slice(0, -emptyListEnding.length)}"authenticators":${checkedListText(list, route)}}}`;
+    // The stand-in is empty: written whole, the reply would lose the records.
+    if (!head.endsWith(emptyListEnding))
+      throw new RecordListError('The record list is not the last member of the reply');
+    return `${head.slice(0, -emptyListEnding.length)}"authenticators":${listText}}}`;
   };
 };
-
-function checkedListText(
-  list: readonly AuthenticatorRecordData[],
-  route: { readonly method: string; readonly url: string },
-): string {
-  let text = listTexts.get(list);
-  if (text === undefined) {
-    const checked = recordListSchema.safeEncode([...list]);
-    if (!checked.success) throw new ResponseSerializationError(route.method, route.url, { cause: checked.error });
-    text = JSON.stringify(checked.data);
-    listTexts.set(list, text);
-  }
-  return text;
-}
