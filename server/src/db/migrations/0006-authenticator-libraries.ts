@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { PostgresAdapter, type Kysely } from 'kysely';
 import type { Migration } from 'kysely/migration';
 
 /**
@@ -12,7 +12,8 @@ export const authenticatorLibraries: Migration = {
     await db.schema
       .createTable('authenticator_libraries')
       .addColumn('user_id', 'text', (c) => c.primaryKey().references('users.id').onDelete('cascade'))
-      .addColumn('box', 'text', (c) => c.notNull())
+      // Bytes, not text: a library with icons is hundreds of kilobytes, read on every cache miss.
+      .addColumn('box', db.getExecutor().adapter instanceof PostgresAdapter ? 'bytea' : 'blob', (c) => c.notNull())
       .execute();
   },
 

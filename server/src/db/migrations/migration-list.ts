@@ -8,7 +8,8 @@ import { authenticatorLibraries } from './0006-authenticator-libraries';
 
 /**
  * Every migration in order. Names sort as they run; a new one gets the next number. Each one
- * must run on SQLite and PostgreSQL alike (kysely's schema builder, no dialect-only SQL).
+ * must run on SQLite and PostgreSQL alike (kysely's schema builder, no dialect-only SQL; a column
+ * type that has different names is chosen by the adapter).
  */
 export const migrations: Readonly<Record<string, Migration>> = {
   '0001-initial-schema': initialSchema,

@@ -13,8 +13,8 @@ export interface AuthenticatorRemovalsTable {
 /** Row of `authenticator_libraries` (migration 0006): a user's whole library in one sealed box. */
 export interface AuthenticatorLibrariesTable {
   user_id: string;
-  /** AES-256-GCM box (see security/secret-box.ts) of the library's stored text (see `OpenedLibrary`). */
-  box: string;
+  /** AES-256-GCM box (`SecretBox.sealBytes`) of the library's stored bytes (see `OpenedLibrary`). */
+  box: Buffer;
 }
 
 // A type alias, not an interface: kysely's table map wants an index signature.

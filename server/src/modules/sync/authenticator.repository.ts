@@ -42,8 +42,8 @@ export class AuthenticatorRepository {
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (row !== undefined) {
-      const text = this._secretBox.open(row.box, libraryContext(userId));
-      return { library: OpenedLibrary.fromStoredText(text), inEarlierLayout: false };
+      const bytes = this._secretBox.openBytes(row.box, libraryContext(userId));
+      return { library: OpenedLibrary.fromStoredBytes(bytes), inEarlierLayout: false };
     }
     const earlier = await this._db.selectFrom('authenticators').selectAll().where('user_id', '=', userId).execute();
     const records = earlier.map((record) => this._fromEarlierRow(record)).sort(compareSnapshotOrder);
@@ -55,7 +55,7 @@ export class AuthenticatorRepository {
    * kept the earlier way go in the same transaction: the library saved holds every one of them.
    */
   async save(userId: string, library: OpenedLibrary, stored: StoredLibrary): Promise<void> {
-    const box = this._secretBox.seal(library.storedText, libraryContext(userId));
+    const box = this._secretBox.sealBytes(library.storedBytes, libraryContext(userId));
     await this._db
       .insertInto('authenticator_libraries')
       .values({ user_id: userId, box })

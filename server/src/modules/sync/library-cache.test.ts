@@ -60,12 +60,16 @@ describe('LibraryCache sizes', () => {
       ),
     );
 
-  it('counts a library at the size of the texts it holds, twice for text that is not one byte a character', () => {
-    const ascii = iconLibrary(1, 'i'.repeat(4096));
-    expect(ascii.bytes).toBeGreaterThanOrEqual(ascii.storedText.length);
-    expect(ascii.bytes).toBeLessThan(1.02 * ascii.storedText.length);
-    const wide = iconLibrary(1, '图'.repeat(4096));
-    expect(wide.bytes).toBeGreaterThanOrEqual(2 * wide.listText.length);
+  it.each([
+    ['one-byte', 'i'],
+    ['three-byte', '图'],
+  ])('counts a library with %s icons at the bytes it holds', (_name, character) => {
+    const library = iconLibrary(1, character.repeat(4096));
+    expect(library.bytes).toBeGreaterThanOrEqual(library.storedBytes.length);
+    expect(library.bytes).toBeLessThan(1.02 * library.storedBytes.length);
+    const opened = OpenedLibrary.fromStoredBytes(library.storedBytes);
+    expect(opened.bytes).toBeGreaterThanOrEqual(library.storedBytes.length);
+    expect(opened.bytes).toBeLessThan(1.02 * library.storedBytes.length);
   });
 
   it('keeps the libraries it holds within its budget in bytes, however large their icons', () => {
@@ -97,12 +101,12 @@ describe('LibraryCache sizes', () => {
         credentials: { secret: '', icon: 'data:image/png;base64,AAAA', accountName: 'ä', codes: ['1-2', '3'] },
       }),
     ];
-    const library = OpenedLibrary.fromStoredText(OpenedLibrary.fromRecords(records).storedText);
+    const library = OpenedLibrary.fromStoredBytes(OpenedLibrary.fromRecords(records).storedBytes);
     expect(library.records()).toEqual(records);
     expect(library.size).toBe(3);
     expect(library.hasTombstoneBefore(Date.parse('2026-01-02T03:04:05.001Z'))).toBe(true);
     expect(library.hasTombstoneBefore(Date.parse('2026-01-02T03:04:05.000Z'))).toBe(false);
-    expect(() => OpenedLibrary.fromStoredText('library.0\n{}\n[]')).toThrow(LibraryTextError);
+    expect(() => OpenedLibrary.fromStoredBytes(Buffer.from('library.0\n{}\n[]'))).toThrow(LibraryTextError);
   });
 });
 
@@ -234,7 +238,7 @@ describe.each(databaseKinds)('snapshots of two instances on one %s database', (k
       });
     expect((await otherSnapshot()).statusCode).toBe(200);
     expect((await snapshot(onSecond)).authenticators.length).toBeGreaterThanOrEqual(50);
-    const opened = vi.spyOn(SecretBox.prototype, 'open');
+    const opened = vi.spyOn(SecretBox.prototype, 'openBytes');
     try {
       await upload(onFirst, [uploadEntry('m0', { friendly_name: 'M0:changed' })]);
       opened.mockClear();

@@ -1,6 +1,6 @@
 import type { AuthenticatorRecordData, SyncRequest } from '@quorvane/protocol';
 import type { CloudAuthenticator } from './cloud-authenticator';
-import { checkedRecordListText, textHeldList } from './snapshot-reply';
+import { bytesHeldList, checkedRecordListBytes } from './snapshot-reply';
 
 /**
  * An upload found to change nothing in a library: the exact body text it came as and the value
@@ -29,8 +29,9 @@ function freezeUpload(upload: SyncRequest): SyncRequest {
   return Object.freeze(upload);
 }
 
-/** How the stored text of a library begins; a box holding anything else is refused. */
-const storedTextHead = 'library.1';
+/** How the stored bytes of a library begin; a box holding anything else is refused. */
+const storedHead = Buffer.from('library.1\n');
+const lineBreak = 0x0a;
 
 /** A string's size in V8's heap: one byte a character for one-byte strings, else two (at most). */
 function stringBytes(text: string): number {
@@ -47,9 +48,9 @@ interface StoredHead {
 }
 
 /**
- * One user's library at one revision, held compactly: the records' checked reply text (what a
- * snapshot sends) and, beside it, the few members a reply does not carry. That is also the text
- * sealed at rest in the user's one box (`storedText`), so a library read from the database is
+ * One user's library at one revision, held compactly: the records' checked reply JSON (the bytes a
+ * snapshot sends) and, beside it, the few members a reply does not carry. Those are also the bytes
+ * sealed at rest in the user's one box (`storedBytes`), so a library read from the database is
  * opened with one decryption and answered without being parsed; an upload parses it back into
  * records (`records`) when it needs them.
  */
@@ -58,8 +59,8 @@ export class OpenedLibrary {
   private _settled: SettledUpload | null = null;
 
   private constructor(
-    /** The records' reply form as JSON, checked against the reply's schema. */
-    readonly listText: string,
+    /** The records' reply form as JSON in UTF-8, checked against the reply's schema. */
+    readonly listBytes: Buffer,
     private readonly _headText: string,
     private readonly _head: StoredHead,
   ) {}
@@ -75,24 +76,29 @@ export class OpenedLibrary {
       oldestDeletion,
       times: records.map((record) => [record.createdAt, record.updatedAt, record.revision] as const),
     };
-    return new OpenedLibrary(checkedRecordListText(records), JSON.stringify(head), head);
+    return new OpenedLibrary(checkedRecordListBytes(records), JSON.stringify(head), head);
   }
 
-  /** The library a `storedText` gave; throws a `LibraryTextError` for any other text. */
-  static fromStoredText(text: string): OpenedLibrary {
-    // JSON text holds no line break of its own (one inside a string is written "\n").
-    const first = text.indexOf('\n');
-    const second = first < 0 ? -1 : text.indexOf('\n', first + 1);
-    if (second < 0 || text.slice(0, first) !== storedTextHead) throw new LibraryTextError('Unknown library layout');
-    const headText = text.slice(first + 1, second);
+  /**
+   * The library that `storedBytes` gave (kept as they are: the records' part is used in place);
+   * throws a `LibraryTextError` for anything else.
+   */
+  static fromStoredBytes(bytes: Buffer): OpenedLibrary {
+    // JSON holds no line break of its own (one inside a string is written as an escape).
+    const headEnd = bytes.indexOf(lineBreak, storedHead.length);
+    if (headEnd < 0 || !bytes.subarray(0, storedHead.length).equals(storedHead)) {
+      throw new LibraryTextError('Unknown library layout');
+    }
+    const headText = bytes.toString('utf8', storedHead.length, headEnd);
     const head = JSON.parse(headText) as StoredHead;
     if (!Array.isArray(head.times)) throw new LibraryTextError('Unknown library layout');
-    return new OpenedLibrary(text.slice(second + 1), headText, head);
+    return new OpenedLibrary(bytes.subarray(headEnd + 1), headText, head);
   }
 
-  /** The text sealed at rest for this library. */
-  get storedText(): string {
-    return `${storedTextHead}\n${this._headText}\n${this.listText}`;
+  /** The bytes sealed at rest for this library. */
+  get storedBytes(): Buffer {
+    const head = Buffer.from(`${this._headText}\n`, 'utf8');
+    return Buffer.concat([storedHead, head, this.listBytes]);
   }
 
   /** How many records the library holds, tombstones included. */
@@ -102,10 +108,10 @@ export class OpenedLibrary {
 
   /**
    * Every record of the user, tombstones included, in snapshot order: parsed from the library's
-   * text on every call, so that only that text is held between requests.
+   * bytes on every call, so that only those bytes are held between requests.
    */
   records(): CloudAuthenticator[] {
-    const list = JSON.parse(this.listText) as AuthenticatorRecordData[];
+    const list = JSON.parse(this.listBytes.toString('utf8')) as AuthenticatorRecordData[];
     const { times } = this._head;
     if (list.length !== times.length) throw new LibraryTextError('The library text does not match its head');
     return list.map((data, index): CloudAuthenticator => {
@@ -139,9 +145,9 @@ export class OpenedLibrary {
     return this._head.oldestDeletion !== null && this._head.oldestDeletion < cutoff;
   }
 
-  /** The records as the snapshot reply lists them: a stand-in for `listText` (see `textHeldList`). */
+  /** The records as the snapshot reply lists them: a stand-in for `listBytes` (see `bytesHeldList`). */
   get replyList(): AuthenticatorRecordData[] {
-    this._replyList ??= textHeldList(this.listText);
+    this._replyList ??= bytesHeldList(this.listBytes);
     return this._replyList;
   }
 
@@ -151,11 +157,12 @@ export class OpenedLibrary {
   }
 
   /**
-   * The memory the library takes: its two texts as V8 holds them (icons dominate), and a kept
-   * upload's body text with the value parsed from it (about as large again, plus its objects).
+   * The memory the library takes: its bytes (icons dominate; a library read from its box holds the
+   * whole opened box), its head as V8 holds it, and a kept upload's body text with the value
+   * parsed from it (about as large again, plus its objects).
    */
   get bytes(): number {
-    let bytes = 256 + stringBytes(this.listText) + stringBytes(this._headText);
+    let bytes = 256 + this.listBytes.buffer.byteLength + stringBytes(this._headText);
     if (this._settled !== null) {
       bytes += 2 * stringBytes(this._settled.text) + 256 * this._settled.upload.authenticators.length;
     }

@@ -2,16 +2,17 @@ import { envelopeSchema, snapshotDataSchema, type AuthenticatorRecordData } from
 import { isResponseSerializationError, serializerCompiler } from 'fastify-type-provider-zod';
 import { describe, expect, it } from 'vitest';
 import {
-  checkedRecordListText,
+  bytesHeldList,
+  checkedRecordListBytes,
   recordData,
   RecordListError,
-  snapshotReplySerializerCompiler,
-  textHeldList,
+  snapshotReplyWriter,
 } from './snapshot-reply';
 import { storedRecord } from './sync.fixtures';
 
 const route = { schema: envelopeSchema(snapshotDataSchema), method: 'GET', url: '/api/authenticators/snapshot' };
-const serialize = snapshotReplySerializerCompiler(route);
+const write = snapshotReplyWriter(route);
+const serialize = (payload: unknown) => write(payload).toString('utf8');
 const serializeWhole = serializerCompiler(route);
 
 const records = [
@@ -40,7 +41,7 @@ function envelope(list: AuthenticatorRecordData[], serverTime = '2026-12-20T10:0
 }
 
 /** The stand-in of a library's list, as the library cache makes it. */
-const heldList = (list: Parameters<typeof checkedRecordListText>[0]) => textHeldList(checkedRecordListText(list));
+const heldList = (list: Parameters<typeof checkedRecordListBytes>[0]) => bytesHeldList(checkedRecordListBytes(list));
 
 describe('snapshot replies from a list whose text is held', () => {
   it('write exactly what the whole serializer writes, on the first reply and on later ones with other members', () => {
@@ -71,7 +72,7 @@ describe('snapshot replies from a list whose text is held', () => {
     };
     expect(isResponseSerializationError(failure({ ...envelope(list), code: 'zero' }))).toBe(true);
     expect(isResponseSerializationError(failure(envelope(list, 'now', Number.NaN)))).toBe(true);
-    expect(() => checkedRecordListText([storedRecord('x', { digits: 6.5 })])).toThrow(RecordListError);
+    expect(() => checkedRecordListBytes([storedRecord('x', { digits: 6.5 })])).toThrow(RecordListError);
   });
 
   it('writes any other list whole, as it is at the moment of the reply', () => {

@@ -1,7 +1,5 @@
-import { snapshotDataSchema, type AuthenticatorRecordData } from '@quorvane/protocol';
-import type { FastifySerializerCompiler } from 'fastify';
+import { envelopeSchema, snapshotDataSchema, type AuthenticatorRecordData } from '@quorvane/protocol';
 import { serializerCompiler } from 'fastify-type-provider-zod';
-import type { z } from 'zod';
 import type { CloudAuthenticator } from './cloud-authenticator';
 
 /** A record as the apps read it (`AuthenticatorRecord`): credentials in the clear, over TLS only. */
@@ -27,8 +25,8 @@ export function recordData(record: CloudAuthenticator): AuthenticatorRecordData 
   };
 }
 
-/** Stand-ins made by `textHeldList` → the checked JSON text of the records they stand for. */
-const listTexts = new WeakMap<readonly AuthenticatorRecordData[], string>();
+/** Stand-ins made by `bytesHeldList` → the checked JSON (UTF-8) of the records they stand for. */
+const listBytes = new WeakMap<readonly AuthenticatorRecordData[], Buffer>();
 
 const recordListSchema = snapshotDataSchema.shape.authenticators;
 
@@ -39,53 +37,56 @@ export class RecordListError extends Error {
 
 /**
  * The records as a snapshot reply lists them, checked against the reply's schema and written as
- * JSON: the text a reply carries for them, made once per library (see `textHeldList`).
+ * JSON in UTF-8: the bytes a reply carries for them, made once per library (see `bytesHeldList`).
  */
-export function checkedRecordListText(records: readonly CloudAuthenticator[]): string {
+export function checkedRecordListBytes(records: readonly CloudAuthenticator[]): Buffer {
   const checked = recordListSchema.safeEncode(records.map(recordData));
   if (!checked.success) throw new RecordListError('Stored records do not make a valid reply', { cause: checked.error });
-  return JSON.stringify(checked.data);
+  return Buffer.from(JSON.stringify(checked.data), 'utf8');
 }
 
 /**
- * A stand-in for a record list whose checked text is already made (`checkedRecordListText`): a
- * frozen empty array that `snapshotReplySerializerCompiler` replaces by that text, so a library is
- * held as one text and neither mapped, checked nor written out again for each snapshot and upload.
- * Only the reply serializer reads it; the records themselves are not in it.
+ * A stand-in for a record list whose checked bytes are already made (`checkedRecordListBytes`): a
+ * frozen empty array that `snapshotReplyWriter` replaces by those bytes, so a library is held as
+ * one buffer and neither mapped, checked nor written out again for each snapshot and upload. Only
+ * the reply writer reads it; the records themselves are not in it.
  */
-export function textHeldList(text: string): AuthenticatorRecordData[] {
+export function bytesHeldList(bytes: Buffer): AuthenticatorRecordData[] {
   const list: AuthenticatorRecordData[] = [];
-  listTexts.set(Object.freeze(list), text);
+  listBytes.set(Object.freeze(list), bytes);
   return list;
 }
 
 /** How the envelope of a snapshot with no records ends, once serialized (its members in schema order). */
 const emptyListEnding = '"authenticators":[]}}';
+const listEnding = Buffer.from('}}');
 
-function heldListText(payload: unknown): string | null {
+function heldListBytes(payload: unknown): Buffer | null {
   if (typeof payload !== 'object' || payload === null) return null;
   const data = (payload as { data?: unknown }).data;
   if (typeof data !== 'object' || data === null) return null;
   const list = (data as { authenticators?: unknown }).authenticators;
-  return Array.isArray(list) ? (listTexts.get(list) ?? null) : null;
+  return Array.isArray(list) ? (listBytes.get(list) ?? null) : null;
 }
 
 /**
- * The reply serializer of the routes answering with a snapshot envelope. Every reply is checked
- * against the route's schema as by the stock serializer: the envelope and snapshot members on
- * every reply; a stand-in list (`textHeldList`) carries the text its records were checked and
- * written as when the library was made; any other list is checked and written out whole every time.
+ * The writer of a route's snapshot envelopes, as the reply's bytes. Every reply is checked against
+ * the snapshot envelope's schema as by the stock serializer: the envelope and snapshot members on
+ * every reply; a stand-in list (`bytesHeldList`) carries the bytes its records were checked and
+ * written as when the library was made, copied in after the members; any other list is checked and
+ * written out whole every time. Sent as bytes, a reply of a large library is not encoded again.
  */
-export const snapshotReplySerializerCompiler: FastifySerializerCompiler<z.ZodType> = (route) => {
-  const serializeWhole = serializerCompiler(route);
-  return (payload: unknown): string => {
-    const listText = heldListText(payload);
-    if (listText === null) return serializeWhole(payload);
+export function snapshotReplyWriter(route: { readonly method: string; readonly url: string }) {
+  const serializeWhole = serializerCompiler({ schema: envelopeSchema(snapshotDataSchema), ...route });
+  return (payload: unknown): Buffer => {
+    const list = heldListBytes(payload);
+    if (list === null) return Buffer.from(serializeWhole(payload), 'utf8');
     const envelope = payload as { data: Record<string, unknown> };
     const head = serializeWhole({ ...envelope, data: { ...envelope.data, authenticators: [] } });
     // The stand-in is empty: written whole, the reply would lose the records.
     if (!head.endsWith(emptyListEnding))
       throw new RecordListError('The record list is not the last member of the reply');
-    return `${head.slice(0, -emptyListEnding.length)}"authenticators":${listText}}}`;
+    const members = Buffer.from(`${head.slice(0, -emptyListEnding.length)}"authenticators":`, 'utf8');
+    return Buffer.concat([members, list, listEnding], members.length + list.length + listEnding.length);
   };
-};
+}

@@ -57,8 +57,8 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
   const storedRows = async (user: SignedInUser) => {
     const box = await storedBox(user);
     if (box === null) return [];
-    const text = server.app.services.secretBox.open(box, JSON.stringify(['authenticator-library', user.userId]));
-    return OpenedLibrary.fromStoredText(text).records();
+    const bytes = server.app.services.secretBox.openBytes(box, JSON.stringify(['authenticator-library', user.userId]));
+    return OpenedLibrary.fromStoredBytes(bytes).records();
   };
 
   beforeAll(async () => {
@@ -175,9 +175,9 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
         0,
       );
       const box = await storedBox(user);
-      expect(box).toMatch(/^v1\./);
-      expect(box).not.toContain('GEZDGNBVGY3TQOJQ');
-      expect(box).not.toContain('alice@corp.example');
+      expect(box?.length).toBeGreaterThan(0);
+      expect(box?.includes('GEZDGNBVGY3TQOJQ')).toBe(false);
+      expect(box?.includes('alice@corp.example')).toBe(false);
       expect((await storedRows(user))[0]?.credentials.secret).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
       expect((await snapshot(user)).authenticators[0]?.credentials.secret).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
     });

@@ -116,7 +116,7 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
         // What an upload does next while it holds the user: write the library, then the revision.
         await trx
           .updateTable('authenticator_libraries')
-          .set({ box: 'replaced' })
+          .set({ box: Buffer.from('replaced') })
           .where('user_id', '=', user.userId)
           .execute();
         await trx
