@@ -94,7 +94,10 @@ export class SecretBox {
       });
       decipher.setAAD(Buffer.from(context, 'utf8'));
       decipher.setAuthTag(bytes.subarray(bytes.length - tagLength));
-      return Buffer.concat([decipher.update(bytes.subarray(1 + ivLength, bytes.length - tagLength)), decipher.final()]);
+      const body = decipher.update(bytes.subarray(1 + ivLength, bytes.length - tagLength));
+      const rest = decipher.final();
+      // GCM keeps nothing back: the body is whole, and copying a large box again is not free.
+      return rest.length === 0 ? body : Buffer.concat([body, rest]);
     } catch (error) {
       throw new SecretBoxError('Encrypted value cannot be opened with this key', { cause: error });
     }

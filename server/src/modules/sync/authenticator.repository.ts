@@ -1,5 +1,5 @@
-import type { Selectable } from 'kysely';
-import type { AuthenticatorsTable } from '../../db/database.types';
+import { sql, type Selectable } from 'kysely';
+import type { AuthenticatorsTable, DatabaseDialectName } from '../../db/database.types';
 import type { SecretBox } from '../../security/secret-box';
 import type { SyncDatabase } from './authenticator-removals.table';
 import { compareSnapshotOrder, type AuthenticatorCredentials, type CloudAuthenticator } from './cloud-authenticator';
@@ -33,16 +33,20 @@ export class AuthenticatorRepository {
   constructor(
     private readonly _db: SyncDatabase,
     private readonly _secretBox: SecretBox,
+    private readonly _dialect: DatabaseDialectName,
   ) {}
 
   async load(userId: string): Promise<StoredLibrary> {
     const row = await this._db
       .selectFrom('authenticator_libraries')
-      .select('box')
+      // node-postgres reads bytea as hex text and decodes it at about half the speed of base64
+      // text; the database encodes it on its own processes.
+      .select(this._dialect === 'postgres' ? sql<string>`encode(box, 'base64')`.as('box') : 'box')
       .where('user_id', '=', userId)
       .executeTakeFirst();
     if (row !== undefined) {
-      const bytes = this._secretBox.openBytes(row.box, libraryContext(userId));
+      const box = typeof row.box === 'string' ? Buffer.from(row.box, 'base64') : row.box;
+      const bytes = this._secretBox.openBytes(box, libraryContext(userId));
       return { library: OpenedLibrary.fromStoredBytes(bytes), inEarlierLayout: false };
     }
     const earlier = await this._db.selectFrom('authenticators').selectAll().where('user_id', '=', userId).execute();

@@ -54,7 +54,7 @@ describe('the lock a snapshot holds on postgres', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect(await waitersForALock()).toBeGreaterThan(0);
-      const repository = new AuthenticatorRepository(trx, server.app.services.secretBox);
+      const repository = new AuthenticatorRepository(trx, server.app.services.secretBox, 'postgres');
       const stored = await repository.load(user.userId);
       const renamed = stored.library
         .records()

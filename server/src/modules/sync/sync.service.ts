@@ -231,7 +231,7 @@ export class SyncService {
   }
 
   private _repository(trx: SyncDatabase): AuthenticatorRepository {
-    return new AuthenticatorRepository(trx, this._services.secretBox);
+    return new AuthenticatorRepository(trx, this._services.secretBox, this._services.dialect);
   }
 
   private _tombstoneCutoff(now: number): number {
