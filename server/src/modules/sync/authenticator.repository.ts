@@ -79,12 +79,16 @@ export class AuthenticatorRepository {
     }
   }
 
-  /** Ids removed for good → the revision of their removal. */
-  async removedIds(userId: string): Promise<Map<string, number>> {
+  /**
+   * Ids removed for good at `cutoff` or later → the revision of their removal. An older removal is
+   * forgotten (`forgetRemovalsBefore`), whether or not its row is gone yet.
+   */
+  async removedIds(userId: string, cutoff: number): Promise<Map<string, number>> {
     const rows = await this._db
       .selectFrom('authenticator_removals')
       .select(['id', 'revision'])
       .where('user_id', '=', userId)
+      .where('removed_at', '>=', cutoff)
       .execute();
     return new Map(rows.map((row) => [row.id, Number(row.revision)]));
   }

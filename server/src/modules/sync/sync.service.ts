@@ -81,6 +81,7 @@ export class SyncService {
           library = OpenedLibrary.fromRecords(records.filter((record) => !purged.has(record.id)));
           await repository.save(userId, library, { library, inEarlierLayout: false });
           await repository.logRemovals(userId, [...purged], revision, now);
+          await repository.forgetRemovalsBefore(userId, cutoff);
           await saveUserRevision(trx, userId, revision);
         }
         const registered = await new DeviceRepository(trx).record(userId, device, now);
@@ -117,7 +118,7 @@ export class SyncService {
       const bringsNewIds = upload.authenticators.some((entry) => !storedIds.has(entry.id.trim()));
       const plan = planSyncMerge({
         stored,
-        removedIds: bringsNewIds ? await repository.removedIds(userId) : new Map<string, number>(),
+        removedIds: bringsNewIds ? await repository.removedIds(userId, cutoff) : new Map<string, number>(),
         revision,
         entries: upload.authenticators,
         lastKnownRevision: upload.last_known_revision,
@@ -141,7 +142,9 @@ export class SyncService {
         await repository.logRemovals(userId, plan.purgedIds, plan.revision, now);
         await saveUserRevision(trx, userId, plan.revision);
       }
-      if (bringsNewIds || !unchanged) await repository.forgetRemovalsBefore(userId, cutoff);
+      // Removals past the retention period count for nothing (see `removedIds`): their rows go when
+      // the log is read or written anyway, not in every change.
+      if (bringsNewIds || plan.purgedIds.length > 0) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
       // An id outside the library may be held back by a removal that the log forgets later, after
       // which the same upload would add it: only an upload of known ids is remembered as settled.
@@ -212,7 +215,10 @@ export class SyncService {
       if (changed === null) return 'done' as const;
       const after = OpenedLibrary.fromRecords(changed);
       await repository.save(userId, after, { library: after, inEarlierLayout: false });
-      if (options.logsRemoval === true) await repository.logRemovals(userId, [record.id], next, now);
+      if (options.logsRemoval === true) {
+        await repository.logRemovals(userId, [record.id], next, now);
+        await repository.forgetRemovalsBefore(userId, this._tombstoneCutoff(now));
+      }
       await saveUserRevision(trx, userId, next);
       return { revision: next, library: after };
     });
