@@ -12,7 +12,12 @@ import { storedRecord } from './sync.fixtures';
 
 const route = { schema: envelopeSchema(snapshotDataSchema), method: 'GET', url: '/api/authenticators/snapshot' };
 const write = snapshotReplyWriter(route);
-const serialize = (payload: unknown) => write(payload).toString('utf8');
+const serialize = (payload: unknown) => {
+  const written = write(payload);
+  const whole = Buffer.concat([...written.pieces]);
+  expect(whole.length).toBe(written.length);
+  return whole.toString('utf8');
+};
 const serializeWhole = serializerCompiler(route);
 
 const records = [

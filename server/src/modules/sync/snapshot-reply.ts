@@ -69,24 +69,35 @@ function heldListBytes(payload: unknown): Buffer | null {
   return Array.isArray(list) ? (listBytes.get(list) ?? null) : null;
 }
 
+/** A reply written as JSON in UTF-8, in the pieces it is sent in (see `snapshotReplyWriter`). */
+export interface WrittenReply {
+  readonly pieces: readonly Buffer[];
+  /** The bytes of all pieces together. */
+  readonly length: number;
+}
+
 /**
  * The writer of a route's snapshot envelopes, as the reply's bytes. Every reply is checked against
  * the snapshot envelope's schema as by the stock serializer: the envelope and snapshot members on
  * every reply; a stand-in list (`bytesHeldList`) carries the bytes its records were checked and
- * written as when the library was made, copied in after the members; any other list is checked and
- * written out whole every time. Sent as bytes, a reply of a large library is not encoded again.
+ * written as when the library was made, sent as they are after the members; any other list is
+ * checked and written out whole every time. A reply of a large library is neither encoded nor
+ * copied again, so a snapshot costs little more than sending a file of its size.
  */
 export function snapshotReplyWriter(route: { readonly method: string; readonly url: string }) {
   const serializeWhole = serializerCompiler({ schema: envelopeSchema(snapshotDataSchema), ...route });
-  return (payload: unknown): Buffer => {
+  return (payload: unknown): WrittenReply => {
     const list = heldListBytes(payload);
-    if (list === null) return Buffer.from(serializeWhole(payload), 'utf8');
+    if (list === null) {
+      const whole = Buffer.from(serializeWhole(payload), 'utf8');
+      return { pieces: [whole], length: whole.length };
+    }
     const envelope = payload as { data: Record<string, unknown> };
     const head = serializeWhole({ ...envelope, data: { ...envelope.data, authenticators: [] } });
     // The stand-in is empty: written whole, the reply would lose the records.
     if (!head.endsWith(emptyListEnding))
       throw new RecordListError('The record list is not the last member of the reply');
     const members = Buffer.from(`${head.slice(0, -emptyListEnding.length)}"authenticators":`, 'utf8');
-    return Buffer.concat([members, list, listEnding], members.length + list.length + listEnding.length);
+    return { pieces: [members, list, listEnding], length: members.length + list.length + listEnding.length };
   };
 }

@@ -1,3 +1,4 @@
+import { Readable } from 'node:stream';
 import { endpoints } from '@quorvane/protocol';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
@@ -12,16 +13,20 @@ import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
 import { isSettledUpload } from './library-cache';
-import { snapshotReplyWriter } from './snapshot-reply';
+import { snapshotReplyWriter, type WrittenReply } from './snapshot-reply';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
 import { UserGoneError } from './user-revision.lock';
 
 /**
  * Sends a reply already written as JSON bytes (checked against the route's schema by the writer),
- * with the type the stock serializer gives JSON replies.
+ * with the type the stock serializer gives JSON replies: one piece as it is, several as a stream
+ * of known length, so that a large library's bytes are not copied into one buffer for each reply.
  */
-function sendBytes(reply: FastifyReply, bytes: Buffer): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(bytes);
+function sendWritten(reply: FastifyReply, written: WrittenReply): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const [only] = written.pieces;
+  if (written.pieces.length === 1 && only !== undefined) return reply.send(only);
+  return reply.header('content-length', written.length).send(Readable.from(written.pieces, { objectMode: false }));
 }
 
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
@@ -90,7 +95,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request, reply) => {
       const data = await signedIn(() => sync.snapshot(authOf(request).userId, request.query));
-      return sendBytes(reply, writeSnapshot(okEnvelope(request.locale, data)));
+      return sendWritten(reply, writeSnapshot(okEnvelope(request.locale, data)));
     },
   );
 
@@ -121,7 +126,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       if (!isSettledUpload(upload)) checkUploadEntries(upload);
       const text = uploadTexts.get(request);
       const data = await signedIn(() => sync.upload(authOf(request).userId, upload, text));
-      return sendBytes(reply, writeSynced(okEnvelope(request.locale, data)));
+      return sendWritten(reply, writeSynced(okEnvelope(request.locale, data)));
     },
   );
 
