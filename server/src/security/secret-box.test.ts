@@ -6,6 +6,13 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { SecretBox, SecretBoxError, loadDataKey } from './secret-box';
 import { storedBoxFixture } from './secret-box.fixtures';
 
+/** A copy of the bytes with one bit of one byte turned over. */
+function flipped(bytes: Buffer, index: number): Buffer {
+  const copy = Buffer.from(bytes);
+  copy[index] = copy[index]! ^ 1;
+  return copy;
+}
+
 describe('SecretBox', () => {
   const box = new SecretBox(randomBytes(32));
 
@@ -28,6 +35,27 @@ describe('SecretBox', () => {
   ])('refuses to open with %s', (_label, change) => {
     const [sealed, context, other] = change(box.seal('secret', 'user-1'));
     expect(() => (other ?? box).open(sealed, context)).toThrow(SecretBoxError);
+  });
+
+  it('opens bytes it sealed as bytes, in one binary layout of version, IV, body and tag', () => {
+    const library = Buffer.from(`[${'{"secret":"JBSWY3DPEHPK3PXP","icon":"ü"},'.repeat(2000)}{}]`);
+    const sealed = box.sealBytes(library, 'user-1');
+    expect(sealed).toHaveLength(1 + 12 + library.length + 16);
+    expect(sealed.includes('JBSWY3DP')).toBe(false);
+    expect(box.openBytes(sealed, 'user-1').equals(library)).toBe(true);
+    expect(box.openBytes(new Uint8Array(sealed), 'user-1').equals(library)).toBe(true);
+    expect(box.sealBytes(library, 'user-1').equals(sealed)).toBe(false);
+  });
+
+  it.each([
+    ['another context', (sealed: Buffer) => [sealed, 'user-2'] as const],
+    ['a changed byte', (sealed: Buffer) => [flipped(sealed, 20), 'user-1'] as const],
+    ['a cut box', (sealed: Buffer) => [sealed.subarray(0, sealed.length - 1), 'user-1'] as const],
+    ['another key', (sealed: Buffer) => [sealed, 'user-1', new SecretBox(randomBytes(32))] as const],
+    ['bytes that are no box', () => [Buffer.from('plain text'), 'user-1'] as const],
+  ])('refuses to open bytes with %s', (_label, change) => {
+    const [sealed, context, other] = change(box.sealBytes(Buffer.from('a secret library'), 'user-1'));
+    expect(() => (other ?? box).openBytes(sealed, context)).toThrow(SecretBoxError);
   });
 
   it('gives keyed hashes that differ by purpose and by key', () => {

@@ -13,6 +13,8 @@ import path from 'node:path';
 const version = 'v1';
 const ivLength = 12;
 const tagLength = 16;
+/** The first byte of a box made by `sealBytes`. */
+const bytesVersion = Buffer.from([1]);
 
 /** A stored box that cannot be opened: wrong key, or the text was changed. */
 export class SecretBoxError extends Error {
@@ -22,7 +24,8 @@ export class SecretBoxError extends Error {
 /**
  * Encryption at rest with AES-256-GCM under the server's data key, and keyed hashes derived from
  * the same key. A box is "v1.<iv>.<ciphertext>.<tag>" in base64url; `context` (for example the
- * user id) is bound as associated data, so a box copied to another row does not open.
+ * user id) is bound as associated data, so a box copied to another row does not open. Large
+ * values are sealed as bytes (`sealBytes`), without the text encoding.
  */
 export class SecretBox {
   // Key objects are made once: handing raw bytes to every cipher call would import the key again
@@ -63,6 +66,38 @@ export class SecretBox {
       decipher.setAAD(Buffer.from(context, 'utf8'));
       decipher.setAuthTag(Buffer.from(tag, 'base64url'));
       return Buffer.concat([decipher.update(Buffer.from(body, 'base64url')), decipher.final()]).toString('utf8');
+    } catch (error) {
+      throw new SecretBoxError('Encrypted value cannot be opened with this key', { cause: error });
+    }
+  }
+
+  /**
+   * `seal` for bytes, giving bytes: one version byte, the IV, the ciphertext and the tag, with
+   * nothing encoded, for large values kept in binary columns.
+   */
+  sealBytes(plaintext: Buffer, context = ''): Buffer {
+    const iv = randomBytes(ivLength);
+    const cipher = createCipheriv('aes-256-gcm', this._encryptionKey, iv, { authTagLength: tagLength });
+    cipher.setAAD(Buffer.from(context, 'utf8'));
+    return Buffer.concat([bytesVersion, iv, cipher.update(plaintext), cipher.final(), cipher.getAuthTag()]);
+  }
+
+  /** Opens a box made by `sealBytes` with the same context; throws a `SecretBoxError` otherwise. */
+  openBytes(box: Uint8Array, context = ''): Buffer {
+    const bytes = Buffer.from(box.buffer, box.byteOffset, box.byteLength);
+    if (bytes.length < 1 + ivLength + tagLength || bytes[0] !== bytesVersion[0]) {
+      throw new SecretBoxError('Unreadable encrypted value');
+    }
+    try {
+      const decipher = createDecipheriv('aes-256-gcm', this._encryptionKey, bytes.subarray(1, 1 + ivLength), {
+        authTagLength: tagLength,
+      });
+      decipher.setAAD(Buffer.from(context, 'utf8'));
+      decipher.setAuthTag(bytes.subarray(bytes.length - tagLength));
+      const body = decipher.update(bytes.subarray(1 + ivLength, bytes.length - tagLength));
+      const rest = decipher.final();
+      // GCM keeps nothing back: the body is whole, and copying a large box again is not free.
+      return rest.length === 0 ? body : Buffer.concat([body, rest]);
     } catch (error) {
       throw new SecretBoxError('Encrypted value cannot be opened with this key', { cause: error });
     }

@@ -10,11 +10,24 @@ export interface AuthenticatorRemovalsTable {
   removed_at: number;
 }
 
-/** The shared schema with the sync module's own table beside it. */
-export type SyncSchema = DatabaseSchema & { authenticator_removals: AuthenticatorRemovalsTable };
+/** Row of `authenticator_libraries` (migration 0006): a user's whole library in one sealed box. */
+export interface AuthenticatorLibrariesTable {
+  user_id: string;
+  /** AES-256-GCM box (`SecretBox.sealBytes`) of the library's stored bytes (see `OpenedLibrary`). */
+  box: Buffer;
+}
+
+// A type alias, not an interface: kysely's table map wants an index signature.
+type SyncTables = {
+  authenticator_removals: AuthenticatorRemovalsTable;
+  authenticator_libraries: AuthenticatorLibrariesTable;
+};
+
+/** The shared schema with the sync module's own tables beside it. */
+export type SyncSchema = DatabaseSchema & SyncTables;
 export type SyncDatabase = Kysely<SyncSchema>;
 
-/** The same database or transaction, typed with the sync module's table. */
+/** The same database or transaction, typed with the sync module's tables. */
 export function withRemovalsTable(db: Kysely<DatabaseSchema>): SyncDatabase {
-  return db.withTables<{ authenticator_removals: AuthenticatorRemovalsTable }>();
+  return db.withTables<SyncTables>();
 }

@@ -1,83 +1,94 @@
-import type { Selectable } from 'kysely';
-import type { AuthenticatorsTable } from '../../db/database.types';
+import { sql, type Selectable } from 'kysely';
+import type { AuthenticatorsTable, DatabaseDialectName } from '../../db/database.types';
 import type { SecretBox } from '../../security/secret-box';
 import type { SyncDatabase } from './authenticator-removals.table';
-import type { AuthenticatorCredentials, CloudAuthenticator } from './cloud-authenticator';
+import { compareSnapshotOrder, type AuthenticatorCredentials, type CloudAuthenticator } from './cloud-authenticator';
+import { OpenedLibrary } from './library-cache';
 
-/** The stored form of the credentials inside the encrypted box. */
-interface StoredCredentials {
+/** The stored form of one record's credentials in the per-record boxes of earlier versions. */
+interface EarlierCredentials {
   readonly secret: string;
   readonly icon: string;
   readonly account_name: string;
   readonly codes: readonly string[];
 }
 
+/** A user's library as read from the database. */
+export interface StoredLibrary {
+  readonly library: OpenedLibrary;
+  /**
+   * The records still lie in `authenticators`, one box each, as earlier versions kept them; the
+   * next `save` (holding the user alone) moves them into the user's box.
+   */
+  readonly inEarlierLayout: boolean;
+}
+
 /**
- * A user's cloud records, always filtered by the user. The credentials are sealed with the
- * at-rest key, bound to the user and the record id so a box moved to another row does not open.
+ * A user's cloud records, always filtered by the user. The whole library (every record of the
+ * user, tombstones included) is one box sealed with the at-rest key and bound to the user, so a
+ * box moved to another user's row does not open, and reading a library is one decryption however
+ * many records it holds.
  */
 export class AuthenticatorRepository {
   constructor(
     private readonly _db: SyncDatabase,
     private readonly _secretBox: SecretBox,
+    private readonly _dialect: DatabaseDialectName,
   ) {}
 
-  async listForUser(userId: string): Promise<CloudAuthenticator[]> {
-    const rows = await this._db.selectFrom('authenticators').selectAll().where('user_id', '=', userId).execute();
-    return rows.map((row) => this._fromRow(row));
-  }
-
-  async findForUser(userId: string, id: string): Promise<CloudAuthenticator | null> {
+  async load(userId: string): Promise<StoredLibrary> {
     const row = await this._db
-      .selectFrom('authenticators')
-      .selectAll()
+      .selectFrom('authenticator_libraries')
+      // node-postgres reads bytea as hex text and decodes it at about half the speed of base64
+      // text; the database encodes it on its own processes.
+      .select(this._dialect === 'postgres' ? sql<string>`encode(box, 'base64')`.as('box') : 'box')
       .where('user_id', '=', userId)
-      .where('id', '=', id)
       .executeTakeFirst();
-    return row === undefined ? null : this._fromRow(row);
-  }
-
-  async insert(userId: string, records: readonly CloudAuthenticator[]): Promise<void> {
-    // Bounded batches keep every statement under SQLite's and PostgreSQL's parameter limits.
-    for (let start = 0; start < records.length; start += 500) {
-      const batch = records
-        .slice(start, start + 500)
-        .map((record) => ({ user_id: userId, ...this._toColumns(userId, record) }));
-      await this._db.insertInto('authenticators').values(batch).execute();
+    if (row !== undefined) {
+      const box = typeof row.box === 'string' ? Buffer.from(row.box, 'base64') : row.box;
+      const bytes = this._secretBox.openBytes(box, libraryContext(userId));
+      return { library: OpenedLibrary.fromStoredBytes(bytes), inEarlierLayout: false };
     }
+    const earlier = await this._db.selectFrom('authenticators').selectAll().where('user_id', '=', userId).execute();
+    const records = earlier.map((record) => this._fromEarlierRow(record)).sort(compareSnapshotOrder);
+    return { library: OpenedLibrary.fromRecords(records), inEarlierLayout: earlier.length > 0 };
   }
 
-  async update(userId: string, records: readonly CloudAuthenticator[]): Promise<void> {
-    for (const record of records) {
-      const { id, ...columns } = this._toColumns(userId, record);
-      await this._db
-        .updateTable('authenticators')
-        .set(columns)
-        .where('user_id', '=', userId)
-        .where('id', '=', id)
-        .execute();
-    }
+  /**
+   * Stores the user's whole library, inside the transaction holding the user alone. Records still
+   * kept the earlier way go in the same transaction: the library saved holds every one of them.
+   */
+  async save(userId: string, library: OpenedLibrary, stored: StoredLibrary): Promise<void> {
+    const box = this._secretBox.sealBytes(library.storedBytes, libraryContext(userId));
+    await this._db
+      .insertInto('authenticator_libraries')
+      .values({ user_id: userId, box })
+      .onConflict((conflict) => conflict.column('user_id').doUpdateSet({ box }))
+      .execute();
+    if (stored.inEarlierLayout) await this._db.deleteFrom('authenticators').where('user_id', '=', userId).execute();
   }
 
-  /** Deletes records for good and logs their ids with the revision of the removal. */
-  async remove(userId: string, ids: readonly string[], revision: number, now: number): Promise<void> {
+  /** Logs ids removed for good (their records left the library) with the revision of the removal. */
+  async logRemovals(userId: string, ids: readonly string[], revision: number, now: number): Promise<void> {
     for (let start = 0; start < ids.length; start += 500) {
-      const batch = ids.slice(start, start + 500);
-      await this._db.deleteFrom('authenticators').where('user_id', '=', userId).where('id', 'in', batch).execute();
       await this._db
         .insertInto('authenticator_removals')
-        .values(batch.map((id) => ({ user_id: userId, id, revision, removed_at: now })))
+        .values(ids.slice(start, start + 500).map((id) => ({ user_id: userId, id, revision, removed_at: now })))
         .onConflict((conflict) => conflict.columns(['user_id', 'id']).doUpdateSet({ revision, removed_at: now }))
         .execute();
     }
   }
 
-  /** Ids removed for good → the revision of their removal. */
-  async removedIds(userId: string): Promise<Map<string, number>> {
+  /**
+   * Ids removed for good at `cutoff` or later → the revision of their removal. An older removal is
+   * forgotten (`forgetRemovalsBefore`), whether or not its row is gone yet.
+   */
+  async removedIds(userId: string, cutoff: number): Promise<Map<string, number>> {
     const rows = await this._db
       .selectFrom('authenticator_removals')
       .select(['id', 'revision'])
       .where('user_id', '=', userId)
+      .where('removed_at', '>=', cutoff)
       .execute();
     return new Map(rows.map((row) => [row.id, Number(row.revision)]));
   }
@@ -102,32 +113,7 @@ export class AuthenticatorRepository {
     }
   }
 
-  private _toColumns(userId: string, record: CloudAuthenticator) {
-    const credentials: StoredCredentials = {
-      secret: record.credentials.secret,
-      icon: record.credentials.icon,
-      account_name: record.credentials.accountName,
-      codes: record.credentials.codes,
-    };
-    return {
-      id: record.id,
-      type: record.type,
-      friendly_name: record.friendlyName,
-      algorithm: record.algorithm,
-      digits: record.digits,
-      period: record.period,
-      counter: record.counter,
-      is_enabled: record.isEnabled ? 1 : 0,
-      sort_order: record.sortOrder,
-      credentials: this._secretBox.seal(JSON.stringify(credentials), boxContext(userId, record.id)),
-      deleted_at: record.deletedAt,
-      updated_at: record.updatedAt,
-      revision: record.revision,
-      created_at: record.createdAt,
-    };
-  }
-
-  private _fromRow(row: Selectable<AuthenticatorsTable>): CloudAuthenticator {
+  private _fromEarlierRow(row: Selectable<AuthenticatorsTable>): CloudAuthenticator {
     return {
       id: row.id,
       type: row.type,
@@ -138,7 +124,9 @@ export class AuthenticatorRepository {
       counter: Number(row.counter),
       isEnabled: Number(row.is_enabled) !== 0,
       sortOrder: Number(row.sort_order),
-      credentials: readCredentials(this._secretBox.open(row.credentials, boxContext(row.user_id, row.id))),
+      credentials: readEarlierCredentials(
+        this._secretBox.open(row.credentials, JSON.stringify(['authenticator', row.user_id, row.id])),
+      ),
       deletedAt: row.deleted_at,
       updatedAt: Number(row.updated_at),
       createdAt: Number(row.created_at),
@@ -147,12 +135,12 @@ export class AuthenticatorRepository {
   }
 }
 
-function boxContext(userId: string, id: string): string {
-  return JSON.stringify(['authenticator', userId, id]);
+function libraryContext(userId: string): string {
+  return JSON.stringify(['authenticator-library', userId]);
 }
 
-function readCredentials(text: string): AuthenticatorCredentials {
-  const value = JSON.parse(text) as Partial<StoredCredentials>;
+function readEarlierCredentials(text: string): AuthenticatorCredentials {
+  const value = JSON.parse(text) as Partial<EarlierCredentials>;
   return {
     secret: typeof value.secret === 'string' ? value.secret : '',
     icon: typeof value.icon === 'string' ? value.icon : '',

@@ -1,18 +1,19 @@
 import type { ApiEnvelope, SnapshotData, SyncRequest, UploadEntry } from '@quorvane/protocol';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app';
 import { openDatabase, type DatabaseHandle } from '../../db/database';
+import { SecretBox } from '../../security/secret-box';
 import { LogCapture } from '../../../test-kit/log-capture';
 import { databaseKinds } from '../../../test-kit/test-database';
 import { TestServer } from '../../../test-kit/test-server';
-import { isSettledUpload, LibraryCache, OpenedLibrary } from './library-cache';
+import { isSettledUpload, LibraryCache, LibraryTextError, OpenedLibrary } from './library-cache';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { storedRecord, uploadEntry } from './sync.fixtures';
 
 describe('LibraryCache', () => {
   const library = (count: number, icon = '') =>
-    new OpenedLibrary(
+    OpenedLibrary.fromRecords(
       Array.from({ length: count }, (_, i) =>
         storedRecord(`r${i}`, { credentials: { secret: 'JBSWY3DP', icon, accountName: '', codes: [] } }),
       ),
@@ -24,18 +25,18 @@ describe('LibraryCache', () => {
     expect(cache.get('u1', 5)).toBeNull();
     expect(cache.get('u1', 4)).toBeNull();
     cache.put('u1', 6, library(3));
-    expect(cache.get('u1', 6)?.records).toHaveLength(3);
+    expect(cache.get('u1', 6)?.records()).toHaveLength(3);
   });
 
   it('keeps a later revision when an earlier one arrives after it', () => {
     const cache = new LibraryCache(1_000_000);
     cache.put('u1', 7, library(1));
     cache.put('u1', 6, library(5));
-    expect(cache.get('u1', 7)?.records).toHaveLength(1);
+    expect(cache.get('u1', 7)?.records()).toHaveLength(1);
   });
 
   it('lets the least recently used libraries go past its size, and keeps nothing at size 0', () => {
-    const cache = new LibraryCache(3 * 150_000);
+    const cache = new LibraryCache(3 * library(1, 'x'.repeat(20_000)).bytes);
     for (const user of ['a', 'b', 'c']) cache.put(user, 1, library(1, 'x'.repeat(20_000)));
     expect(cache.get('a', 1)).not.toBeNull();
     cache.put('d', 1, library(1, 'x'.repeat(20_000)));
@@ -45,6 +46,67 @@ describe('LibraryCache', () => {
     const none = new LibraryCache(0);
     none.put('a', 1, library(1));
     expect(none.get('a', 1)).toBeNull();
+  });
+});
+
+describe('LibraryCache sizes', () => {
+  const iconLibrary = (seed: number, icon: string) =>
+    OpenedLibrary.fromRecords(
+      Array.from({ length: 100 }, (_, i) =>
+        storedRecord(`r${i}`, {
+          sortOrder: i,
+          credentials: { secret: 'JBSWY3DPEHPK3PXP', icon: `${seed}:${i}:${icon}`, accountName: 'me', codes: [] },
+        }),
+      ),
+    );
+
+  it.each([
+    ['one-byte', 'i'],
+    ['three-byte', '图'],
+  ])('counts a library with %s icons at the bytes it holds', (_name, character) => {
+    const library = iconLibrary(1, character.repeat(4096));
+    expect(library.bytes).toBeGreaterThanOrEqual(library.storedBytes.length);
+    expect(library.bytes).toBeLessThan(1.02 * library.storedBytes.length);
+    const opened = OpenedLibrary.fromStoredBytes(library.storedBytes);
+    expect(opened.bytes).toBeGreaterThanOrEqual(library.storedBytes.length);
+    expect(opened.bytes).toBeLessThan(1.02 * library.storedBytes.length);
+  });
+
+  it('keeps the libraries it holds within its budget in bytes, however large their icons', () => {
+    const budget = 8 * 1024 * 1024;
+    const cache = new LibraryCache(budget);
+    const kept: number[] = [];
+    for (let user = 0; user < 40; user++) {
+      const library = iconLibrary(user, 'i'.repeat(user % 2 === 0 ? 4096 : 16_384));
+      cache.put(`u${user}`, 1, library);
+      expect(cache.heldBytes).toBeLessThanOrEqual(budget);
+      kept.push(library.bytes);
+    }
+    // The most recent libraries stay, as many as fit.
+    let fitting = 0;
+    for (let total = 0, user = 39; user >= 0 && total + kept[user]! <= budget; user--, fitting++) total += kept[user]!;
+    expect(fitting).toBeGreaterThan(4);
+    for (let user = 39; user > 39 - fitting; user--) expect(cache.get(`u${user}`, 1)).not.toBeNull();
+    expect(cache.get(`u${39 - fitting}`, 1)).toBeNull();
+  });
+
+  it('gives back from its text exactly the records it was made of', () => {
+    const records = [
+      storedRecord('a', { sortOrder: 0, createdAt: 5, updatedAt: 7, revision: 3, counter: 12, type: 'hotp' }),
+      storedRecord('b', { sortOrder: 1, isEnabled: false, deletedAt: '2026-01-02T03:04:05.000Z', revision: 4 }),
+      storedRecord('c', {
+        sortOrder: 2,
+        type: 'recovery_codes',
+        friendlyName: 'Zeilen\n"quoted" 名前',
+        credentials: { secret: '', icon: 'data:image/png;base64,AAAA', accountName: 'ä', codes: ['1-2', '3'] },
+      }),
+    ];
+    const library = OpenedLibrary.fromStoredBytes(OpenedLibrary.fromRecords(records).storedBytes);
+    expect(library.records()).toEqual(records);
+    expect(library.size).toBe(3);
+    expect(library.hasTombstoneBefore(Date.parse('2026-01-02T03:04:05.001Z'))).toBe(true);
+    expect(library.hasTombstoneBefore(Date.parse('2026-01-02T03:04:05.000Z'))).toBe(false);
+    expect(() => OpenedLibrary.fromStoredBytes(Buffer.from('library.0\n{}\n[]'))).toThrow(LibraryTextError);
   });
 });
 
@@ -61,7 +123,7 @@ describe('LibraryCache settled uploads', () => {
 
   it('gives the checked upload back for exactly its text, at any revision of the library held', () => {
     const cache = new LibraryCache(1_000_000);
-    const library = new OpenedLibrary(records);
+    const library = OpenedLibrary.fromRecords(records);
     cache.put('u1', 3, library);
     const settled = upload();
     cache.settle('u1', 3, library, { text: '{"a":1}', upload: settled });
@@ -74,7 +136,7 @@ describe('LibraryCache settled uploads', () => {
 
   it('freezes the upload it keeps all through', () => {
     const cache = new LibraryCache(1_000_000);
-    const library = new OpenedLibrary(records);
+    const library = OpenedLibrary.fromRecords(records);
     cache.put('u1', 3, library);
     const settled = upload();
     cache.settle('u1', 3, library, { text: 'x', upload: settled });
@@ -87,15 +149,15 @@ describe('LibraryCache settled uploads', () => {
 
   it('keeps nothing for a library it no longer holds at that revision, and counts the text in its size', () => {
     const cache = new LibraryCache(1_000_000);
-    const library = new OpenedLibrary(records);
+    const library = OpenedLibrary.fromRecords(records);
     cache.put('u1', 3, library);
-    cache.put('u1', 4, new OpenedLibrary(records));
+    cache.put('u1', 4, OpenedLibrary.fromRecords(records));
     cache.settle('u1', 3, library, { text: 'x', upload: upload() });
     expect(library.settled).toBeNull();
     expect(cache.settledUpload('u1', 'x')).toBeNull();
 
-    const small = new LibraryCache(new OpenedLibrary(records).approximateBytes + 1000);
-    const held = new OpenedLibrary(records);
+    const small = new LibraryCache(OpenedLibrary.fromRecords(records).bytes + 1000);
+    const held = OpenedLibrary.fromRecords(records);
     small.put('u1', 3, held);
     small.settle('u1', 3, held, { text: 'y'.repeat(1000), upload: upload() });
     expect(small.get('u1', 3)).toBeNull();
@@ -162,6 +224,34 @@ describe.each(databaseKinds)('snapshots of two instances on one %s database', (k
     const again = await upload(onFirst, [uploadEntry('a', { friendly_name: 'A:two' })]);
     expect(names(again)).toEqual(['a=A:two/1']);
     expect(again.snapshot_revision).toBe((await snapshot(onSecond)).snapshot_revision);
+  });
+
+  it("reads a library changed on the other instance with one box opened, and keeps every other user's copy", async () => {
+    const other = await registerUser(server, 'two.instances.other@example.com');
+    const many = Array.from({ length: 50 }, (_, i) => uploadEntry(`m${i}`, { sort_order: i }));
+    await upload(onFirst, many);
+    const otherSnapshot = () =>
+      onSecond({
+        method: 'GET',
+        url: `/api/authenticators/snapshot?${new URLSearchParams(deviceMetadata('phone'))}`,
+        headers: other.headers,
+      });
+    expect((await otherSnapshot()).statusCode).toBe(200);
+    expect((await snapshot(onSecond)).authenticators.length).toBeGreaterThanOrEqual(50);
+    const opened = vi.spyOn(SecretBox.prototype, 'openBytes');
+    try {
+      await upload(onFirst, [uploadEntry('m0', { friendly_name: 'M0:changed' })]);
+      opened.mockClear();
+      expect((await otherSnapshot()).statusCode).toBe(200);
+      expect(opened).not.toHaveBeenCalled();
+      const changed = await snapshot(onSecond);
+      expect(changed.authenticators.find((record) => record.id === 'm0')?.friendly_name).toBe('M0:changed');
+      expect(opened).toHaveBeenCalledTimes(1);
+      await snapshot(onSecond);
+      expect(opened).toHaveBeenCalledTimes(1);
+    } finally {
+      opened.mockRestore();
+    }
   });
 
   it('takes a deletion and a restore through the other instance', async () => {

@@ -3,6 +3,8 @@ import type { LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../test-kit/test-server';
+import { AuthenticatorRepository } from './authenticator.repository';
+import { OpenedLibrary } from './library-cache';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { uploadEntry } from './sync.fixtures';
 import { withUserRevisionLock } from './user-revision.lock';
@@ -52,10 +54,12 @@ describe('the lock a snapshot holds on postgres', () => {
         await new Promise((resolve) => setTimeout(resolve, 10));
       }
       expect(await waitersForALock()).toBeGreaterThan(0);
-      await trx
-        .updateTable('authenticators')
-        .set({ friendly_name: 'Changed:me', revision: revision + 1 })
-        .execute();
+      const repository = new AuthenticatorRepository(trx, server.app.services.secretBox, 'postgres');
+      const stored = await repository.load(user.userId);
+      const renamed = stored.library
+        .records()
+        .map((record) => ({ ...record, friendlyName: 'Changed:me', revision: revision + 1 }));
+      await repository.save(user.userId, OpenedLibrary.fromRecords(renamed), stored);
       await trx
         .updateTable('users')
         .set({ revision: revision + 1 })

@@ -1,11 +1,23 @@
 import { envelopeSchema, snapshotDataSchema, type AuthenticatorRecordData } from '@quorvane/protocol';
 import { isResponseSerializationError, serializerCompiler } from 'fastify-type-provider-zod';
 import { describe, expect, it } from 'vitest';
-import { frozenRecordList, recordData, snapshotReplySerializerCompiler } from './snapshot-reply';
+import {
+  bytesHeldList,
+  checkedRecordListBytes,
+  recordData,
+  RecordListError,
+  snapshotReplyWriter,
+} from './snapshot-reply';
 import { storedRecord } from './sync.fixtures';
 
 const route = { schema: envelopeSchema(snapshotDataSchema), method: 'GET', url: '/api/authenticators/snapshot' };
-const serialize = snapshotReplySerializerCompiler(route);
+const write = snapshotReplyWriter(route);
+const serialize = (payload: unknown) => {
+  const written = write(payload);
+  const whole = Buffer.concat([...written.pieces]);
+  expect(whole.length).toBe(written.length);
+  return whole.toString('utf8');
+};
 const serializeWhole = serializerCompiler(route);
 
 const records = [
@@ -33,27 +45,27 @@ function envelope(list: AuthenticatorRecordData[], serverTime = '2026-12-20T10:0
   };
 }
 
-describe('snapshot replies from a frozen record list', () => {
+/** The stand-in of a library's list, as the library cache makes it. */
+const heldList = (list: Parameters<typeof checkedRecordListBytes>[0]) => bytesHeldList(checkedRecordListBytes(list));
+
+describe('snapshot replies from a list whose text is held', () => {
   it('write exactly what the whole serializer writes, on the first reply and on later ones with other members', () => {
-    const list = frozenRecordList(records);
+    const list = heldList(records);
     const plain = records.map(recordData);
     expect(serialize(envelope(list))).toBe(serializeWhole(envelope(plain)));
     const later = envelope(list, '2026-12-21T00:00:00.000Z', 4);
     expect(serialize(later)).toBe(serializeWhole(envelope(plain, '2026-12-21T00:00:00.000Z', 4)));
-    expect(JSON.parse(serialize(envelope(frozenRecordList([]))))).toEqual(envelope([]));
+    expect(JSON.parse(serialize(envelope(heldList([]))))).toEqual(envelope([]));
   });
 
   it('cannot be changed once made, so the text kept for it stays true', () => {
-    const list = frozenRecordList(records);
-    const first = list[0]!;
-    expect(() => list.push(first)).toThrow(TypeError);
-    expect(() => Object.assign(first, { friendly_name: 'Other' })).toThrow(TypeError);
-    expect(() => Object.assign(first.credentials, { secret: 'OTHER' })).toThrow(TypeError);
-    expect(() => list[2]!.credentials.codes.push('4')).toThrow(TypeError);
+    const list = heldList(records);
+    expect(() => list.push(recordData(records[0]!))).toThrow(TypeError);
+    expect(JSON.parse(serialize(envelope(list))).data.authenticators).toEqual(records.map(recordData));
   });
 
   it('still checks every reply against the schema: the envelope each time, the list when its text is made', () => {
-    const list = frozenRecordList(records);
+    const list = heldList(records);
     serialize(envelope(list));
     const failure = (payload: unknown): unknown => {
       try {
@@ -65,8 +77,7 @@ describe('snapshot replies from a frozen record list', () => {
     };
     expect(isResponseSerializationError(failure({ ...envelope(list), code: 'zero' }))).toBe(true);
     expect(isResponseSerializationError(failure(envelope(list, 'now', Number.NaN)))).toBe(true);
-    const broken = frozenRecordList([storedRecord('x', { digits: 6.5 })]);
-    expect(isResponseSerializationError(failure(envelope(broken)))).toBe(true);
+    expect(() => checkedRecordListBytes([storedRecord('x', { digits: 6.5 })])).toThrow(RecordListError);
   });
 
   it('writes any other list whole, as it is at the moment of the reply', () => {

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { ApiEnvelope, SnapshotData } from '@quorvane/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TestServer } from '../../../test-kit/test-server';
-import { registerUser } from './signed-in-user.fixtures';
+import { deviceMetadata, registerUser } from './signed-in-user.fixtures';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const script = path.join(serverRoot, 'src/modules/sync/concurrent-uploader.script.ts');
@@ -57,11 +58,14 @@ describe('uploads of one account from two server processes on one SQLite file', 
     expect([...first.failures, ...second.failures]).toEqual([]);
     const all = [...first.revisions, ...second.revisions].sort((a, b) => a - b);
     expect(all).toEqual(Array.from({ length: 30 }, (_, i) => i + 1));
-    const stored = await server.database.handle.db
-      .selectFrom('authenticators')
-      .select('id')
-      .where('user_id', '=', user.userId)
-      .execute();
-    expect(stored).toHaveLength(30 * 40);
+    const snapshot = await server.inject({
+      method: 'GET',
+      url: '/api/authenticators/snapshot',
+      query: deviceMetadata('reader'),
+      headers: user.headers,
+    });
+    const stored = snapshot.json<ApiEnvelope<SnapshotData>>().data;
+    expect(stored.snapshot_revision).toBe(30);
+    expect(new Set(stored.authenticators.map((record) => record.id)).size).toBe(30 * 40);
   });
 });

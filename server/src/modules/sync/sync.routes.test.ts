@@ -10,6 +10,7 @@ import { TestClock } from '../../../test-kit/test-clock';
 import { TestServer } from '../../../test-kit/test-server';
 import { deviceMetadata, registerUser, type SignedInUser } from './signed-in-user.fixtures';
 import { withRemovalsTable } from './authenticator-removals.table';
+import { OpenedLibrary } from './library-cache';
 import { uploadEntry } from './sync.fixtures';
 
 type Envelope<T = unknown> = ApiEnvelope<T>;
@@ -44,8 +45,21 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
     expect(reply.statusCode, reply.body).toBe(200);
     return reply.json<Envelope<SnapshotData>>().data;
   };
-  const storedRows = (user: SignedInUser) =>
-    server.database.handle.db.selectFrom('authenticators').selectAll().where('user_id', '=', user.userId).execute();
+  const storedBox = async (user: SignedInUser) => {
+    const row = await withRemovalsTable(server.database.handle.db)
+      .selectFrom('authenticator_libraries')
+      .select('box')
+      .where('user_id', '=', user.userId)
+      .executeTakeFirst();
+    return row?.box ?? null;
+  };
+  /** The records as stored: the user's box opened with the server's key. */
+  const storedRows = async (user: SignedInUser) => {
+    const box = await storedBox(user);
+    if (box === null) return [];
+    const bytes = server.app.services.secretBox.openBytes(box, JSON.stringify(['authenticator-library', user.userId]));
+    return OpenedLibrary.fromStoredBytes(bytes).records();
+  };
 
   beforeAll(async () => {
     server = await TestServer.start(kind, {
@@ -160,10 +174,11 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
         ],
         0,
       );
-      const [row] = await storedRows(user);
-      expect(row?.credentials).toMatch(/^v1\./);
-      expect(row?.credentials).not.toContain('GEZDGNBVGY3TQOJQ');
-      expect(row?.credentials).not.toContain('alice@corp.example');
+      const box = await storedBox(user);
+      expect(box?.length).toBeGreaterThan(0);
+      expect(box?.includes('GEZDGNBVGY3TQOJQ')).toBe(false);
+      expect(box?.includes('alice@corp.example')).toBe(false);
+      expect((await storedRows(user))[0]?.credentials.secret).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
       expect((await snapshot(user)).authenticators[0]?.credentials.secret).toBe('GEZDGNBVGY3TQOJQGEZDGNBVGY3TQOJQ');
     });
 
@@ -190,7 +205,7 @@ describe.each(databaseKinds)('sync endpoints on %s', (kind) => {
       const again = await snapshot(user);
       expect(again.authenticators).toEqual(data.authenticators);
       const [row] = await storedRows(user);
-      expect(row).toMatchObject({ id: tricky.id, friendly_name: tricky.friendly_name });
+      expect(row).toMatchObject({ id: tricky.id, friendlyName: tricky.friendly_name });
     });
 
     it('refuses an upload with one invalid entry, names it, and writes nothing', async () => {

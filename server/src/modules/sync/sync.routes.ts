@@ -1,5 +1,6 @@
+import { Readable } from 'node:stream';
 import { endpoints } from '@quorvane/protocol';
-import type { FastifyPluginAsync, FastifyRequest, FastifySchemaValidationError } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import type { ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { z } from 'zod';
 import { authOf, signedInUserId } from '../../auth/require-auth';
@@ -12,15 +13,28 @@ import { FixedWindowRateLimiter } from '../../security/rate-limiter';
 import { syncMessages } from './sync.messages';
 import { SyncService, type RecordOutcome } from './sync.service';
 import { isSettledUpload } from './library-cache';
-import { snapshotReplySerializerCompiler } from './snapshot-reply';
+import { snapshotReplyWriter, type WrittenReply } from './snapshot-reply';
 import { checkUploadEntries, uploadProblem } from './sync-upload.validator';
 import { UserGoneError } from './user-revision.lock';
 
+/**
+ * Sends a reply already written as JSON bytes (checked against the route's schema by the writer),
+ * with the type the stock serializer gives JSON replies: one piece as it is, several as a stream
+ * of known length, so that a large library's bytes are not copied into one buffer for each reply.
+ */
+function sendWritten(reply: FastifyReply, written: WrittenReply): FastifyReply {
+  reply.type('application/json; charset=utf-8');
+  const [only] = written.pieces;
+  if (written.pieces.length === 1 && only !== undefined) return reply.send(only);
+  return reply.header('content-length', written.length).send(Readable.from(written.pieces, { objectMode: false }));
+}
+
 /** GET snapshot, POST sync, restore and permanent delete of one record. */
 export const syncRoutes: FastifyPluginAsync = async (app) => {
-  // Snapshot replies reuse the checked text of an unchanged library's records (see snapshot-reply.ts);
-  // the other replies of this module are serialized whole, as everywhere.
-  app.setSerializerCompiler(snapshotReplySerializerCompiler);
+  // Snapshot replies are written as bytes around the checked bytes of the library's records (see
+  // snapshot-reply.ts); the other replies of this module are serialized as everywhere.
+  const writeSnapshot = snapshotReplyWriter({ method: 'GET', url: endpoints.snapshot.path });
+  const writeSynced = snapshotReplyWriter({ method: 'POST', url: endpoints.sync.path });
   const sync = new SyncService(app.services);
 
   // An upload repeating, byte for byte, the user's last one that changed nothing (the usual sync
@@ -79,8 +93,10 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
         security: [{ bearer: [] }],
       },
     },
-    async (request) =>
-      okEnvelope(request.locale, await signedIn(() => sync.snapshot(authOf(request).userId, request.query))),
+    async (request, reply) => {
+      const data = await signedIn(() => sync.snapshot(authOf(request).userId, request.query));
+      return sendWritten(reply, writeSnapshot(okEnvelope(request.locale, data)));
+    },
   );
 
   routes.post(
@@ -99,7 +115,7 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       // The handler words a refusal itself, naming the entry at fault.
       attachValidation: true,
     },
-    async (request) => {
+    async (request, reply) => {
       const failure = request.validationError;
       if (failure !== undefined) {
         const first = (failure.validation as readonly FastifySchemaValidationError[])[0];
@@ -109,7 +125,8 @@ export const syncRoutes: FastifyPluginAsync = async (app) => {
       const upload = request.body;
       if (!isSettledUpload(upload)) checkUploadEntries(upload);
       const text = uploadTexts.get(request);
-      return okEnvelope(request.locale, await signedIn(() => sync.upload(authOf(request).userId, upload, text)));
+      const data = await signedIn(() => sync.upload(authOf(request).userId, upload, text));
+      return sendWritten(reply, writeSynced(okEnvelope(request.locale, data)));
     },
   );
 

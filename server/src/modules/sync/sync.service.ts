@@ -5,7 +5,7 @@ import { ApiError } from '../../http/api-error';
 import { DeviceRepository, type UserDevice } from '../devices/device.repository';
 import type { SyncDatabase } from './authenticator-removals.table';
 import { AuthenticatorRepository } from './authenticator.repository';
-import { compareSnapshotOrder } from './cloud-authenticator';
+import type { CloudAuthenticator } from './cloud-authenticator';
 import { LibraryCache, OpenedLibrary } from './library-cache';
 import { expiredTombstoneIds, planSyncMerge } from './sync-merge';
 import { syncMessages } from './sync.messages';
@@ -16,7 +16,8 @@ export type RecordOutcome = 'done' | 'notFound';
 
 /**
  * The sync operations of one server. Every change of a user's records runs under the user's
- * revision lock (see `withUserRevisionLock`) and raises the revision by exactly one.
+ * revision lock (see `withUserRevisionLock`), raises the revision by exactly one and stores the
+ * user's whole library again in its one box.
  */
 export class SyncService {
   private readonly _cache: LibraryCache;
@@ -26,25 +27,33 @@ export class SyncService {
   }
 
   /**
-   * The user's records at `revision` (read under the user's lock), in snapshot order: from the
-   * cache when it holds that revision, else read and opened, and kept for the next request.
+   * The user's library at `revision` (read under the user's lock): from the cache when it holds
+   * that revision, else read and opened, and kept for the next request. Null when the records
+   * still lie in the layout of earlier versions and the lock is shared: moving them is a write,
+   * done holding the user alone.
    */
   private async _library(
     repository: AuthenticatorRepository,
     userId: string,
     revision: number,
-  ): Promise<OpenedLibrary> {
+    lock: { readonly shared: boolean },
+  ): Promise<OpenedLibrary | null> {
     const cached = this._cache.get(userId, revision);
     if (cached !== null) return cached;
-    const library = new OpenedLibrary((await repository.listForUser(userId)).sort(compareSnapshotOrder));
-    this._cache.put(userId, revision, library);
-    return library;
+    const stored = await repository.load(userId);
+    if (stored.inEarlierLayout) {
+      if (lock.shared) return null;
+      await repository.save(userId, stored.library, stored);
+    }
+    this._cache.put(userId, revision, stored.library);
+    return stored.library;
   }
 
   /**
    * The user's snapshot; registers the calling device and purges expired tombstones first. Read
    * holding the user shared, so snapshots of one user do not wait for each other; one that finds
-   * tombstones to purge (a change, which raises the revision) is done again holding the user alone.
+   * a write to make (tombstones to purge, which raises the revision, or records to move into the
+   * user's box) is done again holding the user alone.
    */
   async snapshot(userId: string, device: DeviceMetadata): Promise<SnapshotData> {
     try {
@@ -83,16 +92,20 @@ export class SyncService {
       userId,
       async (trx, current, now) => {
         const repository = this._repository(trx);
-        let library = await this._library(repository, userId, current);
+        let library = await this._library(repository, userId, current, lock);
+        if (library === null) return null;
         let revision = current;
-        const expired = expiredTombstoneIds(library.records, this._tombstoneCutoff(now));
-        if (expired.length > 0) {
+        const cutoff = this._tombstoneCutoff(now);
+        if (library.hasTombstoneBefore(cutoff)) {
           if (lock.shared) return null;
+          const records = library.records();
+          const purged = new Set(expiredTombstoneIds(records, cutoff));
           revision += 1;
-          await repository.remove(userId, expired, revision, now);
+          library = OpenedLibrary.fromRecords(records.filter((record) => !purged.has(record.id)));
+          await repository.save(userId, library, { library, inEarlierLayout: false });
+          await repository.logRemovals(userId, [...purged], revision, now);
+          await repository.forgetRemovalsBefore(userId, cutoff);
           await saveUserRevision(trx, userId, revision);
-          const purged = new Set(expired);
-          library = new OpenedLibrary(library.records.filter((record) => !purged.has(record.id)));
         }
         const registered = await new DeviceRepository(trx).record(userId, device, now);
         return { revision, library, data: snapshotData(library, revision, registered, now) };
@@ -114,21 +127,21 @@ export class SyncService {
     const outcome = await this._locked(userId, async (trx, revision, now) => {
       const repository = this._repository(trx);
       const cutoff = this._tombstoneCutoff(now);
-      const library = await this._library(repository, userId, revision);
-      const stored = library.records;
+      const library = (await this._library(repository, userId, revision, { shared: false }))!;
       // The same upload as one that changed nothing in this very library (the revision read under
       // the lock is the one it is kept with) changes nothing again, unless a tombstone expired since.
-      if (library.settled?.upload === upload && expiredTombstoneIds(stored, cutoff).length === 0) {
+      if (library.settled?.upload === upload && !library.hasTombstoneBefore(cutoff)) {
         const registered = await new DeviceRepository(trx).record(userId, upload, now);
         return { revision, library, settles: false, data: snapshotData(library, revision, registered, now) };
       }
+      const stored = library.records();
       // The removal log matters only for ids the library does not hold: an upload of known
       // records (the usual one) does not read it.
       const storedIds = new Set(stored.map((record) => record.id));
       const bringsNewIds = upload.authenticators.some((entry) => !storedIds.has(entry.id.trim()));
       const plan = planSyncMerge({
         stored,
-        removedIds: bringsNewIds ? await repository.removedIds(userId) : new Map<string, number>(),
+        removedIds: bringsNewIds ? await repository.removedIds(userId, cutoff) : new Map<string, number>(),
         revision,
         entries: upload.authenticators,
         lastKnownRevision: upload.last_known_revision,
@@ -140,23 +153,24 @@ export class SyncService {
       if (plan.inserted.length > 0 && plan.records.length > maxLibraryEntries) {
         throw new ApiError(413, syncMessages.libraryFull, { max: maxLibraryEntries });
       }
-      if (plan.revision !== revision) {
-        await repository.insert(userId, plan.inserted);
+      // Nothing changed: the library (and its reply text) stays the one of this revision.
+      const unchanged = plan.revision === revision;
+      const after = unchanged ? library : OpenedLibrary.fromRecords(plan.records);
+      if (!unchanged) {
+        await repository.save(userId, after, { library: after, inEarlierLayout: false });
         await repository.forgetRemovals(
           userId,
           plan.inserted.map((record) => record.id),
         );
-        await repository.update(userId, plan.updated);
-        await repository.remove(userId, plan.purgedIds, plan.revision, now);
+        await repository.logRemovals(userId, plan.purgedIds, plan.revision, now);
         await saveUserRevision(trx, userId, plan.revision);
       }
-      if (bringsNewIds || plan.revision !== revision) await repository.forgetRemovalsBefore(userId, cutoff);
+      // Removals past the retention period count for nothing (see `removedIds`): their rows go when
+      // the log is read or written anyway, not in every change.
+      if (bringsNewIds || plan.purgedIds.length > 0) await repository.forgetRemovalsBefore(userId, cutoff);
       const registered = await new DeviceRepository(trx).record(userId, upload, now);
-      // Nothing changed: the library (and its reply form) stays the one of this revision. An id
-      // outside the library may be held back by a removal that the log forgets later, after which
-      // the same upload would add it: only an upload of known ids is remembered as settled.
-      const unchanged = plan.revision === revision;
-      const after = unchanged ? library : new OpenedLibrary(plan.records);
+      // An id outside the library may be held back by a removal that the log forgets later, after
+      // which the same upload would add it: only an upload of known ids is remembered as settled.
       const settles = unchanged && !bringsNewIds;
       return {
         revision: plan.revision,
@@ -184,31 +198,56 @@ export class SyncService {
 
   /** Brings a tombstone back to life; a live record stays as it is. */
   async restore(userId: string, id: string): Promise<RecordOutcome> {
-    return this._locked(userId, async (trx, revision, now) => {
-      const repository = this._repository(trx);
-      const record = await repository.findForUser(userId, id);
-      if (record === null) return 'notFound';
-      if (record.isEnabled) return 'done';
-      const next = revision + 1;
-      await repository.update(userId, [
-        { ...record, isEnabled: true, deletedAt: null, updatedAt: now, revision: next },
-      ]);
-      await saveUserRevision(trx, userId, next);
-      return 'done';
+    return this._changeRecord(userId, id, (records, record, next, now) => {
+      if (record.isEnabled) return null;
+      const restored = { ...record, isEnabled: true, deletedAt: null, updatedAt: now, revision: next };
+      return records.map((each) => (each === record ? restored : each));
     });
   }
 
   /** Removes a record for good, live or deleted, and remembers its id against stale uploads. */
   async permanentlyDelete(userId: string, id: string): Promise<RecordOutcome> {
-    return this._locked(userId, async (trx, revision, now) => {
-      const repository = this._repository(trx);
-      const record = await repository.findForUser(userId, id);
-      if (record === null) return 'notFound';
-      const next = revision + 1;
-      await repository.remove(userId, [record.id], next, now);
-      await saveUserRevision(trx, userId, next);
-      return 'done';
+    return this._changeRecord(userId, id, (records, record) => records.filter((each) => each !== record), {
+      logsRemoval: true,
     });
+  }
+
+  /**
+   * Changes one record of the user's library, holding the user alone: `change` gives the records
+   * after the change (in snapshot order), or null for no change; the revision rises by one.
+   */
+  private async _changeRecord(
+    userId: string,
+    id: string,
+    change: (
+      records: readonly CloudAuthenticator[],
+      record: CloudAuthenticator,
+      next: number,
+      now: number,
+    ) => readonly CloudAuthenticator[] | null,
+    options: { readonly logsRemoval?: boolean } = {},
+  ): Promise<RecordOutcome> {
+    const outcome = await this._locked(userId, async (trx, revision, now) => {
+      const repository = this._repository(trx);
+      const library = (await this._library(repository, userId, revision, { shared: false }))!;
+      const records = library.records();
+      const record = records.find((each) => each.id === id);
+      if (record === undefined) return 'notFound' as const;
+      const next = revision + 1;
+      const changed = change(records, record, next, now);
+      if (changed === null) return 'done' as const;
+      const after = OpenedLibrary.fromRecords(changed);
+      await repository.save(userId, after, { library: after, inEarlierLayout: false });
+      if (options.logsRemoval === true) {
+        await repository.logRemovals(userId, [record.id], next, now);
+        await repository.forgetRemovalsBefore(userId, this._tombstoneCutoff(now));
+      }
+      await saveUserRevision(trx, userId, next);
+      return { revision: next, library: after };
+    });
+    if (typeof outcome === 'string') return outcome;
+    this._cache.put(userId, outcome.revision, outcome.library);
+    return 'done';
   }
 
   private _locked<T>(
@@ -221,7 +260,7 @@ export class SyncService {
   }
 
   private _repository(trx: SyncDatabase): AuthenticatorRepository {
-    return new AuthenticatorRepository(trx, this._services.secretBox);
+    return new AuthenticatorRepository(trx, this._services.secretBox, this._services.dialect);
   }
 
   private _tombstoneCutoff(now: number): number {

@@ -5,6 +5,7 @@ import { databaseKinds } from '../../../test-kit/test-database';
 import { TestClock } from '../../../test-kit/test-clock';
 import { TestServer } from '../../../test-kit/test-server';
 import { withUserRevisionLock } from '../sync/user-revision.lock';
+import { withRemovalsTable } from '../sync/authenticator-removals.table';
 import { deviceMetadata, registerUser, type SignedInUser } from '../sync/signed-in-user.fixtures';
 import { uploadEntry } from '../sync/sync.fixtures';
 
@@ -73,8 +74,8 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
 
   async function rowsLeft(userId: string): Promise<number> {
     let total = 0;
-    for (const table of ['authenticators', 'devices', 'sessions'] as const) {
-      const row = await db()
+    for (const table of ['authenticators', 'authenticator_libraries', 'devices', 'sessions'] as const) {
+      const row = await withRemovalsTable(db())
         .selectFrom(table)
         .select((eb) => eb.fn.countAll().as('n'))
         .where('user_id', '=', userId)
@@ -112,10 +113,10 @@ describe.each(databaseKinds)('account deletion racing uploads on %s', (kind) => 
         deletion = deleteAccount(user, code);
         // Until the deletion waits on a lock, it is still working through its first statements.
         await untilSomeoneWaitsForALock();
-        // What an upload does next while it holds the user: write the records, then the revision.
+        // What an upload does next while it holds the user: write the library, then the revision.
         await trx
-          .updateTable('authenticators')
-          .set({ sort_order: 99, revision: revision + 1 })
+          .updateTable('authenticator_libraries')
+          .set({ box: Buffer.from('replaced') })
           .where('user_id', '=', user.userId)
           .execute();
         await trx
