@@ -36,12 +36,13 @@ export class SyncService {
     repository: AuthenticatorRepository,
     userId: string,
     revision: number,
-    lock: { readonly shared: boolean },
+    lock: { readonly shared: boolean; readonly withoutWrites?: boolean },
   ): Promise<OpenedLibrary | null> {
     const cached = this._cache.get(userId, revision);
     if (cached !== null) return cached;
     const stored = await repository.load(userId);
-    if (stored.inEarlierLayout) {
+    // Without writes (a full disk) records of the earlier layout are read where they are.
+    if (stored.inEarlierLayout && lock.withoutWrites !== true) {
       if (lock.shared) return null;
       await repository.save(userId, stored.library, stored);
     }
@@ -76,7 +77,11 @@ export class SyncService {
     return this._locked(
       userId,
       async (trx, revision, now) => {
-        const library = await this._library(this._repository(trx), userId, revision);
+        const library = await this._library(this._repository(trx), userId, revision, {
+          shared: true,
+          withoutWrites: true,
+        });
+        if (library === null) throw new Error('A library read without writes is always read');
         return snapshotData(library, revision, DeviceRepository.described(device, now), now);
       },
       { shared: true },
