@@ -35,6 +35,9 @@ export interface AppNavigator {
 const NavigatorContext = createContext<AppNavigator | null>(null);
 NavigatorContext.displayName = 'AppNavigator';
 
+const PageStackContext = createContext<PageStack | null>(null);
+PageStackContext.displayName = 'AppPageStack';
+
 const HOME = '/';
 
 /**
@@ -98,7 +101,11 @@ export function AppNavigatorScope({
     [stack, navigate],
   );
 
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+  return (
+    <PageStackContext.Provider value={stack}>
+      <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>
+    </PageStackContext.Provider>
+  );
 }
 
 /** The page stack of the nearest `AppNavigatorScope`; fails at once without one. */
@@ -107,6 +114,14 @@ export function useAppNavigator(): AppNavigator {
   if (navigator === null)
     throw new Error('useAppNavigator was called from a component that has no AppNavigatorScope above it');
   return navigator;
+}
+
+/** The page stack of the nearest `AppNavigatorScope`, for the kit's own page pieces. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null)
+    throw new Error('usePageStack was called from a component that has no AppNavigatorScope above it');
+  return stack;
 }
 
 /** The address of the page the caller is drawn in (not necessarily the one on top). */
