@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { historyIndexOf, keepPagesUnderOverlays } from './browser-back';
 import { PageStack } from './page-stack';
 import { useLocation, useNavigate, useNavigationType, useResolvedPath } from 'react-router-dom';
 
@@ -61,9 +62,27 @@ export function AppNavigatorScope({
     latest.current = { ionRouter, prepare, pathname: location.pathname };
   });
 
+  // A history move the app makes itself, until the router shows where it led.
+  const ownMove = useRef(false);
+  const shownIndex = useRef<number | null>(historyIndexOf(window.history.state));
   useLayoutEffect(() => {
     stack.moved(navigationType, location.key, location.pathname);
+    ownMove.current = false;
+    shownIndex.current = historyIndexOf(window.history.state);
   }, [stack, location, navigationType]);
+  // In a layout effect: the listener must come before the router's, added in its layout effect.
+  useLayoutEffect(
+    () =>
+      keepPagesUnderOverlays({
+        takeOwnMove() {
+          const own = ownMove.current;
+          ownMove.current = false;
+          return own;
+        },
+        shownIndex: () => shownIndex.current,
+      }),
+    [],
+  );
 
   const navigator = useMemo<AppNavigator>(
     () => ({
@@ -72,10 +91,12 @@ export function AppNavigatorScope({
         // A screen whose code fails to load still opens: its page shows the loading fallback.
         if (preparing) await preparing(path).catch(() => undefined);
         const closed = stack.expectPush(path.split('?')[0] ?? path, options.fullscreenDialog === true);
+        ownMove.current = true;
         latest.current.ionRouter.push(path, 'forward', 'push');
         return (await closed) as T | undefined;
       },
       pop(value?: unknown) {
+        ownMove.current = true;
         if (stack.depth > 0) {
           stack.setTopResult(value);
           latest.current.ionRouter.goBack();
@@ -86,6 +107,7 @@ export function AppNavigatorScope({
       popToHome() {
         const above = stack.depth;
         const atHome = stack.whenAtFirst();
+        if (above > 0) ownMove.current = true;
         if (above === 1) latest.current.ionRouter.goBack();
         else if (above > 1) navigate(-above);
         return atHome;
