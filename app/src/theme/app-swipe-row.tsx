@@ -12,9 +12,10 @@ export interface AppSwipeAction {
 }
 
 /**
- * A row that a swipe from its trailing edge slides aside to show `actions` (they slide out from
- * under the row over 42 % of its width). Pressing an action closes the pane first. Sliding is off
- * while `disabled` (for instance while the row is dragged).
+ * A row that a swipe from its trailing edge slides aside to show `actions` side by side (they
+ * slide out from under the row over 42 % of its width). Pressing an action closes the pane first;
+ * a tap on the part of the row still in view closes it too. Sliding is off while `disabled` (for
+ * instance while the row is dragged).
  */
 export function AppSwipeRow({
   actions,
@@ -27,7 +28,16 @@ export function AppSwipeRow({
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
   return (
-    <IonItemSliding ref={sliding} className="app-swipe-row" disabled={disabled}>
+    <IonItemSliding
+      ref={sliding}
+      className="app-swipe-row"
+      disabled={disabled}
+      onClick={(event) => {
+        // While the row is slid aside it lets taps through (Ionic), and where it is still in view
+        // nothing lies under it: such a tap reaches the sliding row itself.
+        if (event.target === event.currentTarget) void sliding.current?.close();
+      }}
+    >
       <IonItem lines="none" className="app-swipe-row__body">
         {children}
       </IonItem>
