@@ -2,12 +2,14 @@ import { IonIcon, IonItem, IonItemOption, IonItemOptions, IonItemSliding } from 
 import { useRef, type CSSProperties, type ReactNode } from 'react';
 import './app-swipe-row.css';
 
-/** One action behind a row: an icon over its label, white on `background`. */
+/** One action behind a row: an icon over its label, in `foreground` on `background`. */
 export interface AppSwipeAction {
   readonly label: string;
   readonly icon: string;
   /** A colour or CSS variable, e.g. "var(--app-code-text)" or "var(--app-error)". */
   readonly background: string;
+  /** The icon's and label's colour, one that reads on `background` in both themes; white unless given. */
+  readonly foreground?: string;
   readonly onPressed: () => void;
 }
 
@@ -27,15 +29,20 @@ export function AppSwipeRow({
   readonly disabled?: boolean;
 }) {
   const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const pressedBeside = useRef(false);
   return (
     <IonItemSliding
       ref={sliding}
       className="app-swipe-row"
       disabled={disabled}
+      // While the row is slid aside it lets taps through (Ionic), and where it is still in view
+      // nothing lies under it: such a tap reaches the sliding row itself. A drag that opened the
+      // row ends in a click there too, but it began on the row's content.
+      onPointerDown={(event) => {
+        pressedBeside.current = event.target === event.currentTarget;
+      }}
       onClick={(event) => {
-        // While the row is slid aside it lets taps through (Ionic), and where it is still in view
-        // nothing lies under it: such a tap reaches the sliding row itself.
-        if (event.target === event.currentTarget) void sliding.current?.close();
+        if (pressedBeside.current && event.target === event.currentTarget) void sliding.current?.close();
       }}
     >
       <IonItem lines="none" className="app-swipe-row__body">
@@ -46,7 +53,7 @@ export function AppSwipeRow({
           <IonItemOption
             key={action.label}
             className="app-swipe-row__action"
-            style={{ '--background': action.background, '--color': '#ffffff' } as CSSProperties}
+            style={{ '--background': action.background, '--color': action.foreground ?? '#ffffff' } as CSSProperties}
             onClick={() => {
               void sliding.current?.close();
               action.onPressed();
