@@ -51,8 +51,8 @@ export function AppPageEntry({ children }: { readonly children?: ReactNode }) {
   const [closedKey, setClosedKey] = useState<string | null>(null);
   const latest = useRef(current);
   // Whether the page is on screen: from the moment it starts to slide in until it has slid out
-  // or been covered.
-  const shown = useRef(false);
+  // or been covered. A page the stack already holds when it is first drawn is about to show.
+  const shown = useRef(stack.isOpen(location.key));
   const element = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     latest.current = current;
