@@ -101,6 +101,26 @@ describe('deleting the account', () => {
     expect(await storedActiveSecrets(page, 'guest')).toEqual([GUEST_CODE.secret]);
   });
 
+  it('opened again after going back, starts anew: no code, no tick, Delete off', async () => {
+    const { page, account } = await onDeletionPage('again');
+    const code = await sendCode(page, account);
+    const codeField = () => page.getByRole('textbox', { name: texts.text('emailVerificationCode') });
+    const deleteAccount = () => page.getByRole('button', { name: texts.text('deleteAccount'), exact: true }).last();
+    await codeField().fill(code);
+    await acknowledgement(page).check();
+    await expect.poll(() => deleteAccount().isDisabled()).toBe(false);
+
+    await button(page, 'back').click();
+    await page.getByText(texts.text('deleteAccountWarning')).waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: texts.text('deleteAccount') }).click();
+    await page.getByText(texts.text('deleteAccountWarning')).waitFor();
+    await acknowledgement(page).waitFor();
+    expect(await codeField().inputValue()).toBe('');
+    expect(await acknowledgement(page).isChecked()).toBe(false);
+    expect(await deleteAccount().isDisabled()).toBe(true);
+    expect(await accountExists(phones.companion.origin, account.email)).toBe(true);
+  });
+
   it('with a wrong code shows the server’s message and deletes nothing', async () => {
     const { page, account, scope } = await onDeletionPage('wrong');
     const code = await sendCode(page, account);

@@ -231,6 +231,37 @@ describe('home: search, copy, swipe and drag', () => {
     expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(codeAt(github, inStep(10)));
   });
 
+  it.each<ColourScheme>(['light', 'dark'])(
+    'slides a row aside to edit and delete side by side; a tap on the row closes it (%s)',
+    async (scheme) => {
+      const page = await openHome({ scheme, stored: guest(...THREE) });
+      const row = (await rowButton(page, 'GitHub: ann').boundingBox())!;
+      await page.mouse.move(row.x + row.width - 10, row.y + row.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(row.x + 40, row.y + row.height / 2, { steps: 10 });
+      await page.mouse.up();
+      const edit = page.getByRole('button', { name: 'Edit' });
+      const remove = page.getByRole('button', { name: 'Delete' });
+      const sliding = page.locator('ion-item-sliding', { has: rowButton(page, 'GitHub: ann') });
+      const slidingBox = (await sliding.boundingBox())!;
+      const body = sliding.locator('ion-item').first();
+      await expect
+        .poll(async () => Math.round((await body.boundingBox())!.x + slidingBox.width))
+        .toBe(Math.round(slidingBox.x + slidingBox.width * 0.58));
+      const [editBox, removeBox] = [(await edit.boundingBox())!, (await remove.boundingBox())!];
+      expect(Math.round(editBox.x)).toBe(Math.round(slidingBox.x + slidingBox.width * 0.58));
+      expect(Math.round(removeBox.x)).toBe(Math.round(editBox.x + editBox.width));
+      expect(Math.round(removeBox.x + removeBox.width)).toBe(Math.round(slidingBox.x + slidingBox.width));
+      await evidence(page, 'home-swipe-pane', scheme);
+
+      // The row's part still in view closes the pane and edits nothing.
+      await page.mouse.click(slidingBox.x + 30, slidingBox.y + slidingBox.height / 2);
+      await expect.poll(async () => Math.round((await body.boundingBox())!.x)).toBe(Math.round(slidingBox.x));
+      expect(await page.getByText('Edit authenticator').count()).toBe(0);
+      expect(await storedIdentityOrder(page)).toEqual(['GitHub: ann', 'Mail: ann@example.com', 'Bank: bob']);
+    },
+  );
+
   it('swipes a row aside to delete it to the trash, for good across a reload', async () => {
     const page = await openHome({ stored: guest(...THREE) });
     const row = await rowButton(page, 'Mail: ann@example.com').boundingBox();

@@ -102,6 +102,25 @@ describe('settings', () => {
     expect(sent.length).toBe(sentBefore);
   });
 
+  it("closes an open sheet with the browser's back and keeps the page, whose next back goes home", async () => {
+    const page = await freshPage();
+    await page.goto(app.server.origin);
+    await page.getByRole('button', { name: 'Open menu' }).click();
+    await page.getByRole('navigation').getByText(bundledText('en', 'systemSettings'), { exact: true }).click();
+    await row(page, 'en', 'theme').click();
+    await page.getByText(bundledText('en', 'chooseTheme'), { exact: true }).waitFor();
+    await sheetSettled(page);
+
+    await page.goBack();
+    await expect.poll(() => sheetCount(page)).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/settings');
+    await expect.poll(() => row(page, 'en', 'theme').isVisible()).toBe(true);
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'Open menu' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+
   it.each(['light', 'dark'] as const)('in %s: the page and both sheets', async (scheme) => {
     const page = await freshPage(scheme);
     await openSettings(page, 'en');

@@ -161,8 +161,11 @@ describe('two devices of one account', () => {
       .waitFor();
     await expect.poll(() => devices(phoneB).count()).toBe(2);
 
-    // A is still on its sync page from before: its refresh is its next call to the server.
-    await refreshButton(phoneA).click();
+    // A is still on its sync page from before. It goes home and opens that page again: the new
+    // page's foreground check is its next call to the server.
+    await phoneA.getByRole('button', { name: texts.text('back'), exact: true }).click();
+    await phoneA.getByRole('button', { name: 'Open menu' }).waitFor();
+    await openFromDrawer(phoneA, 'syncDevicesTitle');
     await phoneA.locator('ion-toast').filter({ hasText: 'Please sign in to continue.' }).waitFor();
     await phoneA.getByRole('button', { name: texts.text('goSignIn') }).waitFor();
     await phoneA.getByText(texts.text('cloudSyncBenefitCodes')).waitFor();

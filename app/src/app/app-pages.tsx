@@ -1,8 +1,8 @@
-import { IonPage, IonRouterOutlet } from '@ionic/react';
+import { IonRouterOutlet } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { createContext, Suspense, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Route } from 'react-router-dom';
-import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost } from '../theme';
+import { AppLoadingBlock, AppNavigatorScope, AppOverlayHost, AppPageEntry } from '../theme';
 import { APP_ROUTES, lazyScreenOf, loadedScreenOf, preloadScreen, routeForPathname, type AppRoute } from './app-routes';
 import { ScreenLoadFailed, ScreenLoadRetryScope } from './screen-load-failed';
 
@@ -57,27 +57,25 @@ export function AppPages({
 }
 
 /**
- * A route's screen: drawn at once when it was loaded before the push, else loaded on demand
- * behind the loading page (a page opened by its address). Chosen once per page, so a page never
- * swaps between the two and loses its state.
+ * A route's screen, a new one for every push of its address: drawn at once when it was loaded
+ * before the push, else loaded on demand behind the loading page (a page opened by its address).
+ * Chosen once per page, so a page never swaps between the two and loses its state.
  */
 function RouteScreen({ route }: { readonly route: AppRoute }) {
   const [Screen, setScreen] = useState(() => loadedScreenOf(route) ?? lazyScreenOf(route, ScreenLoadFailed));
   const retry = useCallback(() => setScreen(() => lazyScreenOf(route, ScreenLoadFailed)), [route]);
   return (
-    <ScreenLoadRetryScope value={retry}>
-      <Suspense fallback={<LoadingPage />}>
-        <Screen />
-      </Suspense>
-    </ScreenLoadRetryScope>
+    <AppPageEntry>
+      <ScreenLoadRetryScope value={retry}>
+        <Suspense fallback={<LoadingPage />}>
+          <Screen />
+        </Suspense>
+      </ScreenLoadRetryScope>
+    </AppPageEntry>
   );
 }
 
 /** Shown for a page opened by its address while its screen's code loads. */
 function LoadingPage() {
-  return (
-    <IonPage>
-      <AppLoadingBlock />
-    </IonPage>
-  );
+  return <AppLoadingBlock />;
 }

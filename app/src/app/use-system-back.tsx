@@ -15,7 +15,8 @@ interface BackButtonEventDetail {
 /**
  * The system back action, in this order: an open sheet or dialog closes (Ionic), else the open
  * drawer closes (Ionic), else the top page closes (its push completes without a value), else, on
- * home, the app is left. On the web the browser's own back button walks the history instead.
+ * home, the app is left. On the web the browser's own back button walks the history, in the
+ * same order: the page navigator keeps the page while a sheet, a dialog or the drawer is open.
  */
 export function useSystemBack(navigator: AppNavigator, hardwareBack: HardwareBack): void {
   useEffect(() => {

@@ -36,6 +36,8 @@ export const TEST_DEPLOYMENT: DeploymentSettings = {
 
 export interface ScreenHarnessOptions {
   readonly route: AppRoute;
+  /** The address `open` pushes (with a query, say); the route's path unless given. */
+  readonly address?: string;
   /** Further pages the screen opens. */
   readonly otherRoutes?: readonly AppRoute[];
   readonly storage?: MemorySecureStorage;
@@ -122,7 +124,7 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
                           home={
                             <IonPage>
                               <IonContent>
-                                <Opener path={options.route.path} />
+                                <Opener path={options.address ?? options.route.path} />
                               </IonContent>
                             </IonPage>
                           }

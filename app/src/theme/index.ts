@@ -48,6 +48,7 @@ export {
   type AppPage,
   type AppPushOptions,
 } from './navigation/app-navigator';
+export { AppPageEntry } from './navigation/app-page-entry';
 export {
   AppOverlayHost,
   MESSAGE_INSET_VARIABLE,

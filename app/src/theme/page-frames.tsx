@@ -1,10 +1,17 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppHeaderButton } from './app-buttons';
 import { AppProgressIndicator } from './app-progress-indicator';
 import { useAppPage } from './navigation/app-navigator';
+
+/**
+ * True inside a page of the route table, whose page element (`AppPageEntry`) stays while the
+ * screens drawn in it come and go: a scaffold there draws its parts into that element.
+ */
+export const PageElementContext = createContext(false);
+PageElementContext.displayName = 'AppPageElement';
 
 /** Space inside a frame: one number for all sides, or CSS padding such as "16px 20px". */
 export type AppInsets = number | string;
@@ -33,8 +40,9 @@ export function AppPageScaffold({
 }) {
   const strings = useAppStrings();
   const page = useAppPage();
-  return (
-    <IonPage className="app-page">
+  const inPageElement = useContext(PageElementContext);
+  const parts = (
+    <>
       <IonHeader className="ion-no-border">
         <IonToolbar className="app-page__toolbar">
           <IonButtons slot="start">
@@ -54,8 +62,9 @@ export function AppPageScaffold({
           <div className="app-page__bottom">{bottom}</div>
         </IonFooter>
       )}
-    </IonPage>
+    </>
   );
+  return inPageElement ? parts : <IonPage className="app-page">{parts}</IonPage>;
 }
 
 /**

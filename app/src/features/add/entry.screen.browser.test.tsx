@@ -75,6 +75,58 @@ describe('EntryScreen in edit mode', () => {
   });
 });
 
+describe('EntryScreen opened after another one closed', () => {
+  const first = makeLocalAuthenticator({
+    id: 'entry-a',
+    label: 'Alpha',
+    accountName: 'ann',
+    secret: 'JBSWY3DPEHPK3PXP',
+  });
+  const second = makeLocalAuthenticator({
+    id: 'entry-b',
+    label: 'Beta',
+    accountName: 'bob',
+    secret: 'MFRGGZDFMZTWQ2LK',
+  });
+
+  it('edits the second row it was opened for, and saves that one', async () => {
+    const mounted = await mountScreens({ entries: [first, second] });
+    const firstForm = mounted.flows.showEditLocalSheet(first);
+    await expect.element(field(texts.serviceName)).toHaveValue('Alpha');
+    await userEvent.click(page.getByRole('button', { name: texts.close }));
+    await firstForm;
+
+    void mounted.flows.showEditLocalSheet(second);
+    await expect.element(field(texts.serviceName)).toHaveValue('Beta');
+    await expect.element(field(texts.account)).toHaveValue('bob');
+    await userEvent.fill(field(texts.account), 'bobby');
+    await save();
+
+    await expect.poll(() => mounted.vault.authenticators.map((entry) => entry.accountName)).toEqual(['ann', 'bobby']);
+    expect(mounted.vault.authenticators.map((entry) => entry.label)).toEqual(['Alpha', 'Beta']);
+  });
+
+  it('after an edit, "Enter setup key" opens the empty add form, whose save adds a new entry', async () => {
+    const mounted = await mountScreens({ entries: [first] });
+    const edit = mounted.flows.showEditLocalSheet(first);
+    await expect.element(field(texts.serviceName)).toHaveValue('Alpha');
+    await userEvent.click(page.getByRole('button', { name: texts.close }));
+    await edit;
+
+    void mounted.flows.showEntrySheet();
+    await expect.element(page.getByText(texts.enterSetupKey).first()).toBeVisible();
+    await expect.element(field(texts.serviceName)).toHaveValue('');
+    await expect.element(field(texts.account)).toHaveValue('');
+    await userEvent.fill(field(texts.serviceName), 'Gamma');
+    await userEvent.fill(page.getByLabelText(texts.setupKey, { exact: true }), 'GEZDGNBVGY3TQOJQ');
+    await save();
+
+    await expect
+      .poll(() => mounted.vault.authenticators.map((entry) => `${entry.label} ${entry.secret}`).sort())
+      .toEqual(['Alpha JBSWY3DPEHPK3PXP', 'Gamma GEZDGNBVGY3TQOJQ']);
+  });
+});
+
 describe.each(['light', 'dark'] as const)('EntryScreen in edit mode, %s', (brightness) => {
   it('looks right and has no serious accessibility fault', async () => {
     const stored = makeLocalAuthenticator({

@@ -63,6 +63,22 @@ describe('QrScanScreen', () => {
     await expect.element(page.getByText(texts.confirmScannedAccount).first()).toBeVisible();
   });
 
+  it('opened again after going back, starts a new camera and reads a picked picture', async () => {
+    const { harness, scanning } = await openScan();
+    await userEvent.click(page.getByRole('button', { name: texts.back }));
+    await scanning;
+    await expect.poll(() => harness.scanner.camera.disposed).toBe(true);
+
+    void harness.flows.startQrScan();
+    await expect.poll(() => harness.scanner.cameras.length).toBe(2);
+    await expect.poll(() => harness.scanner.camera.running).toBe(true);
+    const { picture, detection } = ScriptedQrScanner.pictureHolding(LINK);
+    harness.scanner.nextPicture = picture;
+    harness.scanner.analyze = async () => detection;
+    await userEvent.click(page.getByRole('button', { name: texts.photos }));
+    await expect.element(page.getByText(texts.confirmScannedAccount).first()).toBeVisible();
+  });
+
   it('shows the camera message with "scan again" when there is no camera', async () => {
     const mounted = await mountScreens();
     mounted.scanner.cameraFails = true;

@@ -43,9 +43,17 @@ export const AuthenticatorRow = memo(function AuthenticatorRow({
           label: strings.edit,
           icon: createOutline,
           background: 'var(--app-code-text)',
+          // White is unreadable on the dark theme's light blue; the page colour reads in both.
+          foreground: 'var(--app-page-background)',
           onPressed: () => onEdit(entry),
         },
-        { label: strings.delete, icon: trashOutline, background: 'var(--app-error)', onPressed: () => onDelete(entry) },
+        {
+          label: strings.delete,
+          icon: trashOutline,
+          background: 'var(--app-error)',
+          foreground: 'var(--app-on-error)',
+          onPressed: () => onDelete(entry),
+        },
       ]}
     >
       {/* The whole row tints when pressed; only the code and its disc act on a tap. */}

@@ -131,6 +131,40 @@ describe('HomeScreen rows', () => {
   });
 });
 
+describe('HomeScreen swipe pane', () => {
+  it('shows edit and delete side by side in the 42 % the row slid aside; a tap on the row closes it', async () => {
+    const harness = await mount({ entries: [github] });
+    await expect.element(codeButton(/^GitHub: ann,/)).toBeVisible();
+    const row = document.querySelector('ion-item-sliding') as HTMLIonItemSlidingElement;
+    const body = row.querySelector('ion-item')!;
+    await openActions(row);
+    const rowBox = row.getBoundingClientRect();
+    const pane = rowBox.width * 0.42;
+    await expect.poll(() => Math.round(body.getBoundingClientRect().right)).toBe(Math.round(rowBox.right - pane));
+
+    const edit = actionOf(row, 'Edit').getBoundingClientRect();
+    const remove = actionOf(row, 'Delete').getBoundingClientRect();
+    expect([edit.left, edit.right, remove.right].map(Math.round)).toEqual(
+      [rowBox.right - pane, edit.left + pane / 2, rowBox.right].map(Math.round),
+    );
+    expect(Math.round(remove.left)).toBe(Math.round(edit.right));
+    // Both in view, and what a tap on each reaches.
+    for (const [name, box] of [
+      ['Edit', edit],
+      ['Delete', remove],
+    ] as const) {
+      expect(box.left).toBeGreaterThanOrEqual(body.getBoundingClientRect().right - 0.5);
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      expect(actionOf(row, name).contains(hit)).toBe(true);
+    }
+
+    await userEvent.click(row, { position: { x: 24, y: rowBox.height / 2 } });
+    await expect.poll(() => row.getOpenAmount()).toBe(0);
+    expect(harness.calls).not.toContain('edit:local-github');
+    expect(harness.vault.deletedAuthenticators).toEqual([]);
+  });
+});
+
 describe('HomeScreen search', () => {
   it.each<[string, string[]]>([
     ['bank', ['Bank: bob']],

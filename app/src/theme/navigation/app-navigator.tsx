@@ -1,5 +1,6 @@
 import { useIonRouter } from '@ionic/react';
 import { createContext, useContext, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { historyIndexOf, keepPagesUnderOverlays } from './browser-back';
 import { PageStack } from './page-stack';
 import { useLocation, useNavigate, useNavigationType, useResolvedPath } from 'react-router-dom';
 
@@ -35,6 +36,9 @@ export interface AppNavigator {
 const NavigatorContext = createContext<AppNavigator | null>(null);
 NavigatorContext.displayName = 'AppNavigator';
 
+const PageStackContext = createContext<PageStack | null>(null);
+PageStackContext.displayName = 'AppPageStack';
+
 const HOME = '/';
 
 /**
@@ -58,9 +62,27 @@ export function AppNavigatorScope({
     latest.current = { ionRouter, prepare, pathname: location.pathname };
   });
 
+  // A history move the app makes itself, until the router shows where it led.
+  const ownMove = useRef(false);
+  const shownIndex = useRef<number | null>(historyIndexOf(window.history.state));
   useLayoutEffect(() => {
     stack.moved(navigationType, location.key, location.pathname);
+    ownMove.current = false;
+    shownIndex.current = historyIndexOf(window.history.state);
   }, [stack, location, navigationType]);
+  // In a layout effect: the listener must come before the router's, added in its layout effect.
+  useLayoutEffect(
+    () =>
+      keepPagesUnderOverlays({
+        takeOwnMove() {
+          const own = ownMove.current;
+          ownMove.current = false;
+          return own;
+        },
+        shownIndex: () => shownIndex.current,
+      }),
+    [],
+  );
 
   const navigator = useMemo<AppNavigator>(
     () => ({
@@ -69,10 +91,12 @@ export function AppNavigatorScope({
         // A screen whose code fails to load still opens: its page shows the loading fallback.
         if (preparing) await preparing(path).catch(() => undefined);
         const closed = stack.expectPush(path.split('?')[0] ?? path, options.fullscreenDialog === true);
+        ownMove.current = true;
         latest.current.ionRouter.push(path, 'forward', 'push');
         return (await closed) as T | undefined;
       },
       pop(value?: unknown) {
+        ownMove.current = true;
         if (stack.depth > 0) {
           stack.setTopResult(value);
           latest.current.ionRouter.goBack();
@@ -83,6 +107,7 @@ export function AppNavigatorScope({
       popToHome() {
         const above = stack.depth;
         const atHome = stack.whenAtFirst();
+        if (above > 0) ownMove.current = true;
         if (above === 1) latest.current.ionRouter.goBack();
         else if (above > 1) navigate(-above);
         return atHome;
@@ -98,7 +123,11 @@ export function AppNavigatorScope({
     [stack, navigate],
   );
 
-  return <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>;
+  return (
+    <PageStackContext.Provider value={stack}>
+      <NavigatorContext.Provider value={navigator}>{children}</NavigatorContext.Provider>
+    </PageStackContext.Provider>
+  );
 }
 
 /** The page stack of the nearest `AppNavigatorScope`; fails at once without one. */
@@ -107,6 +136,14 @@ export function useAppNavigator(): AppNavigator {
   if (navigator === null)
     throw new Error('useAppNavigator was called from a component that has no AppNavigatorScope above it');
   return navigator;
+}
+
+/** The page stack of the nearest `AppNavigatorScope`, for the kit's own page pieces. */
+export function usePageStack(): PageStack {
+  const stack = useContext(PageStackContext);
+  if (stack === null)
+    throw new Error('usePageStack was called from a component that has no AppNavigatorScope above it');
+  return stack;
 }
 
 /** The address of the page the caller is drawn in (not necessarily the one on top). */

@@ -23,6 +23,7 @@ export class PageStack {
   private readonly _entries: StackEntry[];
   private _pendingPush: StackEntry | null = null;
   private _homeWaiters: (() => void)[] = [];
+  private readonly _listeners = new Set<() => void>();
 
   constructor(firstKey: string, firstPathname: string) {
     this._entries = [
@@ -33,6 +34,23 @@ export class PageStack {
   /** Pages above the first one. */
   get depth(): number {
     return this._entries.length - 1;
+  }
+
+  /** The history entry's key and the address of the page on top. */
+  get top(): { readonly key: string | null; readonly pathname: string } {
+    const { key, pathname } = this._entries.at(-1)!;
+    return { key, pathname };
+  }
+
+  /** Whether the history entry `key` is one of the stack's pages (false once it was closed). */
+  isOpen(key: string): boolean {
+    return this._entries.some((entry) => entry.key === key);
+  }
+
+  /** Calls `listener` after every move of the history; gives the function that stops it. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
   }
 
   /** The next history push is this page; gives the promise of its closing value. */
@@ -77,6 +95,7 @@ export class PageStack {
       this._homeWaiters = [];
       for (const waiter of waiters) waiter();
     }
+    for (const listener of [...this._listeners]) listener();
   }
 
   /** The newest page at `pathname` was opened as a full-screen dialog. */
