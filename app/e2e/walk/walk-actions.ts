@@ -1,7 +1,7 @@
 import type { TestAccount } from '../support/account-ui';
 import type { SecondDevice } from './walk-cloud';
 import type { WalkEntry, WalkModel } from './walk-model';
-import { WALK_ROUTES, type WalkPhone } from './walk-phone';
+import { WALK_ROUTES, WalkFault, type WalkPhone } from './walk-phone';
 
 /** What an action works with while a walk runs. */
 export interface WalkContext {
@@ -11,14 +11,6 @@ export interface WalkContext {
   readonly second: SecondDevice;
   /** Runs the after-step check now (it settles what the model left open, such as home's order). */
   settle(): Promise<void>;
-}
-
-/** The app did something the model does not allow while a step ran (not only after it). */
-export class WalkFault extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'WalkFault';
-  }
 }
 
 export const ACTION_NAMES = [
@@ -171,10 +163,6 @@ export const WALK_ACTIONS: Readonly<Record<ActionName, WalkAction>> = {
       const label = newLabel(model, pick >>> 12);
       await phone.openEditAndClose(first);
       await phone.openEdit(second);
-      const shown = await phone.editFormLabel();
-      if (shown !== second) {
-        throw new WalkFault(`the edit form of "${second}" shows "${shown}" (opened after closing the form of "${first}")`);
-      }
       await phone.saveEdit(label);
       model.edit(second, label);
       return `open the edit form of "${first}" and close it; edit "${second}", renaming it "${label}"`;

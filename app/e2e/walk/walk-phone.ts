@@ -44,6 +44,14 @@ export class WalkStuck extends Error {
   }
 }
 
+/** The app did something the model does not allow while a step ran (not only after it). */
+export class WalkFault extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'WalkFault';
+  }
+}
+
 /** How a confirm dialog is answered when one appears. */
 export interface DialogAnswer {
   readonly accept: boolean;
@@ -179,10 +187,14 @@ export class WalkPhone {
     });
   }
 
-  /** Opens a page of the drawer from home. */
+  /**
+   * Opens a page of the drawer from home; a person already on that page (after a reload there,
+   * say) stays on it and uses it as it is.
+   */
   async openFromDrawer(route: string): Promise<void> {
     const title = DRAWER_TITLES[route];
     if (title === undefined) throw new Error(`No drawer entry opens ${route}`);
+    if (this.route() === route) return this.pageReady(route);
     await this.goHome();
     await this.tap('the menu button', () => this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }));
     await this.tap(`the drawer entry ${title}`, () => this.page.getByRole('navigation').getByText(title, { exact: true }));
@@ -199,6 +211,7 @@ export class WalkPhone {
 
   /** Opens the account page through the drawer's account card. */
   async openAccount(): Promise<void> {
+    if (this.route() === '/account') return this.pageReady('/account');
     await this.goHome();
     await this.tap('the menu button', () => this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }));
     await this.tap('the drawer account card', () => this.page.locator('.app-drawer__account'));
@@ -281,25 +294,34 @@ export class WalkPhone {
   }
 
   async editRow(label: string, newLabel: string): Promise<void> {
-    await this.rowAction(label, 'edit');
-    await this.fillAndSave({ service: newLabel });
+    await this.openEdit(label);
+    await this.saveEdit(newLabel);
   }
 
   /** Opens a row's edit form and closes it unsaved. */
   async openEditAndClose(label: string): Promise<void> {
-    await this.rowAction(label, 'edit');
-    await this.reach('the edit form', () => this.field('serviceName').isVisible());
+    await this.openEdit(label);
     await this.goHome();
   }
 
-  /** What the edit form of the shown page holds in its service field. */
-  async editFormLabel(): Promise<string> {
-    return this.field('serviceName').inputValue();
-  }
-
+  /**
+   * Opens the edit form of home's row `label`; a form that does not hold that row (the page of an
+   * earlier visit shown again) is a fault, not something to wait out.
+   */
   async openEdit(label: string): Promise<void> {
     await this.rowAction(label, 'edit');
     await this.reach('the edit form', () => this.field('serviceName').isVisible());
+    await this.still();
+    const title = texts.text('editLocalAccount');
+    const isEditForm = await pollUntil(
+      async () => (await this.shownPage().locator('ion-title').textContent())?.trim() === title,
+      3000,
+    );
+    const shown = await this.field('serviceName').inputValue();
+    if (!isEditForm || shown !== label) {
+      const heading = (await this.shownPage().locator('ion-title').textContent())?.trim() ?? '';
+      throw new WalkFault(`Edit on "${label}" opened the form "${heading}" holding "${shown}"`);
+    }
   }
 
   async saveEdit(newLabel: string): Promise<void> {
@@ -371,6 +393,7 @@ export class WalkPhone {
 
   /** Opens the sync page (from the drawer) and waits for its check to finish; then goes home. */
   async foregroundCheck(): Promise<void> {
+    if (this.route() === '/sync') await this.goHome();
     await this.openFromDrawer('/sync');
     const refresh = this.shownPage().locator('.sync-screen__section-header').getByRole('button', { name: texts.text('refresh') });
     await this.reach('the sync check finished', async () => (await refresh.count()) > 0 && (await refresh.isEnabled()));

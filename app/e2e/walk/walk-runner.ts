@@ -5,10 +5,10 @@ import type { Browser } from 'playwright-core';
 import { registerAccount } from '../support/account-api';
 import { startMailingCompanion } from '../support/mailing-companion';
 import { PHONE_VIEWPORT } from '../support/screen-evidence';
-import { WALK_ACTIONS, WalkFault, type ActionName, type WalkContext, type WalkStep } from './walk-actions';
+import { WALK_ACTIONS, type ActionName, type WalkContext, type WalkStep } from './walk-actions';
 import { SecondDevice } from './walk-cloud';
 import { adoptObservation, observationProblems, WalkModel, type Observation } from './walk-model';
-import { pollUntil, WalkPhone, WalkStuck } from './walk-phone';
+import { pollUntil, WalkFault, WalkPhone, WalkStuck } from './walk-phone';
 import { WalkRandom } from './walk-random';
 
 /** How long the phone may take to show and store what a step did. */
