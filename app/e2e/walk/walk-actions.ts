@@ -52,11 +52,17 @@ export const ACTION_GROUPS: Readonly<Record<string, readonly ActionName[]>> = {
 /** Resolves names and group names ("guest,reload") to actions; unknown names are an error. */
 export function parseActions(text: string): ActionName[] {
   const chosen = new Set<ActionName>();
-  for (const part of text.split(',').map((name) => name.trim()).filter((name) => name !== '')) {
+  for (const part of text
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '')) {
     const group = ACTION_GROUPS[part];
     if (group !== undefined) for (const name of group) chosen.add(name);
     else if ((ACTION_NAMES as readonly string[]).includes(part)) chosen.add(part as ActionName);
-    else throw new Error(`Unknown walk action "${part}"; actions: ${ACTION_NAMES.join(', ')}; groups: ${Object.keys(ACTION_GROUPS).join(', ')}`);
+    else
+      throw new Error(
+        `Unknown walk action "${part}"; actions: ${ACTION_NAMES.join(', ')}; groups: ${Object.keys(ACTION_GROUPS).join(', ')}`,
+      );
   }
   return [...chosen];
 }

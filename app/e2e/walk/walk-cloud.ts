@@ -12,7 +12,12 @@ interface CloudRecord {
   readonly is_enabled: number;
   readonly sort_order: number;
   readonly deleted_at: string | null;
-  readonly credentials: { readonly secret: string; readonly icon: string; readonly account_name: string; readonly codes: string[] };
+  readonly credentials: {
+    readonly secret: string;
+    readonly icon: string;
+    readonly account_name: string;
+    readonly codes: string[];
+  };
 }
 
 interface Snapshot {

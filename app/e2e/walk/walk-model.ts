@@ -83,7 +83,9 @@ export class WalkModel {
 
   edit(label: string, newLabel: string): void {
     const scope = this.shown;
-    scope.active = scope.active.map((entry) => (entry.label === label ? { ...certain(entry), label: newLabel } : entry));
+    scope.active = scope.active.map((entry) =>
+      entry.label === label ? { ...certain(entry), label: newLabel } : entry,
+    );
     scope.order = scope.order.map((seen) => (seen === label ? newLabel : seen));
   }
 
@@ -239,7 +241,8 @@ export function observationProblems(model: WalkModel, seen: Observation): string
     problems.push(...listProblems('home', scope.active, seen.home, (entry) => entry.shown));
     problems.push(...orderProblems(scope, seen.home));
   }
-  if (seen.trash !== null) problems.push(...listProblems('trash page', scope.trash, seen.trash, (entry) => entry.stored));
+  if (seen.trash !== null)
+    problems.push(...listProblems('trash page', scope.trash, seen.trash, (entry) => entry.stored));
   const stored = (entry: WalkEntry) => entry.stored;
   problems.push(...listProblems('stored guest list', model.guest.active, seen.stored.guest.active, stored));
   problems.push(...listProblems('stored guest trash', model.guest.trash, seen.stored.guest.trash, stored));
@@ -257,7 +260,8 @@ export function adoptObservation(model: WalkModel, seen: Observation): void {
     if (labels === undefined) return list;
     const present = new Set(labels);
     return list.flatMap((entry) => {
-      if (present.has(entry.label)) return [entry.stored === 'yes' ? entry : { ...entry, stored: 'yes' as const, shown: 'yes' as const }];
+      if (present.has(entry.label))
+        return [entry.stored === 'yes' ? entry : { ...entry, stored: 'yes' as const, shown: 'yes' as const }];
       return drop && entry.stored === 'maybe' && entry.shown === 'maybe' ? [] : [entry];
     });
   };

@@ -99,11 +99,18 @@ export class WalkPhone {
   async answerDialog(): Promise<boolean> {
     const alert = this.page.locator('ion-alert.app-dialog');
     if ((await alert.count()) === 0 || !(await alert.first().isVisible())) return false;
-    const header = (await alert.first().locator('.alert-title').textContent().catch(() => null)) ?? '';
+    const header =
+      (await alert
+        .first()
+        .locator('.alert-title')
+        .textContent()
+        .catch(() => null)) ?? '';
     const answer = this.dialog;
     const button = answer.accept
       ? alert.first().locator('.app-dialog__button--confirm, .app-dialog__button--destructive')
-      : alert.first().locator('button.alert-button:not(.app-dialog__button--confirm):not(.app-dialog__button--destructive)');
+      : alert
+          .first()
+          .locator('button.alert-button:not(.app-dialog__button--confirm):not(.app-dialog__button--destructive)');
     await button.first().click({ timeout: 5000 });
     await pollUntil(async () => (await alert.count()) === 0, 5000);
     this.dialogsSeen.push(`${header.trim()} (${answer.accept ? 'confirmed' : 'refused'})`);
@@ -154,7 +161,10 @@ export class WalkPhone {
         return false;
       }
     }, STEP_LIMIT_MS);
-    if (!tapped) throw new WalkStuck(`a tap on ${what} (${lastError instanceof Error ? lastError.message.split('\n')[0] : 'never shown'})`);
+    if (!tapped)
+      throw new WalkStuck(
+        `a tap on ${what} (${lastError instanceof Error ? lastError.message.split('\n')[0] : 'never shown'})`,
+      );
   }
 
   /** Goes back page by page (the page's own back or close button) until home shows. */
@@ -196,8 +206,12 @@ export class WalkPhone {
     if (title === undefined) throw new Error(`No drawer entry opens ${route}`);
     if (this.route() === route) return this.pageReady(route);
     await this.goHome();
-    await this.tap('the menu button', () => this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }));
-    await this.tap(`the drawer entry ${title}`, () => this.page.getByRole('navigation').getByText(title, { exact: true }));
+    await this.tap('the menu button', () =>
+      this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }),
+    );
+    await this.tap(`the drawer entry ${title}`, () =>
+      this.page.getByRole('navigation').getByText(title, { exact: true }),
+    );
     await this.pageReady(route);
   }
 
@@ -213,7 +227,9 @@ export class WalkPhone {
   async openAccount(): Promise<void> {
     if (this.route() === '/account') return this.pageReady('/account');
     await this.goHome();
-    await this.tap('the menu button', () => this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }));
+    await this.tap('the menu button', () =>
+      this.page.getByRole('button', { name: texts.text('openMenu'), exact: true }),
+    );
     await this.tap('the drawer account card', () => this.page.locator('.app-drawer__account'));
     await this.pageReady('/account');
   }
@@ -257,13 +273,17 @@ export class WalkPhone {
 
   private async saveForm(): Promise<void> {
     const form = this.route();
-    await this.tap('the save button', () => this.shownPage().getByRole('button', { name: texts.text('saveAuthenticator') }));
+    await this.tap('the save button', () =>
+      this.shownPage().getByRole('button', { name: texts.text('saveAuthenticator') }),
+    );
     await this.reach(`the form at ${form} closed after saving`, async () => this.route() !== form);
   }
 
   /** The "Actions for …" button of home's row `label`. */
   private rowActions(label: string): Locator {
-    return this.page.getByRole('button', { name: new RegExp(`^${escaped(texts.format('actionsFor', { name: label }))}(: |$)`) });
+    return this.page.getByRole('button', {
+      name: new RegExp(`^${escaped(texts.format('actionsFor', { name: label }))}(: |$)`),
+    });
   }
 
   /** Opens the actions sheet of home's row `label` as a keyboard user would, and taps `key`. */
@@ -361,9 +381,13 @@ export class WalkPhone {
   async signOut(choice: SignOutChoice, email: string): Promise<void> {
     await this.openAccount();
     await expectSignedIn(this.page, email, texts);
-    await this.tap('sign out', () => this.shownPage().getByRole('button', { name: texts.text('signOut'), exact: true }));
+    await this.tap('sign out', () =>
+      this.shownPage().getByRole('button', { name: texts.text('signOut'), exact: true }),
+    );
     await this.page.getByText(texts.text('signOutOptionsDescription')).waitFor({ timeout: STEP_LIMIT_MS });
-    const key = { keep: 'keepCurrentLocalCodes', erase: 'clearAllCodesOnDevice', saveCloud: 'saveCloudCodesLocally' }[choice];
+    const key = { keep: 'keepCurrentLocalCodes', erase: 'clearAllCodesOnDevice', saveCloud: 'saveCloudCodesLocally' }[
+      choice
+    ];
     const option = this.page.getByRole('button', { name: new RegExp(`^${escaped(texts.text(key))}`) });
     await this.reach('the sign-out sheet in view', () =>
       option.evaluate((element) => {
@@ -374,7 +398,9 @@ export class WalkPhone {
     await this.tap(`the choice ${texts.text(key)}`, () => option);
     await this.reach('the signed-out account panel', async () => {
       const field = addressField(this.page, texts);
-      return (await field.count()) > 0 && (await field.first().isEnabled()) && (await storedSession(this.page)) === null;
+      return (
+        (await field.count()) > 0 && (await field.first().isEnabled()) && (await storedSession(this.page)) === null
+      );
     });
   }
 
@@ -395,7 +421,9 @@ export class WalkPhone {
   async foregroundCheck(): Promise<void> {
     if (this.route() === '/sync') await this.goHome();
     await this.openFromDrawer('/sync');
-    const refresh = this.shownPage().locator('.sync-screen__section-header').getByRole('button', { name: texts.text('refresh') });
+    const refresh = this.shownPage()
+      .locator('.sync-screen__section-header')
+      .getByRole('button', { name: texts.text('refresh') });
     await this.reach('the sync check finished', async () => (await refresh.count()) > 0 && (await refresh.isEnabled()));
     await this.goHome();
   }

@@ -85,7 +85,12 @@ async function check(context: WalkContext): Promise<string[]> {
 
 /** How a walk's steps are found: generated from a seed, or replayed as given. */
 export type WalkPlan =
-  | { readonly kind: 'generate'; readonly seed: number; readonly steps: number; readonly actions: readonly ActionName[] }
+  | {
+      readonly kind: 'generate';
+      readonly seed: number;
+      readonly steps: number;
+      readonly actions: readonly ActionName[];
+    }
   | { readonly kind: 'replay'; readonly steps: readonly WalkStep[] };
 
 /**
@@ -99,7 +104,11 @@ export async function runWalk(browser: Browser, plan: WalkPlan): Promise<WalkRes
   const done: string[] = [];
   const model = new WalkModel();
   try {
-    const account = await registerAccount(companion.origin, companion.mail, `walk.${Date.now().toString(36)}@example.com`);
+    const account = await registerAccount(
+      companion.origin,
+      companion.mail,
+      `walk.${Date.now().toString(36)}@example.com`,
+    );
     const page = await context.newPage();
     const phone = new WalkPhone(page, companion.origin);
     const walk: WalkContext = {
@@ -122,7 +131,10 @@ export async function runWalk(browser: Browser, plan: WalkPlan): Promise<WalkRes
         step =
           open.length === 0
             ? null
-            : { action: random!.weighted(open.map((name) => [name, WALK_ACTIONS[name].weight] as const)), pick: random!.nextUint32() };
+            : {
+                action: random!.weighted(open.map((name) => [name, WALK_ACTIONS[name].weight] as const)),
+                pick: random!.nextUint32(),
+              };
       } else {
         step = plan.steps[index]!;
         if (!WALK_ACTIONS[step.action].applies(model)) step = null;
@@ -205,7 +217,7 @@ export async function shrinkWalk(browser: Browser, failing: WalkResult, limitMs:
   let size = Math.max(1, Math.floor(steps.length / 2));
   while (size >= 1 && Date.now() < deadline) {
     let removed = false;
-    for (let start = 0; start < steps.length && Date.now() < deadline; ) {
+    for (let start = 0; start < steps.length && Date.now() < deadline;) {
       const candidate = [...steps.slice(0, start), ...steps.slice(start + size)];
       if (candidate.length > 0 && candidate.length < steps.length && (await tryWith(candidate))) removed = true;
       else start += size;

@@ -41,7 +41,9 @@ describe('a random walk through the app keeps every code the person saved', () =
         actions: settings.actions,
       });
       if (result.failure === null) {
-        console.log(`walk ${seed}: ${result.steps.length} steps ran clean:\n${result.done.map((line, index) => `  ${index + 1}. ${line}`).join("\n")}`);
+        console.log(
+          `walk ${seed}: ${result.steps.length} steps ran clean:\n${result.done.map((line, index) => `  ${index + 1}. ${line}`).join('\n')}`,
+        );
         return;
       }
       const shrunk = await shrinkWalk(browser, result, settings.shrinkMs);
