@@ -63,7 +63,7 @@ export class WalkModel {
   user: ScopeModel = emptyScope();
   signedIn = false;
   apiOnline = true;
-  /** Whether the account has signed in on this phone since its lists were last erased. */
+  /** Numbers given out so far for new names and secrets. */
   private _count = 0;
 
   /** The scope home shows. */

@@ -305,14 +305,6 @@ export class WalkPhone {
     await this.tap(`the sheet's ${texts.text(key)}`, () => button);
   }
 
-  /** The row actions this row offers now (move up and down depend on its place). */
-  async canMove(label: string, key: 'moveUp' | 'moveDown'): Promise<boolean> {
-    const order = await this.homeLabels();
-    const at = order?.indexOf(label) ?? -1;
-    if (at < 0) return false;
-    return key === 'moveUp' ? at > 0 : at < order!.length - 1;
-  }
-
   async editRow(label: string, newLabel: string): Promise<void> {
     await this.openEdit(label);
     await this.saveEdit(newLabel);
@@ -458,14 +450,5 @@ export class WalkPhone {
       return (JSON.parse(text) as { label: string }[]).map((entry) => entry.label);
     };
     return { active: await read('local_authenticators_v2'), trash: await read('local_deleted_authenticators_v2') };
-  }
-
-  /** Waits for `text` in the visible page (for steps whose outcome only the screen tells). */
-  async expectText(text: string): Promise<void> {
-    await this.reach(`the text "${text}"`, () => this.page.getByText(text, { exact: true }).first().isVisible());
-  }
-
-  async addressFieldShown(): Promise<boolean> {
-    return (await addressField(this.page, texts).count()) > 0;
   }
 }
