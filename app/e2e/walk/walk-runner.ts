@@ -214,6 +214,13 @@ export async function shrinkWalk(browser: Browser, failing: WalkResult, limitMs:
     steps = cut(result);
     return true;
   };
+  // Whole kinds of step first (every page reload, say): one replay often removes many steps.
+  const kinds = [...new Set(steps.map((step) => step.action))];
+  for (const kind of kinds) {
+    if (Date.now() >= deadline) break;
+    const candidate = steps.filter((step) => step.action !== kind);
+    if (candidate.length > 0 && candidate.length < steps.length) await tryWith(candidate);
+  }
   let size = Math.max(1, Math.floor(steps.length / 2));
   while (size >= 1 && Date.now() < deadline) {
     let removed = false;
