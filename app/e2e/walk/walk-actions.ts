@@ -288,14 +288,13 @@ export const WALK_ACTIONS: Readonly<Record<ActionName, WalkAction>> = {
   remoteAdd: {
     weight: 2,
     applies: (model) => model.signedIn && model.apiOnline,
-    run: async ({ model, phone, second }, pick) => {
+    run: async ({ model, phone, second }) => {
       const number = model.nextNumber();
       const label = `Remote-${number}`;
       const secret = secretFor(number);
       await second.add(`walk-remote-${number}`, label, secret);
       await phone.foregroundCheck();
       model.remoteAdd({ label, account: '', secret });
-      void pick;
       return `another device adds "${label}"; open the sync page and go back home`;
     },
   },
