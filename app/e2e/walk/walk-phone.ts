@@ -412,7 +412,17 @@ export class WalkPhone {
   /** Opens the sync page (from the drawer) and waits for its check to finish; then goes home. */
   async foregroundCheck(): Promise<void> {
     if (this.route() === '/sync') await this.goHome();
+    // The check asks for the snapshot; its button is enabled before the check starts as well.
+    const asked = this.page
+      .waitForResponse((response) => new URL(response.url()).pathname === '/api/authenticators/snapshot', {
+        timeout: STEP_LIMIT_MS,
+      })
+      .then(
+        () => true,
+        () => false,
+      );
     await this.openFromDrawer('/sync');
+    if (!(await asked)) throw new WalkFault('the sync page was opened and asked the server for nothing');
     const refresh = this.shownPage()
       .locator('.sync-screen__section-header')
       .getByRole('button', { name: texts.text('refresh') });
