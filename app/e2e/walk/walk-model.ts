@@ -38,11 +38,11 @@ export type SignOutChoice = 'keep' | 'erase' | 'saveCloud';
  */
 export const INTENDED = {
   /** Erasing at sign-out removes the account's codes from the phone; the guest's own stay. */
-  eraseKeepsGuestCodes: true,
+  eraseKeepsGuestCodes: false,
   /** Signing out with either keeping choice keeps the account's lists on the phone for its return. */
   keepingLeavesAccountScope: true,
   /** Guest codes taken into the account at sign-in also stay in the guest's lists. */
-  offeredGuestCodesStayWithGuest: true,
+  offeredGuestCodesStayWithGuest: false,
 } as const;
 
 function emptyScope(): ScopeModel {
