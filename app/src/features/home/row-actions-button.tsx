@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { memo, type KeyboardEvent } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { identityText, type HomeEntry } from './home-entries';
@@ -43,7 +41,12 @@ export const RowActionsButton = memo(function RowActionsButton({
       onClick={() => onOpen(entry, index)}
       onKeyDown={onKeyDown}
     >
-      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      {/* Drawn inline rather than as an icon element: every row has one, and it shows only on focus. */}
+      <svg className="row-actions__icon" viewBox="0 0 512 512" width={24} height={24} aria-hidden="true" focusable="false">
+        <circle cx={256} cy={96} r={48} />
+        <circle cx={256} cy={256} r={48} />
+        <circle cx={256} cy={416} r={48} />
+      </svg>
     </button>
   );
 });
