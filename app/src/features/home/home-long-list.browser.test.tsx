@@ -39,6 +39,18 @@ const drawnRows = () => document.querySelectorAll('.reorder-row').length;
 const identityLines = () => [...document.querySelectorAll('.identity-line__text')].map((line) => line.textContent ?? '');
 const actionsButton = (text: string) => page.getByRole('button', { name: `Actions for ${text}` });
 
+/** Every change of the number of drawn rows from now on, as the page saw it. */
+function recordDrawnCounts(): number[] {
+  const seen: number[] = [];
+  observer?.disconnect();
+  observer = new MutationObserver(() => {
+    const count = drawnRows();
+    if (count !== seen.at(-1)) seen.push(count);
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+  return seen;
+}
+
 /** The active entries' ids in the order a fresh vault reads back from the store. */
 async function storedOrder(harness: HomeHarness): Promise<string[]> {
   const fresh = new VaultController({
@@ -57,13 +69,7 @@ function idsWith(moves: (ids: string[]) => void): string[] {
 
 describe('home with a long list', () => {
   it('draws the first screenful in its first frame and every row soon after, each row telling its place in the whole list', async () => {
-    // Every change of the number of drawn rows, as the page saw it.
-    const seen: number[] = [];
-    observer = new MutationObserver(() => {
-      const count = drawnRows();
-      if (count !== seen.at(-1)) seen.push(count);
-    });
-    observer.observe(document.body, { childList: true, subtree: true });
+    const seen = recordDrawnCounts();
     await mount();
     await expect.poll(drawnRows, { timeout: 15_000 }).toBe(COUNT);
     const first = seen.find((count) => count > 0)!;
@@ -85,8 +91,11 @@ describe('home with a long list', () => {
     await expect.poll(identityLines).toEqual([identity(COUNT - 2)]);
     await expect.element(page.getByRole('button', { name: new RegExp(`^${identity(COUNT - 2)}, Code`) })).toBeVisible();
 
+    // Cleared, the list grows back in batches as at start, not in one long render.
+    const seen = recordDrawnCounts();
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect.poll(drawnRows, { timeout: 15_000 }).toBe(COUNT);
+    expect(seen.find((count) => count > 1)).toBeLessThan(COUNT / 2);
     expect(identityLines().at(-1)).toBe(identity(COUNT - 1));
   });
 

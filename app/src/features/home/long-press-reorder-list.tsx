@@ -27,12 +27,15 @@ function firstBatch(): number {
 
 /**
  * How many of `count` rows are drawn: a screenful first, then the rest in batches, each after a
- * frame has been painted, so the first rows appear as soon as for a short list. The count only
- * grows (a list that shrinks and grows again does not start over), and the later batches are
- * transitions that give way to taps and keys.
+ * frame has been painted, so the first rows appear as soon as for a short list. A list that
+ * shrank (a search) grows back the same way when the search is cleared, rather than in one long
+ * render. The later batches are transitions that give way to taps and keys.
  */
 function useDrawnCount(count: number): number {
-  const [drawn, setDrawn] = useState(firstBatch);
+  const [first] = useState(firstBatch);
+  const [drawn, setDrawn] = useState(first);
+  const floor = Math.max(count, first);
+  if (drawn > floor) setDrawn(floor);
   const shown = Math.min(drawn, count);
   useEffect(() => {
     if (drawn >= count) return;
