@@ -36,12 +36,16 @@ function frameProbe(readySource: string): string {
   })();`;
 }
 
-/** Nothing covers home, and a row shows code digits (or, without accounts, the empty state shows). */
+/**
+ * Nothing covers home, its page is no longer held invisible for its entering transition, and a
+ * row shows code digits (or, without accounts, the empty state shows).
+ */
 const FIRST_CODE = `() => {
   if (document.querySelector('.lock-screen')) return false;
-  if (document.querySelector('.home-empty')) return true;
+  const shown = (element) => element !== null && element.closest('.ion-page-invisible') === null;
+  if (shown(document.querySelector('.home-empty'))) return true;
   const digits = document.querySelector('.authenticator-row .code-line__digits');
-  return digits !== null && /\\d/.test(digits.textContent ?? '');
+  return shown(digits) && /\\d/.test(digits.textContent ?? '');
 }`;
 const BLANK = `() => document.body !== null`;
 
