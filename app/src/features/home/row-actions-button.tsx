@@ -41,12 +41,8 @@ export const RowActionsButton = memo(function RowActionsButton({
       onClick={() => onOpen(entry, index)}
       onKeyDown={onKeyDown}
     >
-      {/* Drawn inline rather than as an icon element: every row has one, and it shows only on focus. */}
-      <svg className="row-actions__icon" viewBox="0 0 512 512" width={24} height={24} aria-hidden="true" focusable="false">
-        <circle cx={256} cy={96} r={48} />
-        <circle cx={256} cy={256} r={48} />
-        <circle cx={256} cy={416} r={48} />
-      </svg>
+      {/* The icon is the style sheet's: every row has this button, and it shows only on focus. */}
+      <span className="row-actions__icon" aria-hidden="true" />
     </button>
   );
 });
