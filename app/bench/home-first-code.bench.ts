@@ -110,7 +110,10 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, sourcemap: false, emptyOutDir: true },
     });
-    writeFileSync(join(outDir, 'blank.html'), '<!doctype html><html lang="en"><title>Blank</title><body></body></html>');
+    writeFileSync(
+      join(outDir, 'blank.html'),
+      '<!doctype html><html lang="en"><title>Blank</title><body></body></html>',
+    );
     const server = await startCompanionServer({ WEB_ROOT: outDir });
     const browser = await launchChromium();
     try {
@@ -119,11 +122,15 @@ async function main(): Promise<void> {
       // One visit of each to warm the server and the disk, then the measured rounds, interleaved
       // so that a busy moment of the machine falls on every figure alike.
       const samples = new Map<string, number[]>();
-      const scenarios: { readonly name: string; readonly path: string; readonly ready: string; readonly size: number | null }[] =
-        [
-          { name: 'blank', path: '/blank.html', ready: BLANK, size: null },
-          ...VAULT_SIZES.map((size) => ({ name: String(size), path: '/', ready: FIRST_CODE, size })),
-        ];
+      const scenarios: {
+        readonly name: string;
+        readonly path: string;
+        readonly ready: string;
+        readonly size: number | null;
+      }[] = [
+        { name: 'blank', path: '/blank.html', ready: BLANK, size: null },
+        ...VAULT_SIZES.map((size) => ({ name: String(size), path: '/', ready: FIRST_CODE, size })),
+      ];
       for (let round = 0; round <= RUNS; round += 1) {
         for (const scenario of scenarios) {
           const vault = scenario.size === null ? null : vaults.get(scenario.size)!;
@@ -145,7 +152,9 @@ async function main(): Promise<void> {
           `  ${size} accounts: ${ms.toFixed(0)} ms, ${(ms / blank).toFixed(2)}x the blank page, ${(ms / twelve).toFixed(2)}x 12 accounts`,
         );
       }
-      console.log(`  200 accounts: ${(at('200') / twelve).toFixed(2)}x 12 accounts (target 1.5x), ${(at('200') / blank).toFixed(2)}x the blank page (target 4x)`);
+      console.log(
+        `  200 accounts: ${(at('200') / twelve).toFixed(2)}x 12 accounts (target 1.5x), ${(at('200') / blank).toFixed(2)}x the blank page (target 4x)`,
+      );
       console.log(`  1000 accounts: ${(at('1000') / twelve).toFixed(2)}x 12 accounts (target 2x)`);
     } finally {
       await browser.close();

@@ -375,9 +375,9 @@ describe('home: a long list', () => {
     await expect
       .poll(async () => (await storedIdentityOrder(page)).slice(-2))
       .toEqual([identity(COUNT - 1), identity(COUNT - 2)]);
-    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
-      `Actions for ${identity(COUNT - 1)}`,
-    );
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(`Actions for ${identity(COUNT - 1)}`);
   }, 90_000);
 });
 

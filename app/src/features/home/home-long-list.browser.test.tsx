@@ -36,7 +36,8 @@ async function mount(options: HomeHarnessOptions = {}): Promise<HomeHarness> {
 }
 
 const drawnRows = () => document.querySelectorAll('.reorder-row').length;
-const identityLines = () => [...document.querySelectorAll('.identity-line__text')].map((line) => line.textContent ?? '');
+const identityLines = () =>
+  [...document.querySelectorAll('.identity-line__text')].map((line) => line.textContent ?? '');
 const actionsButton = (text: string) => page.getByRole('button', { name: `Actions for ${text}` });
 
 /** Every change of the number of drawn rows from now on, as the page saw it. */
@@ -108,9 +109,7 @@ describe('home with a long list', () => {
     await userEvent.keyboard('{Tab}');
     expect(document.activeElement).toBe(button);
     await userEvent.keyboard('{Alt>}{ArrowUp}{/Alt}');
-    await expect
-      .poll(() => storedOrder(harness))
-      .toEqual(idsWith((ids) => ids.splice(COUNT - 2, 0, ids.pop()!)));
+    await expect.poll(() => storedOrder(harness)).toEqual(idsWith((ids) => ids.splice(COUNT - 2, 0, ids.pop()!)));
     await expect
       .poll(() => [...document.querySelectorAll('[aria-live="polite"]')].map((region) => region.textContent).join('|'))
       .toContain(`Moved to position ${COUNT - 1} of ${COUNT}`);
@@ -145,9 +144,7 @@ describe('home with a long list', () => {
       pointer('pointermove', start.top + start.height / 2 + (target.top + 4 - (start.top + start.height / 2)) * step);
     }
     pointer('pointerup', target.top + 4);
-    await expect
-      .poll(() => storedOrder(harness))
-      .toEqual(idsWith((ids) => ids.unshift(...ids.splice(2, 1))));
+    await expect.poll(() => storedOrder(harness)).toEqual(idsWith((ids) => ids.unshift(...ids.splice(2, 1))));
     await expect.poll(() => identityLines().slice(0, 3)).toEqual([identity(2), identity(0), identity(1)]);
   });
 });
