@@ -17,7 +17,7 @@ import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const CPU_SLOWDOWN = 4;
-const RUNS = 5;
+const RUNS = 7;
 const VAULT_SIZES = [0, 12, 200, 1000] as const;
 
 /**
