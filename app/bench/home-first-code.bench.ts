@@ -1,9 +1,10 @@
 // How soon home shows its first code after a cold start, for vaults of 0, 12, 200 and 1,000
 // accounts, in Chromium with the CPU slowed four times, the built app served by the companion
-// server itself. Every visit is a fresh browser profile (a new context: empty HTTP cache, no code
+// server itself with production settings. Every visit is a fresh browser profile (a new context: empty HTTP cache, no code
 // cache, only the stored vault written beforehand), and each figure is the median of several.
 // The baselines, measured in the same run: the first frame of a blank page from the same server,
 // and the first code with 12 accounts.
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -13,6 +14,7 @@ import { build } from 'vite';
 import { launchChromium } from '../e2e/browser';
 import { startCompanionServer } from '../e2e/companion-server';
 import { guestVaultValues, writeAppSecureStore } from '../e2e/support/app-secure-store';
+import { SmtpSink } from '../e2e/support/smtp-sink';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 
 const appRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -114,7 +116,15 @@ async function main(): Promise<void> {
       join(outDir, 'blank.html'),
       '<!doctype html><html lang="en"><title>Blank</title><body></body></html>',
     );
-    const server = await startCompanionServer({ WEB_ROOT: outDir });
+    // As deployed: production settings, which want a mail server that answers (a local sink; no
+    // mail is sent here) and an at-rest key (a throwaway one).
+    const mail = await SmtpSink.start();
+    const server = await startCompanionServer({
+      NODE_ENV: 'production',
+      WEB_ROOT: outDir,
+      SMTP_URL: mail.url,
+      DATA_ENCRYPTION_KEY: randomBytes(32).toString('base64'),
+    });
     const browser = await launchChromium();
     try {
       const vaults = new Map<number, Map<string, string>>();
@@ -159,6 +169,7 @@ async function main(): Promise<void> {
     } finally {
       await browser.close();
       await server.stop();
+      await mail.stop();
     }
   } finally {
     rmSync(outDir, { recursive: true, force: true });
