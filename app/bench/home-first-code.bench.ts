@@ -1,7 +1,8 @@
 // How soon home shows its first code after a cold start, for vaults of 0, 12, 200 and 1,000
 // accounts, in Chromium with the CPU slowed four times, the built app served by the companion
-// server itself with production settings. Every visit is a fresh browser profile (a new context: empty HTTP cache, no code
-// cache, only the stored vault written beforehand), and each figure is the median of several.
+// server itself with production settings. Every visit is a fresh browser profile (a new context:
+// empty HTTP cache, no code cache, only the stored vault written beforehand), and each figure is
+// the median of several.
 // The baselines, measured in the same run: the first frame of a blank page from the same server,
 // and the first code with 12 accounts.
 import { randomBytes } from 'node:crypto';
