@@ -380,6 +380,38 @@ describe('home: a row’s actions from the keyboard', () => {
   );
 });
 
+describe('home: a long list', () => {
+  const COUNT = 400;
+  const LONG = Array.from({ length: COUNT }, (_, index) =>
+    entry(`local-long-${index}`, `Account ${index + 1}`, `user${index + 1}@example.com`, 'JBSWY3DPEHPK3PXP', index),
+  );
+  const identity = (index: number) => `Account ${index + 1}: user${index + 1}@example.com`;
+  const drawnRows = (page: Page) => page.locator('.reorder-row').count();
+
+  it('shows the first rows at once and then every row; search finds the last one and Alt+arrow moves it', async () => {
+    const page = await openHome({ stored: guest(...LONG) });
+    await rowButton(page, identity(0)).waitFor();
+    await expect.poll(() => drawnRows(page), { timeout: 30_000 }).toBe(COUNT);
+    expect(await identityOrder(page)).toEqual(LONG.map((_, index) => identity(index)));
+
+    const search = page.getByRole('textbox', { name: 'Search' });
+    await search.fill(`Account ${COUNT}`);
+    await expect.poll(() => identityOrder(page)).toEqual([identity(COUNT - 1)]);
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    await expect.poll(() => drawnRows(page), { timeout: 30_000 }).toBe(COUNT);
+
+    const actions = page.getByRole('button', { name: `Actions for ${identity(COUNT - 1)}` });
+    await actions.focus();
+    await page.keyboard.press('Alt+ArrowUp');
+    await expect
+      .poll(async () => (await storedIdentityOrder(page)).slice(-2))
+      .toEqual([identity(COUNT - 1), identity(COUNT - 2)]);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(`Actions for ${identity(COUNT - 1)}`);
+  }, 90_000);
+});
+
 describe('home: the last seconds of a code', () => {
   async function digitsStyle(page: Page): Promise<{ color: string; opacity: string }> {
     await page.waitForTimeout(600);

@@ -28,9 +28,16 @@ export const AccountIcon = memo(function AccountIcon({ icon }: { readonly icon: 
 });
 
 function Fallback({ margin }: { readonly margin: number }) {
+  // One element per row matters on a long list: the margin is the image's own padding.
   return (
-    <span className="account-icon account-icon--fallback" aria-hidden="true">
-      <img src={BRAND_SHIELD_SRC} alt="" style={{ inset: margin }} draggable={false} />
-    </span>
+    <img
+      className="account-icon account-icon--fallback"
+      src={BRAND_SHIELD_SRC}
+      alt=""
+      width={18}
+      height={18}
+      style={{ padding: margin }}
+      draggable={false}
+    />
   );
 }

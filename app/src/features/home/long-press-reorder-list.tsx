@@ -1,4 +1,11 @@
-import { useEffect, useRef, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
+import {
+  startTransition,
+  useEffect,
+  useRef,
+  useState,
+  type PointerEvent as ReactPointerEvent,
+  type ReactNode,
+} from 'react';
 
 /** Holding this long without moving lifts a row. */
 const LONG_PRESS_MS = 450;
@@ -7,6 +14,43 @@ const PRESS_SLOP_PX = 8;
 /** Near the scrolling area's edges the list scrolls by itself while a row is dragged. */
 const AUTO_SCROLL_EDGE_PX = 60;
 const AUTO_SCROLL_STEP_PX = 12;
+/** The shortest a row can be: the first batch fills the tallest screen with rows of this height. */
+const SHORTEST_ROW_PX = 72;
+/** Rows added per batch after the first screenful. */
+const LATER_BATCH = 40;
+
+/** How many rows the first batch draws: a screenful and one more, whatever the list's length. */
+function firstBatch(): number {
+  const height = typeof window === 'undefined' ? 0 : window.innerHeight;
+  return Math.max(8, Math.ceil(height / SHORTEST_ROW_PX) + 1);
+}
+
+/**
+ * How many of `count` rows are drawn: a screenful first, then the rest in batches, each after a
+ * frame has been painted, so the first rows appear as soon as for a short list. A list that
+ * shrank (a search) grows back the same way when the search is cleared, rather than in one long
+ * render. The later batches are transitions that give way to taps and keys.
+ */
+function useDrawnCount(count: number): number {
+  const [first] = useState(firstBatch);
+  const [drawn, setDrawn] = useState(first);
+  const floor = Math.max(count, first);
+  if (drawn > floor) setDrawn(floor);
+  const shown = Math.min(drawn, count);
+  useEffect(() => {
+    if (drawn >= count) return;
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    // After the next frame, so that the rows drawn so far are painted before more are built.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setDrawn((now) => now + LATER_BATCH)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+    };
+  }, [drawn, count]);
+  return shown;
+}
 
 export interface LongPressReorderListProps<T> {
   readonly items: readonly T[];
@@ -45,7 +89,8 @@ interface Drag {
  * scroll or a swipe, so the list scrolls under the finger as usual. The lifted row is drawn a
  * little up and to the left, faded to 84 % (eased out), the other rows make room, and the list
  * scrolls by itself near its edges. The click that ends a drag is swallowed, so dropping a row
- * never copies its code.
+ * never copies its code. A long list draws its first screenful at once and the rest in batches
+ * just after; what filters or moves rows works on `items`, so it never depends on what is drawn.
  */
 export function LongPressReorderList<T>({
   items,
@@ -59,6 +104,7 @@ export function LongPressReorderList<T>({
 }: LongPressReorderListProps<T>) {
   const listRef = useRef<HTMLUListElement>(null);
   const drag = useRef<Drag | null>(null);
+  const drawn = useDrawnCount(items.length);
   const latest = useRef({ onMove, onLiftChange, scrollElement, enabled });
   useEffect(() => {
     latest.current = { onMove, onLiftChange, scrollElement, enabled };
@@ -231,8 +277,15 @@ export function LongPressReorderList<T>({
         if (drag.current !== null) event.preventDefault();
       }}
     >
-      {items.map((item, index) => (
-        <li key={keyOf(item)} className="reorder-row" data-reorder-index={index}>
+      {items.slice(0, drawn).map((item, index) => (
+        // The set's size and each place are given, so a screen reader counts every row, drawn yet or not.
+        <li
+          key={keyOf(item)}
+          className="reorder-row"
+          data-reorder-index={index}
+          aria-setsize={items.length}
+          aria-posinset={index + 1}
+        >
           {renderItem(item, index)}
         </li>
       ))}

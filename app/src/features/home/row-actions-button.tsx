@@ -1,5 +1,3 @@
-import { IonIcon } from '@ionic/react';
-import { ellipsisVertical } from 'ionicons/icons';
 import { memo, type KeyboardEvent } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { identityText, type HomeEntry } from './home-entries';
@@ -43,7 +41,8 @@ export const RowActionsButton = memo(function RowActionsButton({
       onClick={() => onOpen(entry, index)}
       onKeyDown={onKeyDown}
     >
-      <IonIcon icon={ellipsisVertical} aria-hidden="true" />
+      {/* The icon is the style sheet's: every row has this button, and it shows only on focus. */}
+      <span className="row-actions__icon" aria-hidden="true" />
     </button>
   );
 });

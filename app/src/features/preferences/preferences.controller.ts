@@ -6,7 +6,7 @@ import type { AnalyticsSwitch } from './analytics-switch';
 import { AppLanguagePreference } from './app-language-preference';
 import { AppThemePreference } from './app-theme-preference';
 import { normalizeSupportedLocale, type LocaleInput } from './locale-reduction';
-import { PreferenceKeys } from './preference-keys';
+import { PreferenceKeys, type PreferenceKey } from './preference-keys';
 
 /** Everything the preferences controller shows; replaced as a whole on every change. */
 export interface PreferencesState {
@@ -130,14 +130,29 @@ export class PreferencesController extends ChangeNotifier {
     this._replace({ isRestoring: true, loadFailed: false });
     this.notifyListeners();
     try {
-      const storedTheme = await this._storage.read(PreferenceKeys.theme);
-      const storedLanguage = await this._storage.read(PreferenceKeys.language);
-      const storedBiometric = await this._storage.read(PreferenceKeys.biometricEnabled);
-      const storedSafari = await this._storage.read(PreferenceKeys.safariExtensionEnabled);
+      // Every read is asked for at once (the store answers them side by side, which shortens the
+      // start-up cover); their answers are taken in order, so a failed read leaves the later
+      // values unassigned as before.
+      const read = (key: PreferenceKey): Promise<string | null> => {
+        const reading = this._storage.read(key);
+        // An answer that is never taken (an earlier read failed) must not be reported as unhandled.
+        reading.catch(() => undefined);
+        return reading;
+      };
+      const theme = read(PreferenceKeys.theme);
+      const language = read(PreferenceKeys.language);
+      const biometric = read(PreferenceKeys.biometricEnabled);
+      const safari = read(PreferenceKeys.safariExtensionEnabled);
+      const analytics = read(PreferenceKeys.usageAnalyticsEnabled);
+      const clipboard = read(PreferenceKeys.clipboardAutoClearEnabled);
+      const storedTheme = await theme;
+      const storedLanguage = await language;
+      const storedBiometric = await biometric;
+      const storedSafari = await safari;
       this._replace({ safariExtensionEnabled: storedSafari === 'true' });
-      const storedAnalytics = await this._storage.read(PreferenceKeys.usageAnalyticsEnabled);
+      const storedAnalytics = await analytics;
       this._replace({ usageAnalyticsEnabled: storedAnalytics !== 'false' });
-      const storedClipboard = await this._storage.read(PreferenceKeys.clipboardAutoClearEnabled);
+      const storedClipboard = await clipboard;
       await this._analytics.setEnabled(this._state.usageAnalyticsEnabled);
       this._replace({
         themePreference: PreferencesController._parseThemePreference(storedTheme),
