@@ -18,12 +18,7 @@ import {
   withRemoteIcons,
   type VaultLists,
 } from './vault-list-transforms';
-import {
-  accountKeyForPayload,
-  normalizeVaultPayload,
-  splitFriendlyName,
-  type FriendlyNameParts,
-} from './vault-normalization';
+import { accountKeyForPayload, normalizeVaultPayload } from './vault-normalization';
 import { localEntryFromRemote, type VaultRemoteRecord } from './vault-remote-entries';
 import { mergeScopeLists } from './vault-scope-merge';
 import { VaultWipeGuard } from './vault-wipe-guard';
@@ -110,11 +105,6 @@ export class VaultController extends ChangeNotifier {
   static scopeForUserId(userId: string | null | undefined): string {
     const id = (userId ?? '').trim();
     return id === '' ? GUEST_SCOPE : `${USER_SCOPE_PREFIX}${id}`;
-  }
-
-  /** Label and account name of a cloud friendly name. */
-  static splitFriendlyName(friendlyName: string): FriendlyNameParts {
-    return splitFriendlyName(friendlyName);
   }
 
   get scope(): string {
