@@ -7,7 +7,7 @@ import { guestListsKeeping } from './vault-imports';
 import type { VaultLists } from './vault-list-transforms';
 import type { VaultPersistence } from './vault-persistence';
 import type { VaultRemoteRecord } from './vault-remote-entries';
-import { scopeForUserId } from './vault-scope';
+import { scopeForUserId } from './vault-scope-names';
 import { emptyLists, listsOf, loadedLists } from './vault-state';
 import type { VaultStateFrame } from './vault-state-frame';
 

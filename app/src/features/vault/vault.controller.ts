@@ -16,7 +16,7 @@ import { withRemoteIcons } from './vault-list-transforms';
 import { VaultPersistence } from './vault-persistence';
 import { entriesFromLiveRecords, findLocalTwin, withLocalTwins, withRemoteDeletes } from './vault-reconciliation';
 import type { VaultRemoteRecord } from './vault-remote-entries';
-import { scopeForUserId, userIdOfScope } from './vault-scope';
+import { scopeForUserId, userIdOfScope } from './vault-scope-names';
 import { VaultScopes } from './vault-scopes';
 import { listsOf, type VaultState } from './vault-state';
 import { VaultStateFrame } from './vault-state-frame';
