@@ -5,7 +5,7 @@ import type { VaultLists } from './vault-list-transforms';
 export interface VaultState extends VaultLists {
   /** The scope whose lists are held: "guest" or "user:" and an id. */
   readonly scope: string;
-  /** Rises with every scope load begun and every wipe; only the newest load may install its lists. */
+  /** Rises with every scope load begun and with wipes that outdate a load; only the newest load installs its lists. */
   readonly restoreGeneration: number;
   /** Target of the newest scope load while it is under way. */
   readonly loadingScope: string | null;
