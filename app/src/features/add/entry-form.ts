@@ -1,7 +1,7 @@
 import type { PlainTextKey } from '../../l10n/app-text-keys';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { VaultImportPayload } from '../vault/vault-import-payload';
-import { VaultController } from '../vault/vault.controller';
+import { splitFriendlyName } from '../vault/vault-normalization';
 
 /** The values the form holds while it is open; the three texts are the fields' contents. */
 export interface EntryFormValues {
@@ -70,7 +70,7 @@ export function initialEntryValues(payload: VaultImportPayload | null, isEditing
   let label = payload.label;
   let account = payload.accountName;
   if (isEditing && account.trim() === '' && label.includes(':')) {
-    const parts = VaultController.splitFriendlyName(label);
+    const parts = splitFriendlyName(label);
     label = parts.label;
     account = parts.accountName;
   }

@@ -24,3 +24,12 @@ export function duplicateKeyOfEntry(entry: LocalAuthenticator): string {
 export function duplicateKeyOfPayload(payload: VaultImportPayload): string {
   return JSON.stringify([payload.secret, payload.type, payload.label, payload.accountName]);
 }
+
+/** Some entry of the list other than the one with `excludingId` is the payload's account. */
+export function holdsAccount(
+  list: readonly LocalAuthenticator[],
+  payload: VaultImportPayload,
+  excludingId: string | null = null,
+): boolean {
+  return list.some((entry) => entry.id !== excludingId && isSameAccount(entry, payload));
+}

@@ -402,3 +402,24 @@ describe('lists handed out earlier', () => {
     expect(new Set(snapshots.map(({ list }) => list)).size).toBeGreaterThan(6);
   });
 });
+
+describe('a state handed out earlier', () => {
+  it('keeps describing the vault as it was, while the vault reports the changes', async () => {
+    const { vault } = await startVault();
+    const before = vault.state;
+
+    await vault.addFromPayload(makeVaultPayload());
+    await vault.delete(vault.authenticators[0]!.id);
+
+    expect(Object.isFrozen(before)).toBe(true);
+    expect(before).toMatchObject({ authenticators: [], deletedKeys: [], deletedAuthenticators: [] });
+    expect(vault.state).toMatchObject({
+      authenticators: [],
+      deletedKeys: [expect.any(String)],
+      localMutationRevision: before.localMutationRevision + 2,
+      isBusy: false,
+    });
+    expect(vault.state.deletedAuthenticators).toHaveLength(1);
+    expect(vault.deletedAuthenticators).toBe(vault.state.deletedAuthenticators);
+  });
+});
