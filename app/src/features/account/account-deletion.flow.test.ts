@@ -11,6 +11,7 @@ import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { storedScope, startVault, type VaultHarness } from '../../test-kit/vault-harness';
 import { ProviderAuthService } from '../auth/provider-auth.service';
 import { FakeGoogleIdentity } from '../../test-kit/google-identity.fake';
+import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { AccountDeletionFlow } from './account-deletion.flow';
 import { AccountDeletionService } from './account-deletion.service';
 
@@ -42,11 +43,12 @@ function requestsTo(path: string) {
 }
 
 function newFlow(): AccountDeletionFlow {
-  const { client } = createApiClientHarness({ baseUrl: account.server.origin, timeoutMs: 500 });
+  const { client, identity } = createApiClientHarness({ baseUrl: account.server.origin, timeoutMs: 500 });
   const providers = new ProviderAuthService({ googleIdentity: new FakeGoogleIdentity(), googleServerClientId: null });
   return new AccountDeletionFlow({
     auth: auth.controller,
     vault: vault.vault,
+    cloud: new AuthenticatorService({ secureStorage: vault.store, client, identity }),
     service: new AccountDeletionService(client),
     signInWithApple: () => providers.signInWithApple(),
     now: auth.clock.now,
@@ -175,7 +177,8 @@ describe('deleting', () => {
     expect(auth.controller.session).not.toBeNull();
   });
 
-  it('sends the trimmed code, clears only the account’s scope and signs out', async () => {
+  it('sends the trimmed code, clears only the account’s scope and its cached cloud library, and signs out', async () => {
+    await vault.store.write(`sync_snapshot_v1_${ACCOUNT_USER.id}`, '{"authenticators":[]}');
     await readyToDelete();
     expect(await flow.deleteAccount(confirmWith(true))).toBe(true);
     const [request] = requestsTo(DELETE);
@@ -186,6 +189,7 @@ describe('deleting', () => {
     expect(auth.controller.session).toBeNull();
     expect(vault.vault.authenticators).toEqual([]);
     expect(vault.store.keys().some((key) => key.includes(USER_SCOPE))).toBe(false);
+    expect(await vault.store.read(`sync_snapshot_v1_${ACCOUNT_USER.id}`)).toBeNull();
     await vault.vault.switchScopeForUser(null);
     expect(vault.vault.authenticators.map((entry) => entry.id)).toEqual(['guest-one']);
   });

@@ -2,6 +2,7 @@ import { ChangeNotifier } from '../../core/state/change-notifier';
 import { DateTime } from '../../core/time/date-time';
 import type { AuthController } from '../auth/auth.controller';
 import type { ProviderAuthResult } from '../auth/provider-auth-result';
+import type { AuthenticatorService } from '../authenticators/authenticator.service';
 import type { VaultController } from '../vault/vault.controller';
 import type { AccountDeletionOptions, AccountDeletionService } from './account-deletion.service';
 
@@ -41,6 +42,8 @@ export type DeletionCodeOutcome =
 export interface AccountDeletionFlowOptions {
   readonly auth: Pick<AuthController, 'session' | 'signOut'>;
   readonly vault: Pick<VaultController, 'clearAccountData'>;
+  /** The cached cloud library of the account, which goes with it. */
+  readonly cloud: Pick<AuthenticatorService, 'forgetCachedSnapshot'>;
   readonly service: AccountDeletionService;
   /** A fresh Apple identity token, for servers that ask for Apple proof. */
   readonly signInWithApple: () => Promise<ProviderAuthResult>;
@@ -71,6 +74,7 @@ const INITIAL_STATE: AccountDeletionState = {
 export class AccountDeletionFlow extends ChangeNotifier {
   private readonly _auth: AccountDeletionFlowOptions['auth'];
   private readonly _vault: AccountDeletionFlowOptions['vault'];
+  private readonly _cloud: AccountDeletionFlowOptions['cloud'];
   private readonly _service: AccountDeletionService;
   private readonly _signInWithApple: () => Promise<ProviderAuthResult>;
   private readonly _now: () => DateTime;
@@ -83,6 +87,7 @@ export class AccountDeletionFlow extends ChangeNotifier {
     super();
     this._auth = options.auth;
     this._vault = options.vault;
+    this._cloud = options.cloud;
     this._service = options.service;
     this._signInWithApple = options.signInWithApple;
     this._now = options.now ?? DateTime.now;
@@ -201,6 +206,7 @@ export class AccountDeletionFlow extends ChangeNotifier {
         this._state = { ...this._state, deletionRequested: true };
       }
       await this._vault.clearAccountData(accountId);
+      if (accountId !== null) await this._cloud.forgetCachedSnapshot(accountId);
       if (!this._isSameAccount()) return false;
       await this._auth.signOut();
       return this._shown;

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppScope, VaultScope } from '../../app/app-scopes';
+import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
 import { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
@@ -15,6 +16,7 @@ import {
   useAppShowMessage,
 } from '../../theme';
 import { ProviderAuthService } from '../auth/provider-auth.service';
+import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { AccountDeletionFlow } from './account-deletion.flow';
 import { AccountDeletionService } from './account-deletion.service';
 import { DeletionProofFields } from './deletion-proof-fields';
@@ -30,6 +32,7 @@ export function DeleteAccountScreen() {
   const strings = useAppStrings();
   const auth = AppScope.use();
   const vault = VaultScope.use();
+  const platform = usePlatform();
   const page = useAppPage();
   const confirm = useAppConfirmDialog();
   const showMessage = useAppShowMessage();
@@ -38,6 +41,7 @@ export function DeleteAccountScreen() {
       new AccountDeletionFlow({
         auth,
         vault,
+        cloud: new AuthenticatorService({ secureStorage: platform.secureStorage }),
         service: new AccountDeletionService(new ApiClient()),
         signInWithApple: () => ProviderAuthService.instance.signInWithApple(),
       }),

@@ -58,7 +58,7 @@ beforeEach(async () => {
   parts = {
     auth: auth.controller,
     vault: vault.vault,
-    cloud: new AuthenticatorService({ secureStorage: new MemorySecureStorage(), client, identity }),
+    cloud: new AuthenticatorService({ secureStorage: vault.store, client, identity }),
   };
 });
 
@@ -77,6 +77,16 @@ describe('signing out with a choice', () => {
     await signOutWithChoice(SignOutChoice.saveCloudToLocal, parts);
     expect(auth.controller.session).toBeNull();
     expect((await guestSecrets()).sort()).toEqual(['CLOUDONECLOUDONE', 'MINEMINEMINEMINE', 'OLDGUESTOLDGUEST']);
+  });
+
+  it.each([
+    [SignOutChoice.keepLocal, true],
+    [SignOutChoice.clearDevice, false],
+  ])('%s keeps the account’s cached cloud library, with its secrets, on the device: %s', async (choice, kept) => {
+    const cached = `sync_snapshot_v1_${ACCOUNT_USER.id}`;
+    await vault.store.write(cached, '{"authenticators":[]}');
+    await signOutWithChoice(choice, parts);
+    expect(await vault.store.read(cached)).toBe(kept ? '{"authenticators":[]}' : null);
   });
 
   it('clearDevice leaves no authenticator in any scope', async () => {

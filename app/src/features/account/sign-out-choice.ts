@@ -31,7 +31,7 @@ export const SIGN_OUT_SUCCESS_KEYS: Readonly<Record<SignOutChoice, AppTextKey>> 
 export interface SignOutParts {
   readonly auth: Pick<AuthController, 'session' | 'signOut'>;
   readonly vault: Pick<VaultController, 'errorMessage' | 'clearAllDeviceData' | 'preserveCurrentScopeAsGuest'>;
-  readonly cloud: Pick<AuthenticatorService, 'fetchSnapshot'>;
+  readonly cloud: Pick<AuthenticatorService, 'fetchSnapshot' | 'forgetCachedSnapshot'>;
 }
 
 /**
@@ -41,7 +41,8 @@ export interface SignOutParts {
  * sign-out leaves the user signed in: a snapshot that cannot be fetched copies and erases
  * nothing, and a copy into the guest scope that fails keeps the session.
  *
- * The vault records its own failure of the erasure instead of failing; it is raised here as a
+ * Erasing also forgets the account's cached cloud library. The vault records its own failure of
+ * the erasure instead of failing; it is raised here as a
  * failure too, so that the sign-out stops and no success is claimed for codes not erased.
  * @throws the failure's error (an `ApiException` for the server); the session is then unchanged
  *   unless the sign-out itself failed.
@@ -52,6 +53,8 @@ export async function signOutWithChoice(choice: SignOutChoice, parts: SignOutPar
   if (choice === SignOutChoice.clearDevice) {
     await vault.clearAllDeviceData();
     failOnVaultError(vault);
+    // The cached cloud library holds the account's secrets too: nothing of them stays behind.
+    await cloud.forgetCachedSnapshot(auth.session?.user.id ?? '');
   } else {
     const cloudRecords =
       choice === SignOutChoice.saveCloudToLocal && token !== ''

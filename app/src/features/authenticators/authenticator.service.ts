@@ -60,6 +60,11 @@ export class AuthenticatorService {
     this._now = options.now ?? DateTime.now;
   }
 
+  /** Removes the user's cached snapshot (the codes erased from the device, or the account gone). */
+  forgetCachedSnapshot(userId: string): Promise<void> {
+    return this._snapshots.forgetSnapshot(userId);
+  }
+
   /** The user's snapshot, also cached for `userId` when one is given and not blank. */
   async fetchSnapshot(token: string, userId?: string | null): Promise<SyncSnapshot> {
     const metadata = await this._identity.buildSyncMetadata();

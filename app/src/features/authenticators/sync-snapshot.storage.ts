@@ -40,6 +40,15 @@ export class SyncSnapshotStorage {
     SyncSnapshotStorage.changes.increment();
   }
 
+  /**
+   * Removes the user's cached snapshot, which holds the account's secrets: for when the codes are
+   * erased from the device or the account is deleted. A blank id removes nothing.
+   */
+  async forgetSnapshot(userId: string): Promise<void> {
+    if (userId.trim() === '') return;
+    await this._storage.delete(this._key(userId));
+  }
+
   private _key(userId: string): string {
     return `${SYNC_SNAPSHOT_KEY_PREFIX}${userId}`;
   }
