@@ -1,7 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { playwright } from '@vitest/browser-playwright';
 import { defineConfig, type TestProjectInlineConfiguration } from 'vitest/config';
-import { findChromiumOrNull } from './tooling/find-chromium';
+import { findChromiumOrNull } from './tooling/find-chromium.ts';
 
 const browserTests = ['app/src/**/*.browser.test.{ts,tsx}'];
 const domTests = ['app/src/**/*.dom.test.{ts,tsx}'];

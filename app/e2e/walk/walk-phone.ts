@@ -358,6 +358,8 @@ export class WalkPhone {
     await this.tap(`${texts.text(key)} on the card of ${label}`, () =>
       card.getByRole('button', { name: texts.text(key), exact: true }),
     );
+    // Deleting for ever asks first; the step is the answer, not a dialog left open for the next one.
+    if (key === 'deleteForever') await mustReach('the question before deleting for ever', () => this.answerDialog());
   }
 
   /** Signs in through the account page (opened from the drawer). */

@@ -6,6 +6,7 @@ import { RequestIdentityService } from '../../core/network/request-identity.serv
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { DateTime } from '../../core/time/date-time';
 import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../../test-kit/scripted-device-info';
+import { makeAuthenticatorRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { useScriptedApiServer } from '../../test-kit/api-server.fixture';
 import { LoopbackHttpServer } from '../../test-kit/loopback-http-server';
@@ -331,5 +332,56 @@ describe.each([
   it('passes a network failure on as "Network request failed"', async () => {
     const { service } = setUp({ baseUrl: await LoopbackHttpServer.unreachableBaseUrl() });
     expect((await failureOf(call(service, 'r-1'))).message).toBe('Network request failed');
+  });
+});
+
+describe('the cached snapshot after a change to one record', () => {
+  const deleted = makeAuthenticatorRecord({
+    id: 'r-gone',
+    friendlyName: 'Gone',
+    isEnabled: false,
+    deletedAt: DateTime.fromMilliseconds(Date.UTC(2026, 11, 1), { isUtc: true }),
+  });
+  const kept = makeAuthenticatorRecord({ id: 'r-kept', friendlyName: 'Kept' });
+  const cachedFor = async (cache: SyncSnapshotStorage) => {
+    await cache.writeSnapshot(
+      'u-1',
+      new SyncSnapshot({
+        authenticators: [deleted, kept],
+        serverTime: null,
+        snapshotRevision: 7,
+        deviceName: null,
+        platform: null,
+        deviceId: null,
+      }),
+    );
+  };
+
+  it.each([
+    ['answered', answerJson(200, { code: 0, data: {} })],
+    ['no longer on the server', answerJson(404, { code: 404, msg: 'Authenticator not found' })],
+  ])('loses a record deleted for ever (%s), so a start from the cache does not bring it back', async (_, reply) => {
+    api.server.answerWith(reply);
+    const { service, cache } = setUp();
+    await cachedFor(cache);
+    await service.permanentlyDeleteCloudAuthenticator('tok-r', 'r-gone', 'u-1');
+    expect((await cache.readSnapshot('u-1'))?.authenticators.map((record) => record.id)).toEqual(['r-kept']);
+  });
+
+  it('holds a restored record as live', async () => {
+    api.server.answerWith(answerJson(200, { code: 0, data: {} }));
+    const { service, cache } = setUp();
+    await cachedFor(cache);
+    await service.restoreCloudAuthenticator('tok-r', 'r-gone', 'u-1');
+    const restored = (await cache.readSnapshot('u-1'))?.authenticators.find((record) => record.id === 'r-gone');
+    expect(restored).toMatchObject({ isEnabled: true, deletedAt: null, friendlyName: 'Gone' });
+  });
+
+  it('stays as it was when the server refuses', async () => {
+    api.server.answerWith(answerJson(403, { code: 403, msg: 'Forbidden' }));
+    const { service, cache } = setUp();
+    await cachedFor(cache);
+    await failureOf(service.permanentlyDeleteCloudAuthenticator('tok-r', 'r-gone', 'u-1'));
+    expect((await cache.readSnapshot('u-1'))?.authenticators.map((record) => record.id)).toEqual(['r-gone', 'r-kept']);
   });
 });

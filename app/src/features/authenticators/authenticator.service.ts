@@ -6,7 +6,7 @@ import { RequestIdentityService, type SyncMetadata } from '../../core/network/re
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import { DateTime } from '../../core/time/date-time';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
-import type { AuthenticatorRecord } from './authenticator-record';
+import { AuthenticatorRecord } from './authenticator-record';
 import { buildMergedLibraryPayload } from './merged-library-payload';
 import { SyncSnapshot } from './sync-snapshot';
 import { SyncSnapshotStorage } from './sync-snapshot.storage';
@@ -102,16 +102,43 @@ export class AuthenticatorService {
   }
 
   /** True when the record was restored, false when the server no longer has it. */
-  async restoreCloudAuthenticator(token: string, recordId: string): Promise<boolean> {
-    return whenFound(() =>
+  async restoreCloudAuthenticator(token: string, recordId: string, userId?: string | null): Promise<boolean> {
+    const found = await whenFound(() =>
       this._client.post(endpointPath('restoreAuthenticator', { id: recordId }), { token, body: {} }),
     );
+    if (found) {
+      await this._changeCachedRecords(userId ?? '', (records) =>
+        records.map((record) =>
+          record.id === recordId ? new AuthenticatorRecord({ ...record, isEnabled: true, deletedAt: null }) : record,
+        ),
+      );
+    }
+    return found;
   }
 
   /** True when the record was deleted for ever, false when the server no longer has it. */
-  async permanentlyDeleteCloudAuthenticator(token: string, recordId: string): Promise<boolean> {
-    return whenFound(() =>
+  async permanentlyDeleteCloudAuthenticator(token: string, recordId: string, userId?: string | null): Promise<boolean> {
+    const found = await whenFound(() =>
       this._client.delete(endpointPath('permanentlyDeleteAuthenticator', { id: recordId }), token),
+    );
+    await this._changeCachedRecords(userId ?? '', (records) => records.filter((record) => record.id !== recordId));
+    return found;
+  }
+
+  /**
+   * Keeps the user's cached snapshot in step with a change the server has made to one record: a
+   * start that applies the cached snapshot before the network answers would otherwise take the
+   * old state back (a record deleted for ever would return to the trash, a restored one leave it).
+   */
+  private async _changeCachedRecords(
+    userId: string,
+    change: (records: readonly AuthenticatorRecord[]) => readonly AuthenticatorRecord[],
+  ): Promise<void> {
+    const cached = await this._snapshots.readSnapshot(userId).catch(() => null);
+    if (cached === null) return;
+    await this._snapshots.writeSnapshot(
+      userId,
+      new SyncSnapshot({ ...cached, authenticators: change(cached.authenticators) }),
     );
   }
 

@@ -23,7 +23,7 @@ export interface DeletedItemParts {
 export function restoreDeletedItem(id: string, parts: DeletedItemParts): Promise<DeletedItemOutcome> {
   return serverThenPhone(
     parts,
-    (cloud, token) => cloud.restoreCloudAuthenticator(token, id),
+    (cloud, token, userId) => cloud.restoreCloudAuthenticator(token, id, userId),
     () => parts.vault.restoreDeletedAuthenticator(id),
   );
 }
@@ -32,20 +32,20 @@ export function restoreDeletedItem(id: string, parts: DeletedItemParts): Promise
 export function deleteItemForever(id: string, parts: DeletedItemParts): Promise<DeletedItemOutcome> {
   return serverThenPhone(
     parts,
-    (cloud, token) => cloud.permanentlyDeleteCloudAuthenticator(token, id),
+    (cloud, token, userId) => cloud.permanentlyDeleteCloudAuthenticator(token, id, userId),
     () => parts.vault.permanentlyDeleteAuthenticator(id),
   );
 }
 
 async function serverThenPhone(
   parts: DeletedItemParts,
-  onServer: (cloud: ReturnType<DeletedItemParts['cloud']>, token: string) => Promise<unknown>,
+  onServer: (cloud: ReturnType<DeletedItemParts['cloud']>, token: string, userId: string) => Promise<unknown>,
   onPhone: () => Promise<void>,
 ): Promise<DeletedItemOutcome> {
   const session = parts.auth.session;
   if (session !== null) {
     try {
-      await onServer(parts.cloud(), session.token);
+      await onServer(parts.cloud(), session.token, session.user.id);
     } catch (error) {
       return { kind: 'failed', message: error instanceof Error ? error.message : String(error) };
     }
