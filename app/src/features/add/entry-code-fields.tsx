@@ -64,7 +64,10 @@ export function EntryCodeFields({
         {isTotp ? (
           <ChoiceField
             label={strings.period}
-            choices={choicesWith(PERIOD_CHOICES, values.period, (period) => strings.periodSecondsValue(period))}
+            choices={choicesWith(PERIOD_CHOICES, values.period, String).map((choice) => ({
+              value: choice.value,
+              text: strings.periodSecondsValue(choice.value),
+            }))}
             value={values.period}
             onChange={(period) => onChange({ period })}
           />
