@@ -96,6 +96,26 @@ function unreadable(page: Page): Promise<string[]> {
       const text = title.getBoundingClientRect();
       if (bar && (text.top < bar.top - 1 || text.bottom > bar.bottom + 1)) problems.push(`title: ${title.textContent}`);
     }
+    // A word of a title or a button split over two lines (only one longer than the line may be).
+    const splitWords = (element: Element) => {
+      const walker = document.createTreeWalker(element, NodeFilter.SHOW_TEXT);
+      const split: string[] = [];
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const text = node.textContent ?? '';
+        for (const match of text.matchAll(/\S+/g)) {
+          const range = document.createRange();
+          range.setStart(node, match.index);
+          range.setEnd(node, match.index + match[0].length);
+          const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+          if (lines.size > 1 && match[0].length < 24) split.push(match[0]);
+        }
+      }
+      return split;
+    };
+    for (const element of document.querySelectorAll('ion-title, ion-button.app-button')) {
+      if (!shown(element)) continue;
+      for (const word of splitWords(element)) problems.push(`split word: ${word}`);
+    }
     for (const label of document.querySelectorAll('.app-field__label')) {
       if (shown(label) && clipped(label)) problems.push(`label: ${label.textContent}`);
     }
