@@ -292,7 +292,7 @@ describe('exports that follow home', () => {
     await context.close();
   });
 
-  it.each(['exportBackup', 'exportLinksFile', 'exportTransferCodes'])(
+  it.each(['exportBackup', 'exportLinksFile', 'exportTransferCodes'] as const)(
     'says that an empty vault has nothing to export (%s), with no warning or sheet first',
     async (tileKey) => {
       const { context, page } = await phone();

@@ -39,7 +39,9 @@ const tile = (title: string, subtitle: string) =>
 const field = (name: string) => page.getByLabelText(name, { exact: true });
 
 async function openAdd(options: { sharing?: RecordingFileSharing; picker?: ScriptedFilePicker; vault?: boolean }) {
-  const storage = new MemorySecureStorage(options.vault === false ? {} : storedScope('guest', { active: [...accounts].reverse() }));
+  const storage = new MemorySecureStorage(
+    options.vault === false ? {} : storedScope('guest', { active: [...accounts].reverse() }),
+  );
   mounted = await mountScreen({
     route,
     storage,

@@ -53,4 +53,3 @@ async function serverThenPhone(
   const message = parts.vault.errorMessage;
   return message === null ? { kind: 'done' } : { kind: 'failed', message };
 }
-
