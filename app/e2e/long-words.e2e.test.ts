@@ -21,6 +21,8 @@ const LANGUAGES: readonly (readonly [TextLanguage, string])[] = [
   ['en', 'en-GB'],
 ];
 const NARROW = { width: 320, height: 720 } as const;
+/** The screens whose long words were cut, photographed at every width. */
+const AFFECTED: ReadonlySet<string> = new Set(['home', 'entry', 'add', 'trash', 'sync', 'import-confirm']);
 const WIDTHS = [
   { width: 320, height: 720 },
   { width: 412, height: 892 },
@@ -102,12 +104,15 @@ function unreadable(page: Page): Promise<string[]> {
       const split: string[] = [];
       for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
         const text = node.textContent ?? '';
-        for (const match of text.matchAll(/\S+/g)) {
+        // A compound may break after its own hyphen ("Übertragungs-/QR-Codes"): each part is a word.
+        for (const match of text.matchAll(/[^\s-]+-?/g)) {
           const range = document.createRange();
           range.setStart(node, match.index);
           range.setEnd(node, match.index + match[0].length);
           const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
-          if (lines.size > 1 && match[0].length < 24) split.push(match[0]);
+          // Chinese and Japanese break between any two characters, as they should.
+          const cjk = /[\u3000-\u9fff\uff00-\uffef]/.test(match[0]);
+          if (lines.size > 1 && match[0].length < 24 && !cjk) split.push(match[0]);
         }
       }
       return split;
@@ -297,6 +302,27 @@ describe('long words in every language', () => {
       },
     },
     {
+      name: 'transfer-codes',
+      open: async (page, texts) => {
+        await page.goto(`${server.origin}/export/transfer`);
+        await page.getByRole('img', { name: texts.format('exportTransferCodePosition', { value: '1 / 1' }) }).waitFor();
+      },
+    },
+    {
+      name: 'contact',
+      open: async (page, texts) => {
+        await page.goto(`${server.origin}/contact`);
+        await page.getByRole('button', { name: texts.text('contactSend') }).waitFor();
+      },
+    },
+    {
+      name: 'help',
+      open: async (page) => {
+        await page.goto(`${server.origin}/help`);
+        await page.locator('.help-topic').first().waitFor();
+      },
+    },
+    {
       name: 'account',
       open: async (page, texts) => {
         await page.goto(`${server.origin}/account`);
@@ -346,9 +372,7 @@ describe('long words in every language', () => {
       const page = await phone(locale);
       for (const viewport of widths) {
         await page.setViewportSize(viewport);
-        for (const screen of screens.filter(
-          (candidate) => candidate.name !== 'settings' && candidate.name !== 'account',
-        )) {
+        for (const screen of screens.filter((candidate) => AFFECTED.has(candidate.name))) {
           await screen.open(page, texts);
           for (const scheme of ['light', 'dark'] as const) {
             await page.emulateMedia({ colorScheme: scheme });
