@@ -111,8 +111,9 @@ describe('encrypted backups', () => {
     await page.getByRole('button', { name: text('importBackup'), exact: true }).click();
   }
 
-  it('exports a checked backup named after the UTC time, which the recovery tool opens', async () => {
-    const page = await phoneWith(ACCOUNTS);
+  it('exports a checked backup named after the UTC time, in home order, which the recovery tool opens', async () => {
+    // Stored newest first, as the vault keeps its list; home shows them by their order.
+    const page = await phoneWith([...ACCOUNTS].reverse());
     for (const scheme of ['dark', 'light'] as const) {
       await page.emulateMedia({ colorScheme: scheme });
       await saveScreenshot(page, 'add-backup-tiles', scheme);
@@ -161,18 +162,31 @@ describe('encrypted backups', () => {
     ).rejects.toMatchObject({ code: 1 });
   });
 
-  it('imports into a fresh phone: a wrong passphrase adds nothing, then all, then nothing new', async () => {
+  it('imports into a fresh phone: a wrong passphrase is refused in the sheet, the right one adds all, then nothing new', async () => {
     const page = await phoneWith([], 'dark');
     await importFile(page, backupFile, 'not the passphrase');
-    await message(page, format('backupImportFailed', { error: text('backupErrorWrongPassphrase') })).waitFor();
+    await page.getByText(text('backupPassphraseWrong'), { exact: true }).waitFor();
     expect(await readStoredAuthenticators(page)).toEqual([]);
+    for (const scheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme: scheme });
+      await saveScreenshot(page, 'backup-import-wrong-passphrase', scheme);
+      expect(await seriousAxeViolations(page)).toEqual([]);
+    }
 
-    await importFile(page, backupFile, PASSPHRASE);
+    // The same sheet takes the right passphrase: the file is not picked again.
+    await passphraseField(page).fill(PASSPHRASE);
+    await page.getByRole('button', { name: text('importBackup'), exact: true }).click();
     await message(page, format('importedLocalAccountsOther', { count: 5 })).waitFor();
     expect((await readStoredAuthenticators(page)).map((entry) => entry.label).sort()).toEqual(
       ACCOUNTS.map((entry) => entry.label).sort(),
     );
     await saveScreenshot(page, 'backup-imported', 'dark');
+    await page.goto(server.origin);
+    const identities = page.locator('.identity-line__text');
+    await identities.first().waitFor();
+    expect(await identities.allInnerTexts()).toEqual(ACCOUNTS.map((entry) => `${entry.label}: ${entry.accountName}`));
+    await page.goto(`${server.origin}/add`);
+    await tile(page, 'importBackupShort').waitFor();
 
     await importFile(page, backupFile, null);
     await settledSheet(page);

@@ -5,12 +5,12 @@ import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme
 import { bundledText, englishLeftOnPage, type BundledLanguage } from './support/screen-texts';
 import { useCompanionApp } from './support/served-app';
 
-/** The languages a user can switch to from English, with the language key of each. */
+/** The languages a user can switch to from English, with the key of each one's name in itself. */
 const LANGUAGES: readonly { readonly language: Exclude<BundledLanguage, 'en'>; readonly labelKey: string }[] = [
-  { language: 'de', labelKey: 'german' },
-  { language: 'ja', labelKey: 'japanese' },
-  { language: 'zh_CN', labelKey: 'simplifiedChinese' },
-  { language: 'zh_TW', labelKey: 'traditionalChinese' },
+  { language: 'de', labelKey: 'languageOwnNameGerman' },
+  { language: 'ja', labelKey: 'languageOwnNameJapanese' },
+  { language: 'zh_CN', labelKey: 'languageOwnNameSimplifiedChinese' },
+  { language: 'zh_TW', labelKey: 'languageOwnNameTraditionalChinese' },
 ];
 const ENGLISH_HELP_TITLE = 'How do I add an account with a QR code?';
 

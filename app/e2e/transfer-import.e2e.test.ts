@@ -11,7 +11,10 @@ import {
   twoFasPlainExport,
 } from '../src/test-kit/foreign-exports';
 import { RFC4226_HOTP_VECTORS, RFC6238_TOTP_VECTORS } from '../src/test-kit/rfc-otp-vectors';
+import { DateTime } from '../src/core/time/date-time';
+import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { launchChromium } from './browser';
+import { guestVaultValues, writeAppSecureStore } from './support/app-secure-store';
 import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
@@ -248,6 +251,61 @@ describe('taking the vault to another app', () => {
       await context.close();
     }
   });
+});
+
+describe('exports that follow home', () => {
+  /** Three accounts in home's order (by sort order); the vault keeps its list newest first. */
+  const arranged = ['Alpha', 'Bravo', 'Charlie'].map(
+    (label, index) =>
+      new LocalAuthenticator({
+        id: `arranged-${index}`.padEnd(20, 'x'),
+        label,
+        accountName: `${label.toLowerCase()}@example.com`,
+        secret: `JBSWY3DPEHPK3PX${'ABC'.charAt(index)}`,
+        icon: '',
+        algorithm: 'SHA1',
+        digits: 6,
+        period: 30,
+        type: 'totp',
+        counter: 0,
+        isPinned: false,
+        sortOrder: index,
+        createdAt: DateTime.fromMilliseconds(1_700_000_000_000 + index, { isUtc: true }),
+        deletedAt: null,
+      }),
+  );
+
+  it('writes the links file in the order home lists the accounts', async () => {
+    const { context, page } = await phone();
+    await page.goto(server.origin);
+    await writeAppSecureStore(page, await guestVaultValues([...arranged].reverse()));
+    await page.reload();
+    const identities = page.locator('.identity-line__text');
+    await expect
+      .poll(() => identities.allInnerTexts(), SETTLE)
+      .toEqual(arranged.map((entry) => `${entry.label}: ${entry.accountName}`));
+
+    const links = (await exportLinks(page)).trim().split('\n');
+    expect(links.map((link) => decodeURIComponent(link.slice(0, link.indexOf('?'))))).toEqual(
+      arranged.map((entry) => `otpauth://totp/${entry.label}:${entry.accountName}`),
+    );
+    await context.close();
+  });
+
+  it.each(['exportBackup', 'exportLinksFile', 'exportTransferCodes'] as const)(
+    'says that an empty vault has nothing to export (%s), with no warning or sheet first',
+    async (tileKey) => {
+      const { context, page } = await phone();
+      await page.goto(`${server.origin}/add`);
+      await page.getByRole('button', { name: new RegExp(englishText(tileKey)) }).click();
+      await page
+        .locator('ion-toast')
+        .filter({ hasText: englishText('exportVaultEmpty') })
+        .waitFor();
+      expect(await page.locator('ion-alert, ion-modal').count()).toBe(0);
+      await context.close();
+    },
+  );
 });
 
 function sortedLines(text: string): string[] {

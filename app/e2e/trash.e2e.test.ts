@@ -57,7 +57,8 @@ describe('the trash page', () => {
     await seedScope(page, 'guest', { trash: [BANK, FORGE, MAIL] });
     await openTrash(page);
     await card(page, 'Forge')
-      .getByText(texts.format('deletedAt', { value: '03/03 09:05' }))
+      // In the date format of every screen, for the phone's British English.
+      .getByText(texts.format('deletedAt', { value: '3 Mar 2026, 09:05' }))
       .waitFor();
     await card(page, 'Mail').getByText(texts.text('deletedRecently')).waitFor();
     await card(page, 'Bank').getByText('ann@bank.example').waitFor();

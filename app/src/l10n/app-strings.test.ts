@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { FormatError } from '../core/json/format-error';
+import { DateTime } from '../core/time/date-time';
 import { QrScannerMessage } from '../core/platform/qr-scanner';
 import { ApiFailureMessage } from '../core/network/api-exception';
 import { AccountDeletionFailureMessage } from '../features/account/account-deletion.service';
@@ -12,6 +13,7 @@ import type { LocaleInput } from '../features/preferences/locale-reduction';
 import { BUNDLED_ASSETS_ROOT, DiskTextAssetSource } from '../test-kit/disk-text-asset-source';
 import { AppStrings } from './app-strings';
 import { AppStringsDelegate } from './app-strings.delegate';
+import { dateTimeFormatFor } from './date-time-format';
 import { PLAIN_TEXT_KEYS } from './app-text-keys';
 import { QR_IMAGE_WITHOUT_CODE_MESSAGE } from './localized-messages';
 import { LOCALE_ASSET_IDS, textAssetPath, type LocaleAssetId } from './locale-asset-id';
@@ -126,6 +128,7 @@ describe('AppStrings parameterized texts', () => {
     ['clockBehindBy', 'seconds', 40, (s) => s.clockBehindBy(40)],
     ['codeSecondsLeft', 'seconds', 12, (s) => s.codeSecondsLeft(12)],
     ['spokenCode', 'code', '1 2 3, 4 5 6', (s) => s.spokenCode('1 2 3, 4 5 6')],
+    ['periodSecondsValue', 'seconds', 30, (s) => s.periodSecondsValue(30)],
   ];
 
   it.each(LOCALE_ASSET_IDS)('fill the one placeholder of each text in app_%s.json', async (assetId) => {
@@ -155,6 +158,31 @@ describe('AppStrings parameterized texts', () => {
     const root = await assetFolder({ en: { resendInSeconds: '{seconds}' } });
     const strings = await loadFrom(root, 'en').strings;
     expect(strings.resendInSeconds(59.8)).toBe('59');
+  });
+});
+
+describe('AppStrings.dateTime', () => {
+  // 22:04 on 2 January 2027 in the phone's zone: the day and the month are told apart.
+  const moment = DateTime.fromDate(new Date(2027, 0, 2, 22, 4, 30));
+
+  it.each([
+    ['de', [], '02.01.2027, 22:04'],
+    ['ja', [], '2027/01/02 22:04'],
+    ['zh-CN', [], '2027年1月2日 22:04'],
+    ['zh-TW', [], '2027年1月2日 晚上10:04'],
+    ['en', ['en-GB'], '2 Jan 2027, 22:04'],
+    ['en', ['en-US'], 'Jan 2, 2027, 10:04 PM'],
+    // The device's regional variant counts only within the app's language.
+    ['de', ['en-GB', 'de-AT'], '02.01.2027, 22:04'],
+    ['en', ['de-DE'], 'Jan 2, 2027, 10:04 PM'],
+  ])('writes a moment under %s (device %j) as %s', async (locale, device, shown) => {
+    const strings = await loadBundled(locale);
+    expect(dateTimeFormatFor(strings.locale, strings.localeHeader, device).format(moment.toDate())).toBe(shown);
+  });
+
+  it('is the format every screen shows, with the device locales of the page', async () => {
+    const strings = await loadBundled('de');
+    expect(strings.dateTime(moment)).toBe('02.01.2027, 22:04');
   });
 });
 

@@ -1,4 +1,6 @@
 import type { LocaleHeader, LocaleInput } from '../features/preferences/locale-reduction';
+import type { DateTime } from '../core/time/date-time';
+import { dateTimeFormatFor } from './date-time-format';
 import { FetchTextAssetSource } from './fetch-text-asset.source';
 import { LocaleAssetId, localeAssetIdFor, localeHeaderForAssetId } from './locale-asset-id';
 import { API_MESSAGE_KEYS, localizedMessageKey, QR_MESSAGE_KEYS, VAULT_MESSAGE_KEYS } from './localized-messages';
@@ -132,6 +134,20 @@ export class AppStrings {
 
   backupImportFailed(error: string): string {
     return this._format('backupImportFailed', { error });
+  }
+
+  /** A code period, such as "30s", in this language's way of writing seconds. */
+  periodSecondsValue(seconds: number): string {
+    return this._format('periodSecondsValue', { seconds });
+  }
+
+  /**
+   * A moment as a date and a time of day in the phone's zone, written the way this language
+   * writes them (the device's own regional variant when it speaks the same language), so every
+   * screen shows dates alike.
+   */
+  dateTime(time: DateTime): string {
+    return dateTimeFormatFor(this.locale, this.localeHeader).format(time.toDate());
   }
 
   deletedAt(value: string): string {

@@ -48,7 +48,8 @@ export function AppFilledButton(
 
 /**
  * An outlined button: `border` outline (or `borderColor`), main text colour (or
- * `foregroundColor`), `height` 52, full width unless `minWidth` is given, rounded 10.
+ * `foregroundColor`), `height` 52, full width unless `minWidth` is given (then as wide as its
+ * text, at least `minWidth`), rounded 10.
  */
 export function AppOutlinedButton(
   props: CommonButtonProps & {
@@ -62,7 +63,10 @@ export function AppOutlinedButton(
     ...(props.borderColor ? { '--app-button-border': props.borderColor } : {}),
     ...(props.foregroundColor ? { '--app-button-foreground': props.foregroundColor } : {}),
     ...(props.height ? { '--app-button-height': `${props.height}px` } : {}),
-    ...(props.minWidth !== undefined ? { '--app-button-min-width': `${props.minWidth}px` } : {}),
+    // A button of a minimum width grows with its text, so a longer translation keeps one line.
+    ...(props.minWidth !== undefined
+      ? { '--app-button-min-width': `${props.minWidth}px`, '--app-button-width': 'auto' }
+      : {}),
   } as CSSProperties;
   return (
     <IonButton

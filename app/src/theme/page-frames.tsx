@@ -52,7 +52,9 @@ export function AppPageScaffold({
               onPressed={() => page.close()}
             />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            <span className="app-page__title">{title}</span>
+          </IonTitle>
           {action !== undefined && <IonButtons slot="end">{action}</IonButtons>}
         </IonToolbar>
       </IonHeader>

@@ -9,14 +9,17 @@ export const THEME_CHOICES: readonly { readonly value: AppThemePreference; reado
   { value: 'dark', labelKey: 'dark' },
 ];
 
-/** The language sheet's choices, in the order shown (simplified Chinese first after the system), with their labels. */
+/**
+ * The language sheet's choices, in the order shown (simplified Chinese first after the system),
+ * each language labelled in itself, so a person who cannot read the current language still finds theirs.
+ */
 export const LANGUAGE_CHOICES: readonly { readonly value: AppLanguagePreference; readonly labelKey: AppTextKey }[] = [
   { value: 'system', labelKey: 'followSystem' },
-  { value: 'chinese', labelKey: 'simplifiedChinese' },
-  { value: 'traditionalChinese', labelKey: 'traditionalChinese' },
-  { value: 'japanese', labelKey: 'japanese' },
-  { value: 'english', labelKey: 'english' },
-  { value: 'german', labelKey: 'german' },
+  { value: 'chinese', labelKey: 'languageOwnNameSimplifiedChinese' },
+  { value: 'traditionalChinese', labelKey: 'languageOwnNameTraditionalChinese' },
+  { value: 'japanese', labelKey: 'languageOwnNameJapanese' },
+  { value: 'english', labelKey: 'languageOwnNameEnglish' },
+  { value: 'german', labelKey: 'languageOwnNameGerman' },
 ];
 
 /** The label key of a theme or language value. */

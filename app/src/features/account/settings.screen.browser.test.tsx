@@ -84,7 +84,7 @@ describe('SettingsScreen', () => {
     expect(await screen.storage.read(PreferenceKeys.theme)).toBe('dark');
   });
 
-  it('lists the languages with simplified Chinese first after the system, the current one checked', async () => {
+  it('lists the languages, each in itself, simplified Chinese first after the system, the current one checked', async () => {
     await openSettings();
     (await elementOf(rowNamed('Language'))).click();
     await elementOf(page.getByText('Choose language'));
@@ -92,11 +92,11 @@ describe('SettingsScreen', () => {
     const options = [...document.querySelectorAll('ion-modal .preference-sheet__option')];
     expect(options.map((option) => option.textContent)).toEqual([
       'Follow system',
-      'Simplified Chinese',
-      'Traditional Chinese',
-      'Japanese',
+      '简体中文',
+      '繁體中文',
+      '日本語',
       'English',
-      'German',
+      'Deutsch',
     ]);
     expect(options.map((option) => option.querySelector('.preference-sheet__mark--selected') !== null)).toEqual([
       true,

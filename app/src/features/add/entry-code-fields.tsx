@@ -37,7 +37,7 @@ export function EntryCodeFields({
         <div className="entry-form__row">
           <ReadOnlyField label={strings.digits} value={String(values.digits)} />
           {isTotp ? (
-            <ReadOnlyField label={strings.period} value={`${values.period}s`} />
+            <ReadOnlyField label={strings.period} value={strings.periodSecondsValue(values.period)} />
           ) : (
             <ReadOnlyField label={strings.counter} value={String(values.counter)} />
           )}
@@ -64,7 +64,10 @@ export function EntryCodeFields({
         {isTotp ? (
           <ChoiceField
             label={strings.period}
-            choices={choicesWith(PERIOD_CHOICES, values.period, (period) => `${period}s`)}
+            choices={choicesWith(PERIOD_CHOICES, values.period, String).map((choice) => ({
+              value: choice.value,
+              text: strings.periodSecondsValue(choice.value),
+            }))}
             value={values.period}
             onChange={(period) => onChange({ period })}
           />

@@ -72,6 +72,13 @@ describe('EntryScreen in edit mode', () => {
     await save();
     await expect.element(page.getByText(texts.vaultErrorNotFound)).toBeVisible();
     await expect.element(field(texts.serviceName)).toHaveValue('GitHub');
+    // The message bar stands above the bottom of the screen; the save button rises clear of it.
+    const saveButton = page.getByRole('button', { name: texts.saveAuthenticator }).element();
+    const bar = () => document.querySelector('ion-toast')?.shadowRoot?.querySelector('.toast-wrapper') ?? null;
+    await expect.poll(() => bar()?.getBoundingClientRect().height ?? 0).toBeGreaterThan(0);
+    await expect
+      .poll(() => saveButton.getBoundingClientRect().bottom - bar()!.getBoundingClientRect().top)
+      .toBeLessThanOrEqual(0);
   });
 });
 

@@ -10,11 +10,13 @@ import { storedScope } from '../../test-kit/vault-harness';
 import { EncryptedBackupService } from './encrypted-backup.service';
 
 const route = { path: '/add', load: () => import('../add/add.screen').then((module) => module.AddScreen) };
+/** In home's order; the vault keeps its list newest first, the other way round. */
 const accounts = [1, 2].map((index) =>
   makeLocalAuthenticator({
     id: `id-${index}`.padEnd(20, 'x'),
     label: `Service ${index}`,
     secret: `JBSWY3DPEHPK3PX${'AB'.charAt(index - 1)}`,
+    sortOrder: index - 1,
   }),
 );
 
@@ -37,7 +39,9 @@ const tile = (title: string, subtitle: string) =>
 const field = (name: string) => page.getByLabelText(name, { exact: true });
 
 async function openAdd(options: { sharing?: RecordingFileSharing; picker?: ScriptedFilePicker; vault?: boolean }) {
-  const storage = new MemorySecureStorage(options.vault === false ? {} : storedScope('guest', { active: accounts }));
+  const storage = new MemorySecureStorage(
+    options.vault === false ? {} : storedScope('guest', { active: [...accounts].reverse() }),
+  );
   mounted = await mountScreen({
     route,
     storage,
@@ -75,24 +79,24 @@ describe('the backup export from the add screen', () => {
     const file = sharing.shared[0]!;
     expect(file.file.fileName).toMatch(/^authenticator-backup-\d{4}-\d{2}-\d{2}T\d{2}-\d{2}-\d{2}\.\d{3}Z\.vyroauth$/);
     expect(file.text).toBe('Quorvane Cloud encrypted backup');
-    // The trailing space is part of the passphrase the file is sealed with.
+    // The trailing space is part of the passphrase the file is sealed with; the file keeps home's order.
     const reopened = await new EncryptedBackupService().importBackup(sharing.lastText, 'eight888 ');
     expect(reopened.map((entry) => entry.id)).toEqual(accounts.map((entry) => entry.id));
   });
 
-  it('does nothing for an empty vault', async () => {
+  it('says that an empty vault has nothing to export, and asks for no passphrase', async () => {
     const sharing = new RecordingFileSharing();
     await openAdd({ sharing, vault: false });
     (await elementOf(tile('Export backup', 'Save all authenticators to an encrypted file'))).click();
 
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await expect.poll(() => toastMessages()).toContain('There are no authenticators to export yet.');
     expect(document.querySelector('ion-modal')).toBeNull();
     expect(sharing.shared).toEqual([]);
   });
 });
 
 describe('the backup import from the add screen', () => {
-  it('imports the new entries, counts the duplicates, and refuses a wrong passphrase', async () => {
+  it('refuses a wrong passphrase in the sheet, which stays open for another, then imports and counts the duplicates', async () => {
     const backup = await new EncryptedBackupService().exportBackup(
       [
         ...accounts,
@@ -114,12 +118,13 @@ describe('the backup import from the add screen', () => {
     await userEvent.fill(await elementOf(field('Passphrase')), 'wrong horse');
     (await elementOf(page.getByRole('button', { name: 'Import backup' }))).click();
     await expect
-      .poll(() => toastMessages(), { timeout: 10_000 })
-      .toContain('Backup import failed: wrong passphrase, or the file was changed');
+      .element(page.getByText('This passphrase does not open the file. Check it and try again.'), { timeout: 10_000 })
+      .toBeVisible();
+    expect(document.querySelectorAll('ion-modal')).toHaveLength(1);
+    expect(toastMessages()).toEqual([]);
     expect(screen.vault.authenticators).toHaveLength(2);
 
-    picker.willPickText('backup.vyroauth', backup);
-    (await elementOf(tile('Import', 'Restore authenticators from an encrypted backup file'))).click();
+    // The same file, without picking it again.
     await userEvent.fill(await elementOf(field('Passphrase')), 'correct horse');
     (await elementOf(page.getByRole('button', { name: 'Import backup' }))).click();
     await expect

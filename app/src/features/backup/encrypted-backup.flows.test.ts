@@ -211,6 +211,50 @@ describe('importing a backup', () => {
     await expect(run(null)).resolves.toEqual({ kind: 'cancelled' });
   });
 
+  it('lets the sheet try passphrases on the picked file: a wrong one is refused there, the right one is imported', async () => {
+    const harness = await startVaultHolding({ active: [] });
+    const picker = new ScriptedFilePicker();
+    picker.willPickText('backup.vyroauth', VALID_BACKUP);
+    const answers: boolean[] = [];
+    const outcome = await importEncryptedBackup({
+      vault: harness.vault,
+      codec: service,
+      picker,
+      askPassphrase: async (opens) => {
+        answers.push(await opens('not the passphrase'));
+        expect(harness.vault.authenticators).toEqual([]);
+        answers.push(await opens(PASSPHRASE));
+        return PASSPHRASE;
+      },
+      isShown: () => true,
+    });
+
+    expect(answers).toEqual([false, true]);
+    expect(outcome).toEqual({ kind: 'imported', result: { importedCount: 1, duplicateCount: 0 } });
+    expect(picker.requests).toHaveLength(1);
+  });
+
+  it('closes the sheet on a file that is no backup whatever the passphrase, and says why', async () => {
+    const harness = await startVaultHolding({ active: [] });
+    const picker = new ScriptedFilePicker();
+    picker.willPickText('notes.json', '{"notes": []}');
+    let answer: boolean | null = null;
+    const outcome = await importEncryptedBackup({
+      vault: harness.vault,
+      codec: service,
+      picker,
+      askPassphrase: async (opens) => {
+        answer = await opens(PASSPHRASE);
+        return PASSPHRASE;
+      },
+      isShown: () => true,
+    });
+
+    expect(answer).toBe(true);
+    expect(outcome).toMatchObject({ kind: 'failed', failure: { reason: 'notBackup' } });
+    expect(harness.vault.authenticators).toEqual([]);
+  });
+
   it('refuses a file over the size limit at once, without asking for its passphrase', async () => {
     const { harness, picker, run, asked } = await importing([account(1)]);
     const noise = new Uint8Array(30 * 1024 * 1024).fill(0x7b);

@@ -3,6 +3,7 @@ import { FileTooLargeError, type FilePicker, type FilePickRequest } from '../../
 import type { FileSharing } from '../../core/platform/file-sharing';
 import { DateTime } from '../../core/time/date-time';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
+import { inListOrder } from '../vault/vault-list-order';
 import type { BackupImportResult } from './backup-import-result';
 import {
   BackupAuthenticationError,
@@ -105,15 +106,15 @@ export interface BackupExportDependencies {
 }
 
 /**
- * Export: nothing for an empty vault; otherwise ask for the passphrase, write the backup, open it
- * again to check it, and hand the file to the share sheet. A closed share sheet counts as done.
+ * Export: nothing for an empty vault; otherwise ask for the passphrase, write the backup (in home's
+ * order), open it again to check it, and hand the file to the share sheet. A closed share sheet counts as done.
  */
 export async function exportEncryptedBackup(dependencies: BackupExportDependencies): Promise<BackupExportOutcome> {
   const { vault, codec, sharing, askPassphrase, shareText, isShown, clock = DateTime.nowUtc } = dependencies;
   if (vault.authenticators.length === 0) return { kind: 'empty' };
   const passphrase = await askPassphrase();
   if (passphrase === null || !isShown()) return { kind: 'cancelled' };
-  const entries = vault.authenticators;
+  const entries = inListOrder(vault.authenticators);
   try {
     const text = await codec.exportBackup(entries, passphrase);
     await verifyBackup(codec, text, passphrase, entries);
@@ -160,8 +161,12 @@ export interface BackupImportDependencies {
   readonly vault: BackupVault;
   readonly codec: BackupCodec;
   readonly picker: FilePicker;
-  /** Asks for the file's passphrase; null when the sheet was dismissed. */
-  readonly askPassphrase: () => Promise<string | null>;
+  /**
+   * Asks for the file's passphrase; null when the sheet was dismissed. The asker may try each
+   * passphrase with `opens` before it closes, which is false for one that does not open the file,
+   * so that the person can correct it where they typed it.
+   */
+  readonly askPassphrase: (opens: (passphrase: string) => Promise<boolean>) => Promise<string | null>;
   /** Whether the calling screen is still shown. */
   readonly isShown: () => boolean;
 }
@@ -180,13 +185,31 @@ export async function importEncryptedBackup(dependencies: BackupImportDependenci
     return { kind: 'failed', failure: classifyImportError(error, null) };
   }
   if (picked === null || !isShown()) return { kind: 'cancelled' };
-  const passphrase = await askPassphrase();
-  if (passphrase === null || !isShown()) return { kind: 'cancelled' };
+  const { bytes } = picked;
 
   let text: string | null = null;
+  // What a tried passphrase opened, or why the file failed to open otherwise (which ends the asking).
+  const attempt: { opened: { readonly entries: LocalAuthenticator[] } | { readonly error: unknown } | null } = {
+    opened: null,
+  };
+  const opens = async (passphrase: string): Promise<boolean> => {
+    try {
+      text ??= decodeBackupText(bytes);
+      attempt.opened = { entries: await codec.importBackup(text, passphrase) };
+    } catch (error) {
+      if (error instanceof BackupAuthenticationError) return false;
+      attempt.opened = { error };
+    }
+    return true;
+  };
+  const passphrase = await askPassphrase(opens);
+  if (passphrase === null || !isShown()) return { kind: 'cancelled' };
+
   try {
-    text = decodeBackupText(picked.bytes);
-    const entries = await codec.importBackup(text, passphrase);
+    const tried = attempt.opened;
+    if (tried !== null && 'error' in tried) throw tried.error;
+    text ??= decodeBackupText(bytes);
+    const entries = tried?.entries ?? (await codec.importBackup(text, passphrase));
     const result = await vault.importBackupAuthenticators(entries);
     const vaultError = vault.errorMessage;
     if (vaultError !== null) {

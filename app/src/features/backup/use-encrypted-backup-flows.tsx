@@ -63,6 +63,7 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
         }),
     });
     if (!isShown()) return;
+    if (outcome.kind === 'empty') showMessage(strings.exportVaultEmpty);
     if (outcome.kind === 'ready') showMessage(strings.encryptedBackupReadyToShare);
     if (outcome.kind === 'failed')
       showMessage(strings.backupExportFailed(exportErrorText(strings, outcome.error)), true);
@@ -74,11 +75,12 @@ export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupServ
       codec,
       picker: platform.filePicker,
       isShown,
-      askPassphrase: () =>
+      askPassphrase: (opens) =>
         askPassphrase({
           title: strings.unlockEncryptedBackup,
           description: strings.unlockEncryptedBackupDescription,
           submitLabel: strings.importBackup,
+          opens,
         }),
     });
     if (!isShown()) return;

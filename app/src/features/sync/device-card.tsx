@@ -1,7 +1,6 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppText, AppTextButton } from '../../theme';
 import type { DeviceEntry } from './device-entry';
-import { formatLocalMinute } from './local-minute';
 import './device-card.css';
 
 /**
@@ -23,7 +22,7 @@ export function DeviceCard({
 }) {
   const strings = useAppStrings();
   const version = device.appVersion === '' ? strings.unknown : device.appVersion;
-  const lastSeen = device.lastSeenAt === null ? strings.unknown : formatLocalMinute(device.lastSeenAt);
+  const lastSeen = device.lastSeenAt === null ? strings.unknown : strings.dateTime(device.lastSeenAt);
   return (
     <article className="device-card" aria-label={device.deviceName}>
       <div className="device-card__top">

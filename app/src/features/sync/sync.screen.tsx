@@ -25,7 +25,6 @@ import { ExtensionPromotion } from '../safari/extension-promotion';
 import type { DeviceEntry } from './device-entry';
 import { DeviceService } from './device.service';
 import { DeviceCard } from './device-card';
-import { formatLocalMinute } from './local-minute';
 import { SyncDevicesController } from './sync-devices.controller';
 import { SyncStatusCard } from './sync-status-card';
 import './sync.screen.css';
@@ -111,7 +110,7 @@ export function SyncScreen() {
           <SyncStatusCard
             signedIn={signedIn}
             email={controller.email}
-            serverTime={serverTime === null ? null : formatLocalMinute(serverTime)}
+            serverTime={serverTime === null ? null : strings.dateTime(serverTime)}
             onSignIn={() => void push(ACCOUNT_PATH)}
           />
           <section className="sync-screen__devices" aria-labelledby="connected-devices-title">

@@ -1,11 +1,13 @@
+import type { AppStrings } from '../../l10n/app-strings';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppCheckbox } from '../../theme/app-checkbox';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
 import type { ImportReviewItem } from './import-review';
 
-/** The facts that decide an account's codes, in the codes' own notation ("TOTP · SHA1 · 6 · 30"). */
-export function accountFacts(payload: VaultImportPayload, counterLabel: string): string {
-  const cadence = payload.type === 'hotp' ? `${counterLabel} ${payload.counter}` : `${payload.period}s`;
+/** The facts that decide an account's codes, in the codes' own notation ("TOTP · SHA1 · 6 · 30s"). */
+export function accountFacts(payload: VaultImportPayload, strings: AppStrings): string {
+  const cadence =
+    payload.type === 'hotp' ? `${strings.counter} ${payload.counter}` : strings.periodSecondsValue(payload.period);
   return [payload.type.toUpperCase(), payload.algorithm, String(payload.digits), cadence].join(' · ');
 }
 
@@ -31,7 +33,7 @@ export function ImportConfirmRow({
           <span className="transfer-row__title">{payload.label}</span>
           {payload.accountName !== '' && <span className="transfer-row__subtitle">{payload.accountName}</span>}
           <span className="transfer-row__facts">
-            {item.alreadySaved ? strings.importAlreadySaved : accountFacts(payload, strings.counter)}
+            {item.alreadySaved ? strings.importAlreadySaved : accountFacts(payload, strings)}
           </span>
         </span>
       </AppCheckbox>

@@ -5,6 +5,7 @@ import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppOutlinedButton, AppPageListView, AppPageScaffold, AppText } from '../../theme';
 import { TransferCodeImage } from './transfer-code-image';
 import { countText, valueText } from './transfer-texts';
+import { inListOrder } from '../vault/vault-list-order';
 import { exportTransferCodes } from './vault-export';
 import './transfer.css';
 
@@ -18,7 +19,7 @@ export function TransferCodesScreen() {
   const platform = usePlatform();
   const entries = VaultScope.useSelector((vault) => vault.authenticators);
   // Made once per page: a new transfer id on every render would make scanned codes disagree.
-  const [exported] = useState(() => exportTransferCodes(entries, platform.random));
+  const [exported] = useState(() => exportTransferCodes(inListOrder(entries), platform.random));
   const [index, setIndex] = useState(0);
   const { links, leftOut } = exported;
   const link = links[index];

@@ -14,6 +14,7 @@ import { readTransferPictures } from './transfer-pictures';
 import { confirmThenReport, TRANSFER_PATHS } from './transfer-paths';
 import { transferErrorText, transferFailureText, valueText } from './transfer-texts';
 import { importSessionFor } from './use-import-session';
+import { inListOrder } from '../vault/vault-list-order';
 import { exportLinksText } from './vault-export';
 
 /** The import and export actions, for the tiles and pages that offer them. */
@@ -101,7 +102,7 @@ export function useTransferFlows(): TransferFlows {
 
       async exportLinks() {
         const entries = vault.authenticators;
-        if (entries.length === 0) return;
+        if (entries.length === 0) return showMessage(strings.exportVaultEmpty);
         const agreed = await confirm({
           title: strings.exportNotEncryptedTitle,
           message: strings.exportNotEncryptedLinks,
@@ -115,7 +116,7 @@ export function useTransferFlows(): TransferFlows {
           await platform.fileSharing.shareFile(
             {
               fileName: `authenticator-links-${stamp}.txt`,
-              bytes: new TextEncoder().encode(exportLinksText(entries)),
+              bytes: new TextEncoder().encode(exportLinksText(inListOrder(entries))),
               mimeType: 'text/plain',
             },
             strings.exportLinksShareText,
@@ -127,7 +128,7 @@ export function useTransferFlows(): TransferFlows {
       },
 
       async exportTransferCodes() {
-        if (vault.authenticators.length === 0) return;
+        if (vault.authenticators.length === 0) return showMessage(strings.exportVaultEmpty);
         const agreed = await confirm({
           title: strings.exportNotEncryptedTitle,
           message: strings.exportNotEncryptedQr,

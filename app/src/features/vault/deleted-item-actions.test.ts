@@ -11,7 +11,7 @@ import {
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
 import { startVault, storedScope, type VaultHarness } from '../../test-kit/vault-harness';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
-import { deleteItemForever, formatDeletedAt, restoreDeletedItem, type DeletedItemParts } from './deleted-item-actions';
+import { deleteItemForever, restoreDeletedItem, type DeletedItemParts } from './deleted-item-actions';
 import { VaultErrorMessage } from './vault.controller';
 
 const RESTORE = '/api/authenticators/binned/restore';
@@ -87,27 +87,5 @@ describe.each(actions)('%s of a trash entry', (_name, act, serverPath) => {
   it('gives the vault’s message for an entry that is not in the trash', async () => {
     await startIn('guest');
     expect(await act('missing', parts)).toEqual({ kind: 'failed', message: VaultErrorMessage.deletedNotFound });
-  });
-});
-
-describe('formatDeletedAt', () => {
-  it.each([
-    ['2026-03-03T09:05:00', '03/03 09:05'],
-    ['2026-12-31T23:59:59.999', '12/31 23:59'],
-    ['2027-01-01T00:00:00', '01/01 00:00'],
-  ])('shows the local time %s as %s', (text, shown) => {
-    expect(formatDeletedAt(DateTime.tryParse(text)!)).toBe(shown);
-  });
-
-  it('shows a UTC time in the phone’s zone', () => {
-    const zone = process.env.TZ;
-    process.env.TZ = 'Asia/Tokyo';
-    try {
-      expect(formatDeletedAt(DateTime.tryParse('2026-03-03T09:05:00Z')!)).toBe('03/03 18:05');
-      expect(formatDeletedAt(DateTime.tryParse('2026-12-31T20:30:00Z')!)).toBe('01/01 05:30');
-    } finally {
-      if (zone === undefined) delete process.env.TZ;
-      else process.env.TZ = zone;
-    }
   });
 });

@@ -1,6 +1,5 @@
 import type { AuthController } from '../auth/auth.controller';
 import type { AuthenticatorService } from '../authenticators/authenticator.service';
-import type { DateTime } from '../../core/time/date-time';
 import type { VaultController } from './vault.controller';
 
 /** How a trash action ended: done, or stopped with a message (the server's, or the vault's). */
@@ -53,11 +52,4 @@ async function serverThenPhone(
   await onPhone();
   const message = parts.vault.errorMessage;
   return message === null ? { kind: 'done' } : { kind: 'failed', message };
-}
-
-/** A deletion time as the trash shows it: local month/day hour:minute, two digits each, 24-hour clock. */
-export function formatDeletedAt(time: DateTime): string {
-  const local = time.toDate();
-  const two = (value: number): string => String(value).padStart(2, '0');
-  return `${two(local.getMonth() + 1)}/${two(local.getDate())} ${two(local.getHours())}:${two(local.getMinutes())}`;
 }

@@ -1,6 +1,5 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppListSection, AppOutlinedButton, AppText } from '../../theme';
-import { formatDeletedAt } from './deleted-item-actions';
 import type { LocalAuthenticator } from './local-authenticator';
 
 /** One trash entry: its name, account and deletion time, with restore and delete for ever side by side. */
@@ -26,7 +25,7 @@ export function DeletedItemCard({
           {entry.displayAccount}
         </AppText>
         <AppText variant="bodySmall">
-          {entry.deletedAt === null ? strings.deletedRecently : strings.deletedAt(formatDeletedAt(entry.deletedAt))}
+          {entry.deletedAt === null ? strings.deletedRecently : strings.deletedAt(strings.dateTime(entry.deletedAt))}
         </AppText>
         <div className="deleted-item__actions">
           <AppFilledButton onPressed={disabled ? undefined : onRestore} height={48}>

@@ -70,7 +70,8 @@ describe('the trash page', () => {
   it('shows each entry’s name, account (or type) and deletion time, most recent first', async () => {
     await mountTrash(storedScope('guest', { trash: [bank, forge] }));
     await expect.element(card('Bank').getByText('ann@bank.example')).toBeVisible();
-    await expect.element(card('Bank').getByText('Deleted 03/03 09:05')).toBeVisible();
+    // The date as every screen writes it: with its year, in the page's English (American or British).
+    await expect.element(card('Bank').getByText(/^Deleted (Mar 3, 2026, 9:05\sAM|3 Mar 2026, 09:05)$/)).toBeVisible();
     await expect.element(card('Forge').getByText('TOTP', { exact: true })).toBeVisible();
     await expect.element(card('Forge').getByText('Deleted recently')).toBeVisible();
     expect(
