@@ -259,7 +259,14 @@ export const WALK_ACTIONS: Readonly<Record<ActionName, WalkAction>> = {
       const accept = (pick >>> 8) % 2 === 0;
       // The app may offer to add the guest's codes to the account: the person's answer decides.
       phone.dialog = { accept, answered: () => model.signIn(accept) };
+      // Codes saved without an account that the account lacks are offered at once: the step is
+      // the answer, so that nothing later (the network going) meets the offer half-way.
+      const offered = model.guest.active.some((entry) => !model.user.active.some((own) => own.label === entry.label));
+      const answeredBefore = phone.dialogsSeen.length;
       await phone.signIn(account);
+      if (offered && phone.dialogsSeen.length === answeredBefore) {
+        await phone.answerComingDialog("the offer to add this device's codes to the account");
+      }
       model.signIn(false);
       return `sign in (${accept ? 'accepting' : 'refusing'} an offer to add this device's codes)`;
     },

@@ -119,6 +119,11 @@ export class WalkPhone {
     return true;
   }
 
+  /** Waits for a question the app is about to ask and answers it as `dialog` says. */
+  async answerComingDialog(what: string): Promise<void> {
+    await mustReach(what, () => this.answerDialog());
+  }
+
   /** Polls `probe`, answering any dialog the app asks meanwhile. */
   private async reach(what: string, probe: () => Promise<boolean>): Promise<void> {
     await mustReach(what, async () => {
@@ -359,7 +364,7 @@ export class WalkPhone {
       card.getByRole('button', { name: texts.text(key), exact: true }),
     );
     // Deleting for ever asks first; the step is the answer, not a dialog left open for the next one.
-    if (key === 'deleteForever') await mustReach('the question before deleting for ever', () => this.answerDialog());
+    if (key === 'deleteForever') await this.answerComingDialog('the question before deleting for ever');
   }
 
   /** Signs in through the account page (opened from the drawer). */
