@@ -1,3 +1,4 @@
+import { newPasswordLength } from '@quorvane/protocol/contract';
 import type { LocaleHeader, LocaleInput } from '../features/preferences/locale-reduction';
 import { FetchTextAssetSource } from './fetch-text-asset.source';
 import { LocaleAssetId, localeAssetIdFor, localeHeaderForAssetId } from './locale-asset-id';
@@ -165,6 +166,16 @@ export class AppStrings {
   /** `seconds` is shown as a whole number. */
   resendInSeconds(seconds: number): string {
     return this._format('resendInSeconds', { seconds: Math.trunc(seconds) });
+  }
+
+  /** A limit of the server was reached; `seconds` (a whole number) until it may be tried again. */
+  tooManyAttempts(seconds: number): string {
+    return this._format('tooManyAttempts', { seconds: Math.trunc(seconds) });
+  }
+
+  /** The length the server takes for a new password. */
+  passwordLengthValidation(): string {
+    return this._format('passwordLengthValidation', newPasswordLength);
   }
 
   /** The phone's clock runs `seconds` (a whole number) ahead of the server's. */

@@ -1,10 +1,11 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import type { CSSProperties, ReactNode } from 'react';
+import { useRef, type CSSProperties, type ReactNode } from 'react';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppHeaderButton } from './app-buttons';
 import { AppProgressIndicator } from './app-progress-indicator';
 import { useAppPage } from './navigation/app-navigator';
+import { usePageEntryFocus } from './navigation/use-page-entry-focus';
 
 /** Space inside a frame: one number for all sides, or CSS padding such as "16px 20px". */
 export type AppInsets = number | string;
@@ -33,8 +34,11 @@ export function AppPageScaffold({
 }) {
   const strings = useAppStrings();
   const page = useAppPage();
+  const pageElement = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  usePageEntryFocus(pageElement, () => heading.current);
   return (
-    <IonPage className="app-page">
+    <IonPage className="app-page" ref={pageElement}>
       <IonHeader className="ion-no-border">
         <IonToolbar className="app-page__toolbar">
           <IonButtons slot="start">
@@ -44,7 +48,12 @@ export function AppPageScaffold({
               onPressed={() => page.close()}
             />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <IonTitle>
+            {/* Focusable from code only: each page's arrival puts the focus here. */}
+            <h1 className="app-page__title" tabIndex={-1} ref={heading}>
+              {title}
+            </h1>
+          </IonTitle>
           {action !== undefined && <IonButtons slot="end">{action}</IonButtons>}
         </IonToolbar>
       </IonHeader>

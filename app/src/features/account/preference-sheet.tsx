@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useId, useRef, useState } from 'react';
 import { AppListDivider, AppListSection, AppTapTarget, AppText, type AppSheetBuilder } from '../../theme';
 import './preference-sheet.css';
 
@@ -41,6 +41,7 @@ function PreferenceSheet<T>({
 }) {
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
+  const titleId = useId();
   const choose = async (value: T) => {
     if (busy.current) return;
     busy.current = true;
@@ -57,17 +58,17 @@ function PreferenceSheet<T>({
   };
   return (
     <div className="preference-sheet" aria-busy={saving}>
-      <AppText variant="titleLarge" level={2}>
+      <AppText variant="titleLarge" level={2} id={titleId}>
         {title}
       </AppText>
       <AppListSection>
-        <div>
+        <div role="radiogroup" aria-labelledby={titleId}>
           {options.map((option, index) => {
             const selected = option.value === current;
             return (
               <Fragment key={option.label}>
                 {index > 0 && <AppListDivider indent={16} />}
-                <AppTapTarget onTap={() => void choose(option.value)}>
+                <AppTapTarget onTap={() => void choose(option.value)} role="radio" checked={selected}>
                   <div className="preference-sheet__option">
                     <AppText variant="bodyLarge" as="span">
                       {option.label}

@@ -9,9 +9,29 @@ export interface AppDropdownEntry<T> {
   readonly label: string;
 }
 
+let enterChoosesInstalled = false;
+
 /**
- * A drop-down of an `AppForm` inside the field frame (compact label, the form's error text, no
- * focus colours). It shows the current choice in the input text style and opens a list rounded
+ * Enter on a choice of an open drop-down chooses it, as Space does. Ionic's list only closes on
+ * Enter, leaving the value as it was. One listener serves every drop-down.
+ */
+function installEnterChooses(): void {
+  if (enterChoosesInstalled) return;
+  enterChoosesInstalled = true;
+  document.addEventListener(
+    'keydown',
+    (event) => {
+      if (event.key !== 'Enter' || event.repeat || !(event.target instanceof Element)) return;
+      const choice = event.target.closest('ion-popover.app-dropdown-popover ion-radio');
+      if (choice instanceof HTMLElement) choice.click();
+    },
+    true,
+  );
+}
+
+/**
+ * A drop-down of an `AppForm` inside the field frame (compact label, the form's error text, the
+ * focus colours while it has the keyboard focus, so a keyboard user sees where they are). It shows the current choice in the input text style and opens a list rounded
  * 10 on the surface colour; choosing reports to the form, then calls `onChange`.
  */
 export function AppDropdownFormField<T>({
@@ -48,15 +68,20 @@ export function AppDropdownFormField<T>({
     });
   }, [form]);
 
+  useEffect(installEnterChooses, []);
+  const [focused, setFocused] = useState(false);
+
   const index = entries.findIndex((entry) => Object.is(entry.value, chosen));
   return (
-    <AppFieldFrame label={label} errorText={errorText ?? undefined} compactLabel inputId={id}>
+    <AppFieldFrame label={label} errorText={errorText ?? undefined} compactLabel inputId={id} focused={focused}>
       <IonSelect
         id={id}
         className="app-dropdown"
         interface="popover"
         interfaceOptions={{ cssClass: 'app-dropdown-popover', size: 'cover' }}
         aria-label={label}
+        onIonFocus={() => setFocused(true)}
+        onIonBlur={() => setFocused(false)}
         value={index >= 0 ? String(index) : undefined}
         onIonChange={(event) => {
           const entry = entries[Number(event.detail.value)];
