@@ -10,14 +10,30 @@ export interface AppDropdownEntry<T> {
 }
 
 let enterChoosesInstalled = false;
+/** The label of the drop-down that last had the focus: the one whose list opens next. */
+let lastFocusedLabel: string | null = null;
 
 /**
- * Enter on a choice of an open drop-down chooses it, as Space does. Ionic's list only closes on
- * Enter, leaving the value as it was. One listener serves every drop-down.
+ * The keyboard in an open drop-down: the focus starts on the current choice (Ionic leaves it on
+ * the list's frame, one Tab away from any choice), and Enter chooses the choice in focus, as
+ * Space does (Ionic's list only closes on Enter, leaving the value as it was). One pair of
+ * listeners serves every drop-down.
  */
 function installEnterChooses(): void {
   if (enterChoosesInstalled) return;
   enterChoosesInstalled = true;
+  document.addEventListener('ionPopoverDidPresent', (event) => {
+    const list = event.target;
+    if (!(list instanceof Element) || !list.matches('ion-popover.app-dropdown-popover')) return;
+    // Ionic's list is a modal without a role or a name, around a "list" holding no list items:
+    // it is the drop-down's dialog, named like the drop-down, holding the group of choices.
+    list.setAttribute('role', 'dialog');
+    if (lastFocusedLabel) list.setAttribute('aria-label', lastFocusedLabel);
+    list.querySelector('ion-list[role="list"]')?.setAttribute('role', 'presentation');
+    const current =
+      list.querySelector<HTMLElement>('ion-radio[aria-checked="true"]') ?? list.querySelector<HTMLElement>('ion-radio');
+    current?.focus();
+  });
   document.addEventListener(
     'keydown',
     (event) => {
@@ -80,7 +96,10 @@ export function AppDropdownFormField<T>({
         interface="popover"
         interfaceOptions={{ cssClass: 'app-dropdown-popover', size: 'cover' }}
         aria-label={label}
-        onIonFocus={() => setFocused(true)}
+        onIonFocus={() => {
+          lastFocusedLabel = label;
+          setFocused(true);
+        }}
         onIonBlur={() => setFocused(false)}
         value={index >= 0 ? String(index) : undefined}
         onIonChange={(event) => {

@@ -16,13 +16,18 @@ export function firstFocusableIn(root: Element | null): HTMLElement | null {
   return null;
 }
 
-/** The focus is nowhere a person can see: on the page body, or inside a page that is no longer shown. */
+/**
+ * The focus is nowhere a person can see: on the page body, or on another page (the one being
+ * left, or the drawer that led here).
+ */
 function focusIsLost(page: HTMLElement): boolean {
   const active = document.activeElement;
   if (active === null || active === document.body || active === document.documentElement) return true;
   if (!active.isConnected) return true;
+  if (page.contains(active)) return false;
+  // A page's own inner frame (home's content beside its drawer) counts as that page.
   const itsPage = active.closest('.ion-page');
-  return itsPage !== null && itsPage !== page && !itsPage.contains(page) && itsPage.classList.contains('ion-page-hidden');
+  return itsPage !== null && !itsPage.contains(page);
 }
 
 /**
