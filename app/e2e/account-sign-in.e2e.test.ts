@@ -47,12 +47,12 @@ describe('signing up and in on the account page', () => {
     expect(await alertOrText(page, texts.text('validEmailValidation')).count()).toBe(0);
 
     await addressField(page).fill('sa');
-    const suggestions = page.getByRole('group', { name: texts.text('emailSuggestionTitle') });
+    const suggestions = page.getByRole('listbox', { name: texts.text('emailSuggestionTitle') });
     await suggestions.waitFor();
-    expect(await suggestions.getByRole('button').count()).toBe(10);
+    expect(await suggestions.getByRole('option').count()).toBe(10);
     await captureScreen(page, 'sign-in-email-suggestions');
     await addressField(page).fill('sam@h');
-    await suggestions.getByRole('button', { name: 'sam@hotmail.com' }).click();
+    await suggestions.getByRole('option', { name: 'sam@hotmail.com' }).click();
     expect(await addressField(page).inputValue()).toBe('sam@hotmail.com');
     await expect.poll(() => suggestions.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');

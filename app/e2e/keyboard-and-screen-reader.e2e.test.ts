@@ -33,7 +33,10 @@ describe('the app with the keyboard and a screen reader', () => {
     await page.getByRole('button', { name: t.text('openMenu') }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => drawerOpen(page)).toBe(true);
-    await page.getByRole('navigation').getByRole('button', { name: t.text(entryKey), exact: true }).focus();
+    await page
+      .getByRole('navigation')
+      .getByRole('button', { name: t.text(entryKey), exact: true })
+      .focus();
     await page.keyboard.press('Enter');
   }
 
@@ -42,7 +45,9 @@ describe('the app with the keyboard and a screen reader', () => {
     await page.getByRole('button', { name: t.text('openMenu') }).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => drawerOpen(page)).toBe(true);
-    const landmarks = await page.getByRole('navigation').evaluateAll((all) => all.map((nav) => nav.getAttribute('aria-label')));
+    const landmarks = await page
+      .getByRole('navigation')
+      .evaluateAll((all) => all.map((nav) => nav.getAttribute('aria-label')));
     expect(landmarks).toEqual([t.text('appName')]);
     await page.keyboard.press('Escape');
     await expect.poll(() => drawerOpen(page)).toBe(false);
@@ -56,7 +61,10 @@ describe('the app with the keyboard and a screen reader', () => {
     await page.keyboard.press('Tab');
     expect(await focused(page)).not.toBe('body');
 
-    await page.getByRole('button', { name: t.text('back'), exact: true }).last().click();
+    await page
+      .getByRole('button', { name: t.text('back'), exact: true })
+      .last()
+      .click();
     await expect.poll(() => focused(page)).toBe(`button: ${t.text('openMenu')}`);
 
     await openFromDrawer(page, 'help');
@@ -70,9 +78,11 @@ describe('the app with the keyboard and a screen reader', () => {
     await sheetInView(page, '.preference-sheet');
     const group = page.getByRole('radiogroup', { name: t.text('theme') });
     const checked = () =>
-      group.getByRole('radio').evaluateAll((radios) =>
-        radios.filter((radio) => radio.getAttribute('aria-checked') === 'true').map((radio) => radio.textContent),
-      );
+      group
+        .getByRole('radio')
+        .evaluateAll((radios) =>
+          radios.filter((radio) => radio.getAttribute('aria-checked') === 'true').map((radio) => radio.textContent),
+        );
     expect(await group.getByRole('radio').count()).toBe(3);
     expect(await checked()).toEqual([t.text('followSystem')]);
     await captureScreen(page, 'theme-sheet-radios');
@@ -107,7 +117,9 @@ describe('the app with the keyboard and a screen reader', () => {
     // The drop-down's own button takes the focus, as Tab would give it.
     await type.evaluate((select) => select.shadowRoot?.querySelector<HTMLElement>('button')?.focus());
     await expect
-      .poll(() => type.evaluate((select) => select.closest('.app-field__frame')?.classList.contains('app-field__frame--focused')))
+      .poll(() =>
+        type.evaluate((select) => select.closest('.app-field__frame')?.classList.contains('app-field__frame--focused')),
+      )
       .toBe(true);
     await captureScreen(page, 'entry-dropdown-focused');
     await page.keyboard.press('Enter');

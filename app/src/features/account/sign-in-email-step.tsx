@@ -127,12 +127,7 @@ export function EmailStep(props: EmailStepProps) {
           onKeyDown={moveThroughSuggestions}
         />
         {showSuggestions && (
-          <EmailSuggestionList
-            listId={listId}
-            suggestions={suggestions}
-            highlighted={highlighted}
-            onChoose={choose}
-          />
+          <EmailSuggestionList listId={listId} suggestions={suggestions} highlighted={highlighted} onChoose={choose} />
         )}
       </div>
       <AppFilledButton onPressed={props.busy ? undefined : props.onContinue}>

@@ -13,7 +13,13 @@ import { AuthFlowStep } from '../auth/auth-flow-step';
 import type { AuthController } from '../auth/auth.controller';
 import { ProviderAuthService } from '../auth/provider-auth.service';
 import { isValidEmailAddress } from './email-address';
-import { newPasswordFailure, signInFailure, type SignInFailure, type SignInField, type SignInMessage } from './sign-in-refusal';
+import {
+  newPasswordFailure,
+  signInFailure,
+  type SignInFailure,
+  type SignInField,
+  type SignInMessage,
+} from './sign-in-refusal';
 import { signInWithGoogleFromPanel } from './google-sign-in';
 import { PasswordStep, RegisterIntroStep } from './sign-in-account-steps';
 import { CodeStep } from './sign-in-code-step';

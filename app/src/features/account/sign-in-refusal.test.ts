@@ -2,7 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { AuthFlowStep } from '../auth/auth-flow-step';
 import { newPasswordFailure, refusedMember, signInFailure, type SignInFailure } from './sign-in-refusal';
 
-const refusal = (status: number | null, message = 'whatever the server said', retryAfterSeconds: number | null = null) => ({
+const refusal = (
+  status: number | null,
+  message = 'whatever the server said',
+  retryAfterSeconds: number | null = null,
+) => ({
   message,
   status,
   retryAfterSeconds,

@@ -1,8 +1,18 @@
-import { useAppStrings } from '../../l10n/app-strings.scope';
 import { alertController, modalController, toastController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineMessageBar } from '@ionic/core/components/ion-toast.js';
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** What a sheet's content gets: the function that closes the sheet with a value. */
 export type AppSheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -65,7 +75,9 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
   // Read when a sheet opens, so a sheet opened after a change of language names its handle in the new one.
   const strings = useAppStrings();
   const handleLabel = useRef(strings.sheetDragHandle);
-  handleLabel.current = strings.sheetDragHandle;
+  useLayoutEffect(() => {
+    handleLabel.current = strings.sheetDragHandle;
+  });
   useEffect(() => preloadOverlayCodeOnceStarted(), []);
 
   const modalSheet = useCallback(
@@ -158,10 +170,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
 /** Ionic's sheet and dialog code, loaded once (the module loader keeps it). */
 function loadOverlayCode() {
   // The controllers come with Ionic's core, which the first page loads anyway (the message bar).
-  return Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+  return Promise.all([import('@ionic/core/components/ion-modal.js'), import('@ionic/core/components/ion-alert.js')]);
 }
 
 /**

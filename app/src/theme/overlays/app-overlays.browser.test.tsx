@@ -149,7 +149,9 @@ describe('appModalSheet', () => {
       const sheet = useAppModalSheet();
       return (
         <AppFilledButton
-          onPressed={() => void sheet(() => <AppText variant="bodyMedium">Resizable</AppText>, { showDragHandle: true })}
+          onPressed={() =>
+            void sheet(() => <AppText variant="bodyMedium">Resizable</AppText>, { showDragHandle: true })
+          }
         >
           Open
         </AppFilledButton>
@@ -158,7 +160,9 @@ describe('appModalSheet', () => {
     mounted = await mountKit(<HandledSheet />);
     await page.getByRole('button', { name: 'Open' }).click();
     await expect
-      .poll(() => document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'))
+      .poll(() =>
+        document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'),
+      )
       .toBe('Resize this sheet');
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, type RefObject } from 'react';
 
 /** Whether some page has already been left in this run: the very first page keeps the focus where the browser put it. */
 let aPageWasLeft = false;
@@ -38,6 +38,11 @@ function focusIsLost(page: HTMLElement): boolean {
  * from the top of the document.
  */
 export function usePageEntryFocus(page: RefObject<HTMLElement | null>, target: () => HTMLElement | null): void {
+  // The target is read when the page enters: the latest function, without listening anew.
+  const latestTarget = useRef(target);
+  useLayoutEffect(() => {
+    latestTarget.current = target;
+  });
   useEffect(() => {
     const element = page.current;
     if (element === null) return;
@@ -51,7 +56,7 @@ export function usePageEntryFocus(page: RefObject<HTMLElement | null>, target: (
     const entered = () => {
       if (!aPageWasLeft || !focusIsLost(element)) return;
       const back = lastUsed !== null && lastUsed.isConnected && lastUsed.getClientRects().length > 0 ? lastUsed : null;
-      (back ?? target())?.focus({ preventScroll: true });
+      (back ?? latestTarget.current())?.focus({ preventScroll: true });
     };
     element.addEventListener('focusin', remember);
     element.addEventListener('ionViewWillLeave', left);
@@ -66,7 +71,5 @@ export function usePageEntryFocus(page: RefObject<HTMLElement | null>, target: (
       element.removeEventListener('ionViewWillLeave', left);
       element.removeEventListener('ionViewDidEnter', entered);
     };
-    // The target is read when the page enters; a new function each render changes nothing.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [page]);
 }
