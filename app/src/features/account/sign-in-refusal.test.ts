@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AuthFlowStep } from '../auth/auth-flow-step';
-import { newPasswordFailure, refusedMember, signInFailure, type SignInFailure } from './sign-in-refusal';
+import { refusedMember } from '../../core/network/refused-member';
+import { newPasswordFailure, signInFailure, type SignInFailure } from './sign-in-refusal';
 
 const refusal = (
   status: number | null,

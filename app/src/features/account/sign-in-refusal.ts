@@ -1,4 +1,5 @@
 import { newPasswordLength } from '@quorvane/protocol/contract';
+import { refusedMember } from '../../core/network/refused-member';
 import { AuthFlowStep } from '../auth/auth-flow-step';
 
 /** Where a step shows a message: under one of its fields, or on the step's own error line. */
@@ -48,16 +49,6 @@ const Status = {
 
 /** When a 429 names no wait, a minute is what every limit of the server is counted in. */
 const DEFAULT_RETRY_SECONDS = 60;
-
-/**
- * The request member a 400 refusal of the request's form names. The server writes it as a path
- * ("body.password") inside its sentence in any language, so it is read by its shape, not by the
- * words around it.
- */
-export function refusedMember(message: string): string | null {
-  const found = /(?:^|[\s:：(])body\.([A-Za-z_]\w*)/.exec(message);
-  return found === null ? null : (found[1] ?? null);
-}
 
 function isCodeStep(step: AuthFlowStep): boolean {
   return step === AuthFlowStep.registerVerify || step === AuthFlowStep.resetVerify;
