@@ -1,3 +1,4 @@
+import { useEffect, useRef } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppText } from '../../theme';
 
@@ -27,9 +28,19 @@ export function EmailSuggestionList({
 }) {
   const strings = useAppStrings();
   const titleId = `${listId}-title`;
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (highlighted < 0) return;
+    box.current
+      ?.querySelector(`#${CSS.escape(suggestionOptionId(listId, highlighted))}`)
+      ?.scrollIntoView({ block: 'nearest' });
+  }, [listId, highlighted]);
   return (
     <div
+      ref={box}
       className="email-suggestions"
+      // Scrolled by the arrow keys from the field; a pointer may scroll it too, and focus stays in the field.
+      tabIndex={-1}
       onPointerDown={(event) => event.preventDefault()}
       onMouseDown={(event) => event.preventDefault()}
     >
