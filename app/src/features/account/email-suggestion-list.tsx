@@ -9,7 +9,7 @@ export function suggestionOptionId(listId: string, index: number): string {
 
 /**
  * The completions of the address field, floating just below it (its top 60 below the field's
- * top edge), as wide as the field and at most 320 high. The field keeps the keyboard focus: it
+ * top edge), as wide as the field and as tall as its rows. The field keeps the keyboard focus: it
  * moves the highlighted option with the arrow keys and names it as its active option, so the
  * options themselves are not in the tab order. A press keeps the field's focus, so the tap
  * reaches the row.
@@ -39,8 +39,6 @@ export function EmailSuggestionList({
     <div
       ref={box}
       className="email-suggestions"
-      // Scrolled by the arrow keys from the field; a pointer may scroll it too, and focus stays in the field.
-      tabIndex={-1}
       onPointerDown={(event) => event.preventDefault()}
       onMouseDown={(event) => event.preventDefault()}
     >

@@ -220,6 +220,7 @@ describe('the domain suggestions', () => {
     await userEvent.keyboard('{ArrowDown}{ArrowDown}');
     await expect.element(options.nth(1)).toHaveAttribute('aria-selected', 'true');
     expect(address().element().getAttribute('aria-activedescendant')).toBe(options.nth(1).element().id);
+    await page.screenshot({ path: screenshotPath(import.meta.url, 'sign-in-suggestion-highlighted') });
     // Up from the first wraps round to the last.
     await userEvent.keyboard('{ArrowUp}{ArrowUp}');
     await expect.element(options.last()).toHaveAttribute('aria-selected', 'true');
