@@ -86,7 +86,10 @@ describe('the app with the keyboard and a screen reader', () => {
     expect(await group.getByRole('radio').count()).toBe(3);
     expect(await checked()).toEqual([t.text('followSystem')]);
     await captureScreen(page, 'theme-sheet-radios');
-    await group.getByRole('radio', { name: t.text('dark') }).focus();
+    // The arrow keys walk the choices, round from the first to the last.
+    await group.getByRole('radio', { name: t.text('followSystem') }).focus();
+    await page.keyboard.press('ArrowUp');
+    expect(await focused(page)).toBe(`div: ${t.text('dark')}`);
     await page.keyboard.press('Enter');
     await page.locator('.preference-sheet').waitFor({ state: 'detached' });
     await page.getByText(t.text('theme'), { exact: true }).first().click();

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { Fragment, useId, useRef, useState } from 'react';
+import { Fragment, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { AppListDivider, AppListSection, AppTapTarget, AppText, type AppSheetBuilder } from '../../theme';
 import './preference-sheet.css';
 
@@ -24,6 +24,17 @@ export function preferenceSheet<T>(
   return (close) => (
     <PreferenceSheet title={title} options={options} current={current} onSelected={onSelected} onDone={close} />
   );
+}
+
+/** The arrow keys move the focus between the choices of a group, round from the last to the first. */
+function moveBetweenChoices(event: KeyboardEvent<HTMLDivElement>): void {
+  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+  if (step === undefined) return;
+  const choices = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const at = choices.findIndex((choice) => choice === document.activeElement);
+  if (at === -1) return;
+  event.preventDefault();
+  choices[(at + step + choices.length) % choices.length]?.focus();
 }
 
 function PreferenceSheet<T>({
@@ -62,7 +73,7 @@ function PreferenceSheet<T>({
         {title}
       </AppText>
       <AppListSection>
-        <div role="radiogroup" aria-labelledby={titleId}>
+        <div role="radiogroup" aria-labelledby={titleId} onKeyDown={moveBetweenChoices}>
           {options.map((option, index) => {
             const selected = option.value === current;
             return (
