@@ -108,12 +108,14 @@ describe('SettingsScreen', () => {
     ]);
     // A screen reader hears the same: one group of radio choices, the current one checked.
     const group = page.getByRole('radiogroup', { name: 'Choose language' });
-    expect(
-      group
-        .getByRole('radio')
-        .elements()
-        .map((radio) => radio.getAttribute('aria-checked')),
-    ).toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
+    await expect
+      .poll(() =>
+        group
+          .getByRole('radio')
+          .elements()
+          .map((radio) => radio.getAttribute('aria-checked')),
+      )
+      .toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
     await page.screenshot({ path: screenshotPath(import.meta.url, 'settings-language-sheet-browser') });
   });
 
