@@ -8,8 +8,6 @@ import { captureScreen } from './support/screen-capture';
 import { PHONE_VIEWPORT } from './support/screen-evidence';
 
 const de = appTexts('de');
-/** The server's own refusal of a wrong code, in German. */
-const WRONG_CODE_DE = 'Der Bestätigungscode ist nicht korrekt.';
 
 describe('the account pages in German', () => {
   let companion: MailingCompanion;
@@ -59,7 +57,7 @@ describe('the account pages in German', () => {
     await codeField.fill(mail.code === '000000' ? '111111' : '000000');
     await page.getByRole('textbox', { name: de.text('password'), exact: true }).fill(account.password);
     await button('createAccount').click();
-    await page.getByText(WRONG_CODE_DE, { exact: true }).waitFor();
+    await page.getByText(de.text('verificationCodeRefused'), { exact: true }).waitFor();
     await expectNoEnglish('code step with the server’s refusal');
     await captureScreen(page, 'de-sign-in-register-verify');
 

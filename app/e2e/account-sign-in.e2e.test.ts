@@ -13,9 +13,9 @@ import { usePhoneBrowser } from './support/phone-browser';
 import { captureScreen } from './support/screen-capture';
 
 const texts = appTexts('en');
-const WRONG_CODE = 'The verification code is not correct.';
-const EXPIRED_CODE = 'The verification code has expired or was already used. Please request a new one.';
-const WRONG_PASSWORD = 'The e-mail address or password is not correct.';
+/** Wrong, expired, used or tried too often: one sentence of the app's own, at the code field. */
+const REFUSED_CODE = texts.text('verificationCodeRefused');
+const WRONG_PASSWORD = texts.text('signInCredentialsWrong');
 
 describe('signing up and in on the account page', () => {
   const phones = usePhoneBrowser({ mailing: true });
@@ -47,12 +47,12 @@ describe('signing up and in on the account page', () => {
     expect(await alertOrText(page, texts.text('validEmailValidation')).count()).toBe(0);
 
     await addressField(page).fill('sa');
-    const suggestions = page.getByRole('group', { name: texts.text('emailSuggestionTitle') });
+    const suggestions = page.getByRole('listbox', { name: texts.text('emailSuggestionTitle') });
     await suggestions.waitFor();
-    expect(await suggestions.getByRole('button').count()).toBe(10);
+    expect(await suggestions.getByRole('option').count()).toBe(10);
     await captureScreen(page, 'sign-in-email-suggestions');
     await addressField(page).fill('sam@h');
-    await suggestions.getByRole('button', { name: 'sam@hotmail.com' }).click();
+    await suggestions.getByRole('option', { name: 'sam@hotmail.com' }).click();
     expect(await addressField(page).inputValue()).toBe('sam@hotmail.com');
     await expect.poll(() => suggestions.count()).toBe(0);
     await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe('INPUT');
@@ -85,13 +85,13 @@ describe('signing up and in on the account page', () => {
     await codeField.fill(code === '000000' ? '111111' : '000000');
     await page.getByRole('textbox', { name: texts.text('password'), exact: true }).fill(registered.password);
     await button(page, 'createAccount').click();
-    await alertOrText(page, WRONG_CODE).waitFor();
+    await alertOrText(page, REFUSED_CODE).waitFor();
     await captureScreen(page, 'sign-in-register-wrong-code');
 
     phones.companion.expireCodesOf(registered.email);
     await codeField.fill(code);
     await button(page, 'createAccount').click();
-    await alertOrText(page, EXPIRED_CODE).waitFor();
+    await alertOrText(page, REFUSED_CODE).waitFor();
 
     await page.clock.fastForward(31_000);
     const resend = button(page, 'resendCode');

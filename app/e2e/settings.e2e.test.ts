@@ -51,7 +51,7 @@ describe('settings', () => {
     for (const { language, labelKey } of LANGUAGES) {
       await row(page, current, 'language').click();
       await page.getByText(bundledText(current, 'chooseLanguage'), { exact: true }).waitFor();
-      await page.getByRole('button', { name: bundledText(current, labelKey), exact: true }).click();
+      await page.getByRole('radio', { name: bundledText(current, labelKey), exact: true }).click();
 
       await row(page, language, 'language').waitFor();
       await expect.poll(() => sheetCount(page)).toBe(0);
@@ -132,7 +132,7 @@ describe('settings', () => {
     await sheetSettled(page);
     await expectEvidence(page, 'settings-theme-sheet', scheme);
     await page
-      .getByRole('button', { name: bundledText('en', scheme === 'light' ? 'dark' : 'light'), exact: true })
+      .getByRole('radio', { name: bundledText('en', scheme === 'light' ? 'dark' : 'light'), exact: true })
       .click();
     await expect.poll(() => sheetCount(page)).toBe(0);
     await expect

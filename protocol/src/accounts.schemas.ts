@@ -1,10 +1,11 @@
 import { z } from 'zod';
+import { newPasswordLength } from './account-rules';
 import { emailAddressSchema, emailCodeSchema } from './common.schemas';
 
 /** Passwords are never trimmed; a new one must have at least 8 characters. */
-export const newPasswordSchema = z.string().min(8).max(256);
+export const newPasswordSchema = z.string().min(newPasswordLength.min).max(newPasswordLength.max);
 /** A password at sign-in is only bounded, so that the reply never reveals the rules of new passwords. */
-export const anyPasswordSchema = z.string().min(1).max(256);
+export const anyPasswordSchema = z.string().min(1).max(newPasswordLength.max);
 
 export const checkEmailRequestSchema = z.object({ email: emailAddressSchema });
 export type CheckEmailRequest = z.infer<typeof checkEmailRequestSchema>;

@@ -3,5 +3,6 @@
 // start-up bundle carries no schema code; the server and the tests use the full contract.
 export * from './routes';
 export * from './analytics.constants';
+export * from './account-rules';
 export { hasControlCharacters, withoutControlCharacters, nulCharacterIssue, nulCharacterPaths } from './text-guard';
 export type { AnalyticsEnvironment, AnalyticsEvent, AnalyticsDelivery } from './analytics.schemas';

@@ -1,5 +1,6 @@
 export * from './envelope';
 export * from './common.schemas';
+export * from './account-rules';
 export * from './accounts.schemas';
 export * from './authenticators.schemas';
 export * from './devices.schemas';

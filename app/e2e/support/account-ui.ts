@@ -26,9 +26,9 @@ export async function openAccountPage(page: Page, origin: string, texts: AppText
   await page.getByText(texts.text('account'), { exact: true }).first().waitFor();
 }
 
-/** The panel's address field, the one that is enabled (later steps show the address disabled). */
+/** The panel's address field with its completions (later steps show the address in a disabled text box). */
 export function addressField(page: Page, texts: AppTexts = appTexts()) {
-  return page.getByRole('textbox', { name: texts.text('email'), exact: true });
+  return page.getByRole('combobox', { name: texts.text('email'), exact: true });
 }
 
 /** Waits until the signed-in account page shows the address. */

@@ -28,7 +28,8 @@ export function AppDrawer({ signedIn, email, entries, onClose, onAccount, onEntr
   const shownEmail = signedIn && email ? email : null;
   return (
     <IonContent className="app-drawer__content">
-      <nav className="app-drawer__body" aria-label={strings.appName}>
+      {/* The drawer itself is the navigation landmark (named by the shell): no second one inside it. */}
+      <div className="app-drawer__body">
         <div className="app-drawer__close">
           <AppHeaderButton label={strings.close} icon={close} onPressed={onClose} dimension={40} size={20} />
         </div>
@@ -44,7 +45,7 @@ export function AppDrawer({ signedIn, email, entries, onClose, onAccount, onEntr
         <DrawerGroup entries={primary} onEntry={onEntry} />
         {primary.length > 0 && secondary.length > 0 && <AppListDivider indent={16} />}
         <DrawerGroup entries={secondary} onEntry={onEntry} />
-      </nav>
+      </div>
     </IonContent>
   );
 }

@@ -286,6 +286,15 @@ describe('AppStrings fixed messages', () => {
     for (const message of Object.values(ApiFailureMessage)) expect(english.localizeApiError(message)).toBe(message);
   });
 
+  it.each([
+    'The request is not valid: body.message: Too big: expected string to have <=5000 characters',
+    'Die Anfrage ist ungültig: body.password: Too small: expected string to have >=8 characters',
+    'リクエストが正しくありません：querystring.lang: Invalid option',
+  ])('localizeApiError shows a refusal of the request’s form as the app’s own sentence: %j', async (message) => {
+    const pack = await bundledPack('ja');
+    expect((await loadBundled('ja')).localizeApiError(message)).toBe(pack['requestRefused']);
+  });
+
   it.each(['Der Bestätigungscode ist falsch.', 'network request failed', 'Request timed out.', ''])(
     'localizeApiError returns a server message or any other text unchanged: %j',
     async (message) => {

@@ -1,6 +1,8 @@
+import { newPasswordLength } from '@quorvane/protocol/contract';
 import type { LocaleHeader, LocaleInput } from '../features/preferences/locale-reduction';
 import type { DateTime } from '../core/time/date-time';
 import { dateTimeFormatFor } from './date-time-format';
+import { refusedMember } from '../core/network/refused-member';
 import { FetchTextAssetSource } from './fetch-text-asset.source';
 import { LocaleAssetId, localeAssetIdFor, localeHeaderForAssetId } from './locale-asset-id';
 import { API_MESSAGE_KEYS, localizedMessageKey, QR_MESSAGE_KEYS, VAULT_MESSAGE_KEYS } from './localized-messages';
@@ -183,6 +185,16 @@ export class AppStrings {
     return this._format('resendInSeconds', { seconds: Math.trunc(seconds) });
   }
 
+  /** A limit of the server was reached; `seconds` (a whole number) until it may be tried again. */
+  tooManyAttempts(seconds: number): string {
+    return this._format('tooManyAttempts', { seconds: Math.trunc(seconds) });
+  }
+
+  /** The length the server takes for a new password. */
+  passwordLengthValidation(): string {
+    return this._format('passwordLengthValidation', newPasswordLength);
+  }
+
   /** The phone's clock runs `seconds` (a whole number) ahead of the server's. */
   clockAheadBy(seconds: number): string {
     return this._format('clockAheadBy', { seconds: Math.trunc(seconds) });
@@ -237,12 +249,16 @@ export class AppStrings {
 
   /**
    * The text for a fixed message of the API client ("Network request failed", "Request timed
-   * out", …) or of the account screens; any other message (a server's `msg`, already in the
-   * user's language) is returned unchanged.
+   * out", …) or of the account screens, and a server's refusal of the request's form as the
+   * app's own sentence; any other message (a server's `msg`, already in the phone's language)
+   * is returned unchanged.
    */
   localizeApiError(message: string): string {
     const key = localizedMessageKey(API_MESSAGE_KEYS, message);
-    return key === null ? message : this._t(key);
+    if (key !== null) return this._t(key);
+    // A refusal of the request's form names a member in the server's own terms ("body.email:
+    // Too small…"), never fit to show; the screens check what they can before sending.
+    return refusedMember(message) === null ? message : this._t('requestRefused');
   }
 
   /** The text for a fixed message of the vault; any other message is returned unchanged. */

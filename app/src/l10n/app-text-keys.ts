@@ -104,6 +104,19 @@ export const APP_TEXT_KEYS = [
   'emailHint',
   'emailSuggestionTitle',
   'emailVerificationCode',
+  'signInOrCreateAccount',
+  'changeAddress',
+  'changeEmailAddress',
+  'signInCredentialsWrong',
+  'passwordLengthValidation',
+  'verificationCodeFormatValidation',
+  'verificationCodeRefused',
+  'accountAlreadyExists',
+  'tooManyAttempts',
+  'serverBusyTryLater',
+  'serverFailedTryLater',
+  'requestRefused',
+  'sheetDragHandle',
   'enabled',
   'encryptedBackupReadyToShare',
   'encryptedBackupShareText',
@@ -358,11 +371,13 @@ const PARAMETERIZED_TEXT_KEYS = {
   importRefusedUnsupportedType: 'value',
   transferCodesMissing: 'value',
   importErrorTransferIncomplete: 'value',
+  tooManyAttempts: 'seconds',
 } as const satisfies Partial<Record<AppTextKey, string>>;
 
 /** The keys filled by several parameters, with their names. */
 const MULTI_PARAMETER_TEXT_KEYS = {
   movedToPosition: ['position', 'count'],
+  passwordLengthValidation: ['min', 'max'],
 } as const satisfies Partial<Record<AppTextKey, readonly string[]>>;
 export type ParameterizedTextKey = keyof typeof PARAMETERIZED_TEXT_KEYS | keyof typeof MULTI_PARAMETER_TEXT_KEYS;
 

@@ -1,5 +1,6 @@
 import { IonMenu, IonPage } from '@ionic/react';
 import { useId, useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
+import { firstFocusableIn, usePageEntryFocus } from './navigation/use-page-entry-focus';
 
 /** Opens and closes the drawer of an `AppRootScaffold` from code. */
 export interface AppRootScaffoldHandle {
@@ -31,6 +32,20 @@ export function AppRootScaffold({
 }) {
   const contentId = `app-root-${useId().replace(/[^a-zA-Z0-9_-]/g, '')}`;
   const menu = useRef<HTMLIonMenuElement>(null);
+  const page = useRef<HTMLDivElement>(null);
+  const homeElement = useRef<HTMLDivElement>(null);
+  // The control that had the focus on home before the drawer took it (Ionic drops the focus as it opens).
+  const lastHomeFocus = useRef<HTMLElement | null>(null);
+  usePageEntryFocus(page, () => firstFocusableIn(homeElement.current));
+  const giveFocusBack = () => {
+    const active = document.activeElement;
+    const lost = active === null || active === document.body || (menu.current?.contains(active) ?? false);
+    // When a page opened from the drawer has come on top meanwhile, that page keeps the focus.
+    if (!lost || (page.current?.classList.contains('ion-page-hidden') ?? false)) return;
+    const previous = lastHomeFocus.current;
+    const target = previous !== null && previous.isConnected ? previous : firstFocusableIn(homeElement.current);
+    target?.focus({ preventScroll: true });
+  };
   useImperativeHandle(
     handle,
     () => ({
@@ -47,7 +62,7 @@ export function AppRootScaffold({
     [],
   );
   return (
-    <IonPage className="app-root-scaffold">
+    <IonPage className="app-root-scaffold" ref={page}>
       <IonMenu
         ref={menu}
         className="app-drawer"
@@ -56,10 +71,18 @@ export function AppRootScaffold({
         swipeGesture
         maxEdgeStart={DRAWER_EDGE_SWIPE}
         aria-label={drawerLabel}
+        onIonDidClose={giveFocusBack}
       >
         {drawer}
       </IonMenu>
-      <div id={contentId} className="ion-page app-root-scaffold__home">
+      <div
+        id={contentId}
+        className="ion-page app-root-scaffold__home"
+        ref={homeElement}
+        onFocus={(event) => {
+          if (event.target instanceof HTMLElement) lastHomeFocus.current = event.target;
+        }}
+      >
         {home}
       </div>
     </IonPage>

@@ -64,6 +64,7 @@ export {
   AppTextField,
   isMultiLineField,
   type AppFieldAction,
+  type AppFieldCompletions,
   type AppKeyboard,
   type AppTextFieldProps,
   type AppTextInputProps,

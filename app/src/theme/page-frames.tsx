@@ -1,10 +1,11 @@
 import { IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack, close } from 'ionicons/icons';
-import { createContext, useContext, type CSSProperties, type ReactNode } from 'react';
+import { createContext, useContext, useRef, useState, type CSSProperties, type ReactNode, type RefObject } from 'react';
 import { useAppStrings } from '../l10n/app-strings.scope';
 import { AppHeaderButton } from './app-buttons';
 import { AppProgressIndicator } from './app-progress-indicator';
 import { useAppPage } from './navigation/app-navigator';
+import { usePageEntryFocus } from './navigation/use-page-entry-focus';
 
 /**
  * True inside a page of the route table, whose page element (`AppPageEntry`) stays while the
@@ -41,6 +42,15 @@ export function AppPageScaffold({
   const strings = useAppStrings();
   const page = useAppPage();
   const inPageElement = useContext(PageElementContext);
+  const ownPage = useRef<HTMLDivElement>(null);
+  const heading = useRef<HTMLHeadingElement>(null);
+  // Inside a page of the route table the page element is the entry's, around this scaffold.
+  const [pageElement] = useState<RefObject<HTMLElement | null>>(() => ({
+    get current() {
+      return ownPage.current ?? heading.current?.closest<HTMLElement>('.ion-page') ?? null;
+    },
+  }));
+  usePageEntryFocus(pageElement, () => heading.current);
   const parts = (
     <>
       <IonHeader className="ion-no-border">
@@ -53,7 +63,10 @@ export function AppPageScaffold({
             />
           </IonButtons>
           <IonTitle>
-            <span className="app-page__title">{title}</span>
+            {/* Focusable from code only: each page's arrival puts the focus here. */}
+            <h1 className="app-page__title" tabIndex={-1} ref={heading}>
+              {title}
+            </h1>
           </IonTitle>
           {action !== undefined && <IonButtons slot="end">{action}</IonButtons>}
         </IonToolbar>
@@ -66,7 +79,13 @@ export function AppPageScaffold({
       )}
     </>
   );
-  return inPageElement ? parts : <IonPage className="app-page">{parts}</IonPage>;
+  return inPageElement ? (
+    parts
+  ) : (
+    <IonPage className="app-page" ref={ownPage}>
+      {parts}
+    </IonPage>
+  );
 }
 
 /**

@@ -255,6 +255,32 @@ describe('ApiClient failure kinds', () => {
     expect(error).toMatchObject({ status, endsSession: ends });
   });
 
+  /** A 429 refusal with the given Retry-After header (none when null). */
+  const limited =
+    (retryAfter: string | null): ApiServerHandler =>
+    (_request, response) => {
+      const bytes = Buffer.from(JSON.stringify({ code: 429, msg: 'Too many requests.', data: null }), 'utf8');
+      response.writeHead(429, {
+        'Content-Type': 'application/json; charset=utf-8',
+        'Content-Length': bytes.length,
+        ...(retryAfter === null ? {} : { 'Retry-After': retryAfter }),
+      });
+      response.end(bytes);
+    };
+
+  it.each<[string, string | null, number | null]>([
+    ['seconds', '42', 42],
+    ['no header', null, null],
+    ['the date form, which the app does not count on', 'Wed, 21 Oct 2037 07:28:00 GMT', null],
+    ['a negative number', '-5', null],
+  ])('keeps the wait of a refusal from its Retry-After: %s', async (_case, header, seconds) => {
+    api.server.answerWith(limited(header));
+    const error = await setUp()
+      .client.get('/api/user/profile')
+      .catch((e: unknown) => e);
+    expect(error).toMatchObject({ status: 429, retryAfterSeconds: seconds });
+  });
+
   it('reports a time-out as unreachable', async () => {
     api.server.answerWith(never);
     expect(await kindOf(setUp({ timeouts: { responseStartMs: 50, bodyMs: 50 } }).client.get('/api/help/app'))).toBe(

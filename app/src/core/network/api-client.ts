@@ -159,6 +159,7 @@ export class ApiClient {
     let status: number;
     let bytes: Uint8Array;
     let dateHeader: string | null;
+    let retryAfterHeader: string | null;
     let receivedAt: ClockReading;
     const sentAt = this._readClocks();
     let timer = abortAfter(this._responseStartMs);
@@ -176,6 +177,7 @@ export class ApiClient {
       clearTimeout(timer);
       receivedAt = this._readClocks();
       dateHeader = response.headers.get('date');
+      retryAfterHeader = response.headers.get('retry-after');
       status = response.status;
       timer = abortAfter(this._bodyMs);
       bytes = new Uint8Array(await response.arrayBuffer());
@@ -188,7 +190,7 @@ export class ApiClient {
       clearTimeout(timer);
     }
     this._reportServerTime(parseHttpDate(dateHeader), 1000, sentAt, receivedAt);
-    const data = unwrapEnvelope(status, bytes);
+    const data = unwrapEnvelope(status, bytes, parseRetryAfterSeconds(retryAfterHeader));
     const serverTime = data['server_time'];
     if (typeof serverTime === 'string') {
       this._reportServerTime(
@@ -257,7 +259,7 @@ export class ApiClient {
  * present) is an integer and whose `msg` (when present) is a text; a successful `data` must be
  * null, missing or an object. Anything else is "Invalid server response", never a success.
  */
-function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
+function unwrapEnvelope(status: number, bytes: Uint8Array, retryAfterSeconds: number | null): JsonObject {
   const envelope = parseEnvelope(bytes);
   const code = envelope.code ?? null;
   const message = envelope.msg ?? null;
@@ -267,13 +269,19 @@ function unwrapEnvelope(status: number, bytes: Uint8Array): JsonObject {
   if (!succeeded) {
     throw new ApiException(
       typeof message === 'string' && message.trim() !== '' ? message : ApiFailureMessage.requestFailed,
-      { kind: status >= 500 ? 'serverError' : 'refused', status },
+      { kind: status >= 500 ? 'serverError' : 'refused', status, retryAfterSeconds },
     );
   }
   const data = envelope.data ?? null;
   if (data === null) return {};
   if (!isJsonObject(data)) invalidResponse();
   return data;
+}
+
+/** Retry-After in its seconds form; the date form and anything unreadable count as none. */
+function parseRetryAfterSeconds(header: string | null): number | null {
+  if (header === null || !/^\s*\d{1,9}\s*$/.test(header)) return null;
+  return Number(header.trim());
 }
 
 function parseEnvelope(bytes: Uint8Array): JsonObject {

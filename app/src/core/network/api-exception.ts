@@ -27,14 +27,22 @@ export class ApiException extends Error {
   readonly kind: ApiFailureKind;
   /** The reply's HTTP status when the server answered with one; null when there was no reply. */
   readonly status: number | null;
+  /** The whole seconds the server asked to wait before trying again (its Retry-After); null when it named none. */
+  readonly retryAfterSeconds: number | null;
 
   constructor(
     message: string,
-    options?: { readonly cause?: unknown; readonly kind?: ApiFailureKind; readonly status?: number },
+    options?: {
+      readonly cause?: unknown;
+      readonly kind?: ApiFailureKind;
+      readonly status?: number;
+      readonly retryAfterSeconds?: number | null;
+    },
   ) {
     super(message, options);
     this.kind = options?.kind ?? 'refused';
     this.status = options?.status ?? null;
+    this.retryAfterSeconds = options?.retryAfterSeconds ?? null;
   }
 
   /**

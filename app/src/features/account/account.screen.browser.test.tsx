@@ -41,7 +41,7 @@ async function openSheet(): Promise<void> {
 describe('the account page', () => {
   it('signed out is the sign-in panel at its address step', async () => {
     await mountAccount();
-    await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+    await expect.element(page.getByRole('combobox', { name: 'E-mail', exact: true })).toBeEnabled();
     await expect.element(button('Continue')).toBeVisible();
   });
 
@@ -83,7 +83,7 @@ describe('the sign-out options sheet', () => {
     await openSheet();
     await userEvent.click(option('Keep codes on this device'));
     await expect.element(page.getByText('Signed out. The codes on this device were kept.')).toBeVisible();
-    await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+    await expect.element(page.getByRole('combobox', { name: 'E-mail', exact: true })).toBeEnabled();
     expect(auth.session).toBeNull();
     expect(await storage.read(AUTH_SESSION_STORAGE_KEY)).toBeNull();
     await expect.poll(() => vault.scope).toBe('guest');
@@ -108,7 +108,7 @@ describe('the sign-out options sheet', () => {
 
     await expect.element(dialog).not.toBeInTheDocument();
     if (erased) {
-      await expect.element(page.getByRole('textbox', { name: 'E-mail', exact: true })).toBeEnabled();
+      await expect.element(page.getByRole('combobox', { name: 'E-mail', exact: true })).toBeEnabled();
       expect(auth.session).toBeNull();
       await expect.poll(() => vault.scope).toBe('guest');
       expect(vault.authenticators).toEqual([]);
@@ -131,7 +131,7 @@ describe('codes saved on the device before a sign-in', () => {
     harness.api
       .answer('/api/auth/check-email', { email: 'ann@example.com', masked_email: 'a***@example.com', exists: true })
       .answer('/api/auth/login', SESSION_DATA);
-    await userEvent.fill(page.getByRole('textbox', { name: 'E-mail', exact: true }), 'ann@example.com');
+    await userEvent.fill(page.getByRole('combobox', { name: 'E-mail', exact: true }), 'ann@example.com');
     await userEvent.click(button('Continue'));
     await userEvent.fill(page.getByLabelText('Password', { exact: true }), 'correct horse');
     await userEvent.click(button('Sign in'));

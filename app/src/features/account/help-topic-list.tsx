@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { Fragment, useState } from 'react';
+import { Fragment, useId, useState } from 'react';
 import { AppListDivider, AppListSection, AppTapTarget, AppText } from '../../theme';
 import type { HelpTopic } from './help-topics.controller';
 
@@ -23,9 +23,10 @@ export function HelpTopicList({ topics }: { readonly topics: readonly HelpTopic[
 
 function HelpTopicItem({ topic }: { readonly topic: HelpTopic }) {
   const [open, setOpen] = useState(false);
+  const bodyId = useId();
   return (
     <div className={`help-topic${open ? ' help-topic--open' : ''}`}>
-      <AppTapTarget onTap={() => setOpen((value) => !value)}>
+      <AppTapTarget onTap={() => setOpen((value) => !value)} expanded={open} controls={open ? bodyId : undefined}>
         <div className="help-topic__header">
           <AppText variant="titleSmall" as="span" className="help-topic__title">
             {topic.title}
@@ -34,7 +35,7 @@ function HelpTopicItem({ topic }: { readonly topic: HelpTopic }) {
         </div>
       </AppTapTarget>
       {open && (
-        <div className="help-topic__body">
+        <div className="help-topic__body" id={bodyId}>
           {topic.body.split(/\n{2,}/).map((paragraph, index) => (
             <AppText key={index} variant="bodyMedium">
               {paragraph}

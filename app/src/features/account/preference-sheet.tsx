@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { Fragment, useRef, useState } from 'react';
+import { Fragment, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { AppListDivider, AppListSection, AppTapTarget, AppText, type AppSheetBuilder } from '../../theme';
 import './preference-sheet.css';
 
@@ -26,6 +26,17 @@ export function preferenceSheet<T>(
   );
 }
 
+/** The arrow keys move the focus between the choices of a group, round from the last to the first. */
+function moveBetweenChoices(event: KeyboardEvent<HTMLDivElement>): void {
+  const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+  if (step === undefined) return;
+  const choices = [...event.currentTarget.querySelectorAll<HTMLElement>('[role="radio"]')];
+  const at = choices.findIndex((choice) => choice === document.activeElement);
+  if (at === -1) return;
+  event.preventDefault();
+  choices[(at + step + choices.length) % choices.length]?.focus();
+}
+
 function PreferenceSheet<T>({
   title,
   options,
@@ -41,6 +52,7 @@ function PreferenceSheet<T>({
 }) {
   const [saving, setSaving] = useState(false);
   const busy = useRef(false);
+  const titleId = useId();
   const choose = async (value: T) => {
     if (busy.current) return;
     busy.current = true;
@@ -57,17 +69,17 @@ function PreferenceSheet<T>({
   };
   return (
     <div className="preference-sheet" aria-busy={saving}>
-      <AppText variant="titleLarge" level={2}>
+      <AppText variant="titleLarge" level={2} id={titleId}>
         {title}
       </AppText>
       <AppListSection>
-        <div>
+        <div role="radiogroup" aria-labelledby={titleId} onKeyDown={moveBetweenChoices}>
           {options.map((option, index) => {
             const selected = option.value === current;
             return (
               <Fragment key={option.label}>
                 {index > 0 && <AppListDivider indent={16} />}
-                <AppTapTarget onTap={() => void choose(option.value)}>
+                <AppTapTarget onTap={() => void choose(option.value)} role="radio" checked={selected}>
                   <div className="preference-sheet__option">
                     <AppText variant="bodyLarge" as="span">
                       {option.label}

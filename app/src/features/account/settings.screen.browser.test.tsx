@@ -76,7 +76,7 @@ describe('SettingsScreen', () => {
   it('chooses the dark theme in its sheet, which closes, and the row then reads Dark', async () => {
     const screen = await openSettings();
     (await elementOf(rowNamed('Theme'))).click();
-    (await elementOf(page.getByRole('button', { name: 'Dark' }))).click();
+    (await elementOf(page.getByRole('radio', { name: 'Dark' }))).click();
 
     await expect.poll(() => screen.preferences.themePreference).toBe('dark');
     await expect.element(rowNamed('Theme')).toHaveAccessibleName(/^Theme\s*Dark$/);
@@ -106,6 +106,16 @@ describe('SettingsScreen', () => {
       false,
       false,
     ]);
+    // A screen reader hears the same: one group of radio choices, the current one checked.
+    const group = page.getByRole('radiogroup', { name: 'Choose language' });
+    await expect
+      .poll(() =>
+        group
+          .getByRole('radio')
+          .elements()
+          .map((radio) => radio.getAttribute('aria-checked')),
+      )
+      .toEqual(['true', 'false', 'false', 'false', 'false', 'false']);
     await page.screenshot({ path: screenshotPath(import.meta.url, 'settings-language-sheet-browser') });
   });
 

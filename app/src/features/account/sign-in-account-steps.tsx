@@ -1,6 +1,6 @@
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppText, AppTextButton } from '../../theme';
-import { CheckedAddressField } from './checked-address-field';
+import { CheckedAddressField, SignInStepError } from './checked-address-field';
 import { SignInPasswordField, SignInStepForm } from './sign-in-step-form';
 
 /** An existing account: the password, with the way to a reset code and back to the address. */
@@ -9,6 +9,8 @@ export function PasswordStep(props: {
   readonly password: string;
   readonly onPasswordChange: (text: string) => void;
   readonly errorText: string | undefined;
+  readonly stepError: string | undefined;
+  readonly onChangeAddress: () => void;
   readonly busy: boolean;
   readonly onSignIn: () => void;
   readonly onForgotPassword: () => void;
@@ -18,7 +20,7 @@ export function PasswordStep(props: {
   const idle = (action: () => void) => (props.busy ? undefined : action);
   return (
     <SignInStepForm busy={props.busy} onSubmit={props.onSignIn}>
-      <CheckedAddressField address={props.address} />
+      <CheckedAddressField address={props.address} onChange={props.onChangeAddress} busy={props.busy} />
       <SignInPasswordField
         value={props.password}
         onChange={props.onPasswordChange}
@@ -26,6 +28,7 @@ export function PasswordStep(props: {
         autoComplete="current-password"
         errorText={props.errorText}
       />
+      <SignInStepError text={props.stepError} />
       <AppFilledButton onPressed={idle(props.onSignIn)}>
         {props.busy ? strings.signingIn : strings.signIn}
       </AppFilledButton>
@@ -41,19 +44,16 @@ export function PasswordStep(props: {
 export function RegisterIntroStep(props: {
   readonly address: string;
   readonly errorText: string | undefined;
+  readonly onChangeAddress: () => void;
   readonly busy: boolean;
   readonly onSendCode: () => void;
 }) {
   const strings = useAppStrings();
   return (
     <div className="sign-in-step">
-      <CheckedAddressField address={props.address} />
+      <CheckedAddressField address={props.address} onChange={props.onChangeAddress} busy={props.busy} />
       <AppText variant="bodyLarge">{strings.registerIntroMessage(props.address)}</AppText>
-      {props.errorText !== undefined && (
-        <p className="sign-in-error" role="alert">
-          {props.errorText}
-        </p>
-      )}
+      <SignInStepError text={props.errorText} />
       <AppFilledButton onPressed={props.busy ? undefined : props.onSendCode}>
         {props.busy ? strings.pleaseWait : strings.sendVerificationCode}
       </AppFilledButton>

@@ -1,7 +1,7 @@
 import type { DateTime } from '../../core/time/date-time';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppOutlinedButton, AppText, AppTextButton, AppTextField } from '../../theme';
-import { CheckedAddressField } from './checked-address-field';
+import { CheckedAddressField, SignInStepError } from './checked-address-field';
 import { SignInPasswordField, SignInStepForm } from './sign-in-step-form';
 import { useResendCountdown } from './use-resend-countdown';
 
@@ -16,7 +16,10 @@ export function CodeStep(props: {
   readonly onCodeChange: (text: string) => void;
   readonly password: string;
   readonly onPasswordChange: (text: string) => void;
-  readonly errorText: string | undefined;
+  readonly codeError: string | undefined;
+  readonly passwordError: string | undefined;
+  readonly stepError: string | undefined;
+  readonly onChangeAddress: () => void;
   readonly busy: boolean;
   readonly resendAvailableAt: DateTime | null;
   readonly onResend: () => void;
@@ -29,7 +32,7 @@ export function CodeStep(props: {
   const idle = (action: () => void) => (props.busy ? undefined : action);
   return (
     <SignInStepForm busy={props.busy} onSubmit={props.onSubmit}>
-      <CheckedAddressField address={props.address} />
+      <CheckedAddressField address={props.address} onChange={props.onChangeAddress} busy={props.busy} />
       <div className="sign-in-sent">
         <AppText variant="titleMedium" level={3} className="sign-in-sent__title">
           {registering ? strings.verificationCodeSent : strings.resetPasswordTitle}
@@ -50,6 +53,7 @@ export function CodeStep(props: {
             accessibleName={strings.emailVerificationCode}
             keyboard="number"
             autoComplete="one-time-code"
+            errorText={props.codeError}
           />
         </div>
         <div className="sign-in-code-row__resend">
@@ -63,8 +67,9 @@ export function CodeStep(props: {
         onChange={props.onPasswordChange}
         placeholder={strings.setPasswordHint}
         autoComplete="new-password"
-        errorText={props.errorText}
+        errorText={props.passwordError}
       />
+      <SignInStepError text={props.stepError} />
       <AppFilledButton onPressed={idle(props.onSubmit)}>
         {registering
           ? props.busy

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState, type KeyboardEvent } from 'react';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppFilledButton, AppText, AppTextField } from '../../theme';
 import { emailDomainSuggestions } from './email-address';
-import { EmailSuggestionList } from './email-suggestion-list';
+import { EmailSuggestionList, suggestionOptionId } from './email-suggestion-list';
 import { GoogleSignInButton } from './google-sign-in-button';
 
 /** After the field loses focus, the list stays this long so that a tap on a row is not lost. */
@@ -21,6 +21,8 @@ export interface EmailStepProps {
   readonly googleAvailable: boolean;
   readonly googlePending: boolean;
   readonly onGoogle: () => void;
+  /** Put the keyboard focus in the address field when the step appears (after "Change"). */
+  readonly focusOnShow?: boolean;
 }
 
 /** The first step: the address with its completions, continue, and Google sign-in where offered. */
@@ -38,8 +40,23 @@ export function EmailStep(props: EmailStepProps) {
     timers.current.push(setTimeout(action, ms));
   };
 
+  const listId = useId();
+  // The option the arrow keys have reached, for the text it was reached in; Escape closes the
+  // list until the text changes.
+  const [highlight, setHighlight] = useState<{ readonly text: string; readonly index: number } | null>(null);
+  const [dismissedFor, setDismissedFor] = useState<string | null>(null);
   const suggestions = emailDomainSuggestions(props.email);
-  const showSuggestions = focused && suggestions.length > 0;
+  const showSuggestions = focused && suggestions.length > 0 && dismissedFor !== props.email;
+  const highlighted =
+    showSuggestions && highlight !== null && highlight.text === props.email && highlight.index < suggestions.length
+      ? highlight.index
+      : -1;
+
+  useEffect(() => {
+    if (props.focusOnShow) input.current?.focus();
+    // Only when the step appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
 
   const choose = (suggestion: string): void => {
     choosing.current = true;
@@ -52,6 +69,28 @@ export function EmailStep(props: EmailStepProps) {
       choosing.current = false;
       setFocused(document.activeElement === input.current);
     });
+  };
+
+  const moveThroughSuggestions = (event: KeyboardEvent): void => {
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      if (suggestions.length === 0) return;
+      event.preventDefault();
+      setDismissedFor(null);
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      const from = highlighted === -1 ? (step === 1 ? -1 : 0) : highlighted;
+      setHighlight({ text: props.email, index: (from + step + suggestions.length) % suggestions.length });
+    } else if (event.key === 'Escape' && showSuggestions) {
+      // The list closes first; only a second Escape reaches the page.
+      event.preventDefault();
+      event.stopPropagation();
+      setDismissedFor(props.email);
+      setHighlight(null);
+    } else if (event.key === 'Enter' && highlighted !== -1) {
+      event.preventDefault();
+      event.stopPropagation();
+      setHighlight(null);
+      choose(suggestions[highlighted] ?? props.email);
+    }
   };
 
   return (
@@ -80,8 +119,16 @@ export function EmailStep(props: EmailStepProps) {
           autoCapitalize="off"
           errorText={props.errorText}
           inputRef={input}
+          completions={{
+            listId,
+            expanded: showSuggestions,
+            ...(highlighted === -1 ? {} : { activeOptionId: suggestionOptionId(listId, highlighted) }),
+          }}
+          onKeyDown={moveThroughSuggestions}
         />
-        {showSuggestions && <EmailSuggestionList suggestions={suggestions} onChoose={choose} />}
+        {showSuggestions && (
+          <EmailSuggestionList listId={listId} suggestions={suggestions} highlighted={highlighted} onChoose={choose} />
+        )}
       </div>
       <AppFilledButton onPressed={props.busy ? undefined : props.onContinue}>
         {props.busy ? strings.pleaseWait : strings.continueText}

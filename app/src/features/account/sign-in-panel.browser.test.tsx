@@ -58,9 +58,9 @@ async function mountPanel(
   return mounted;
 }
 
-const address = () => page.getByRole('textbox', { name: 'E-mail', exact: true });
+const address = () => page.getByRole('combobox', { name: 'E-mail', exact: true });
 const button = (name: string) => page.getByRole('button', { name, exact: true });
-const suggestions = () => page.getByRole('group', { name: 'Suggested addresses' });
+const suggestions = () => page.getByRole('listbox', { name: 'Suggested addresses' });
 
 describe('the address step', () => {
   it.each([
@@ -81,7 +81,9 @@ describe('the address step', () => {
     const { api, auth } = await mountPanel();
     await userEvent.fill(address(), '  ann@example.com ');
     await userEvent.click(button('Continue'));
-    await expect.element(page.getByText('a***@example.com is not registered yet.', { exact: false })).toBeVisible();
+    // The address as typed: the person's own, so the server's masked form is not needed.
+    await expect.element(page.getByText('ann@example.com is not registered yet.', { exact: false })).toBeVisible();
+    expect(page.getByText('a***@example.com', { exact: false }).query()).toBeNull();
     expect(api.requestsTo('/api/auth/check-email').map((request) => request.body)).toEqual([
       { email: 'ann@example.com' },
     ]);
@@ -109,6 +111,67 @@ describe('the address step', () => {
   });
 });
 
+describe('refusals at the field they concern', () => {
+  const passwordField = () => page.getByRole('textbox', { name: 'Password', exact: true });
+  const codeField = () => page.getByRole('textbox', { name: 'Verification code', exact: true });
+
+  async function atCodeStep() {
+    const harness = await mountPanel();
+    await userEvent.fill(address(), 'ann@example.com');
+    await userEvent.click(button('Continue'));
+    await userEvent.click(button('Send verification code'));
+    await expect.element(codeField()).toBeVisible();
+    return harness;
+  }
+
+  it('a new password shorter than the server takes is named at the password field and not sent', async () => {
+    const { api } = await atCodeStep();
+    await userEvent.fill(codeField(), '123456');
+    await userEvent.fill(passwordField(), 'short');
+    await userEvent.click(button('Create account'));
+    await expect.element(passwordField()).toHaveAccessibleDescription('Choose a password of 8 to 256 characters.');
+    expect(api.requestsTo('/api/auth/register-with-email-code')).toHaveLength(0);
+    // Typing a longer one takes the message away.
+    await userEvent.fill(passwordField(), 'long enough now');
+    await expect.element(passwordField()).not.toHaveAttribute('aria-invalid');
+  });
+
+  it.each<[string, ApiException, 'code' | 'password' | 'step', string]>([
+    [
+      'a wrong code, in the phone’s language',
+      new ApiException('Der Bestätigungscode ist nicht korrekt.', { status: 400 }),
+      'code',
+      'This code is not correct, has expired or was tried too often. Check it, or request a new code.',
+    ],
+    [
+      'a password refused by the server’s rules',
+      new ApiException('Die Anfrage ist ungültig: body.password: Too small: expected string to have >=8 characters', {
+        status: 400,
+      }),
+      'password',
+      'Choose a password of 8 to 256 characters.',
+    ],
+    [
+      'a limit with its wait',
+      new ApiException('Zu viele Anfragen.', { status: 429, retryAfterSeconds: 30 }),
+      'step',
+      'Too many attempts. Please try again in 30 s.',
+    ],
+  ])('%s is shown at its field in the app’s language', async (_case, refusal, field, text) => {
+    const { api } = await atCodeStep();
+    api.answer('/api/auth/register-with-email-code', refusal);
+    await userEvent.fill(codeField(), '123456');
+    await userEvent.fill(passwordField(), 'long enough now');
+    await userEvent.click(button('Create account'));
+    if (field === 'step') await expect.element(page.getByRole('alert')).toHaveTextContent(text);
+    else await expect.element(field === 'code' ? codeField() : passwordField()).toHaveAccessibleDescription(text);
+    for (const other of (['code', 'password'] as const).filter((name) => name !== field)) {
+      await expect.element(other === 'code' ? codeField() : passwordField()).not.toHaveAttribute('aria-invalid');
+    }
+    expect(page.getByText(refusal.message).query()).toBeNull();
+  });
+});
+
 describe('the password step', () => {
   it('shows a sign-in reply it cannot read as an unreadable answer, and the button works again', async () => {
     const { api, auth } = await mountPanel();
@@ -131,7 +194,7 @@ describe('the domain suggestions', () => {
     await mountPanel();
     await userEvent.fill(address(), 'an');
     await expect.element(suggestions()).toBeVisible();
-    expect(suggestions().getByRole('button').elements()).toHaveLength(10);
+    expect(suggestions().getByRole('option').elements()).toHaveLength(10);
     (address().element() as HTMLInputElement).blur();
     // Still there at once, so a tap on a row that took the focus is not lost.
     expect(suggestions().query()).not.toBeNull();
@@ -141,12 +204,42 @@ describe('the domain suggestions', () => {
   it('choosing one puts it in the field, keeps the focus and shows no list for the complete address', async () => {
     await mountPanel();
     await userEvent.fill(address(), 'ann.lee@H');
-    const rows = suggestions().getByRole('button');
+    const rows = suggestions().getByRole('option');
     expect(rows.elements().map((row) => row.textContent)).toEqual(['ann.lee@hotmail.com']);
     await userEvent.click(rows.first());
     await expect.element(address()).toHaveValue('ann.lee@hotmail.com');
     await expect.element(suggestions()).not.toBeInTheDocument();
     expect(document.activeElement).toBe(address().element());
+  });
+
+  it('move with the arrow keys, choose with Enter, and close with Escape, the focus staying in the field', async () => {
+    const { api } = await mountPanel();
+    await userEvent.fill(address(), 'ann');
+    await expect.element(address()).toHaveAttribute('aria-expanded', 'true');
+    const options = suggestions().getByRole('option');
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}');
+    await expect.element(options.nth(1)).toHaveAttribute('aria-selected', 'true');
+    expect(address().element().getAttribute('aria-activedescendant')).toBe(options.nth(1).element().id);
+    await page.screenshot({ path: screenshotPath(import.meta.url, 'sign-in-suggestion-highlighted') });
+    // Up from the first wraps round to the last.
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}');
+    await expect.element(options.last()).toHaveAttribute('aria-selected', 'true');
+    const last = options.last().element().textContent;
+    await userEvent.keyboard('{Enter}');
+    await expect.element(address()).toHaveValue(last);
+    await expect.element(suggestions()).not.toBeInTheDocument();
+    // Enter chose the completion; it did not send the address.
+    expect(api.requestsTo('/api/auth/check-email')).toHaveLength(0);
+
+    await userEvent.fill(address(), 'bob');
+    await expect.element(suggestions()).toBeVisible();
+    await userEvent.keyboard('{Escape}');
+    await expect.element(suggestions()).not.toBeInTheDocument();
+    await expect.element(address()).toHaveAttribute('aria-expanded', 'false');
+    expect(document.activeElement).toBe(address().element());
+    // Typing on brings them back.
+    await userEvent.keyboard('b');
+    await expect.element(suggestions()).toBeVisible();
   });
 
   it.each(['a', 'ann @x', '@gm', 'ann@example.com'])('show nothing for %j', async (typed) => {

@@ -6,20 +6,44 @@ import { useController } from '../../core/binding/use-controller';
 import { FormatError } from '../../core/json/format-error';
 import type { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
+import type { AppStrings } from '../../l10n/app-strings';
 import type { AppTextKey } from '../../l10n/app-text-keys';
 import { AppText, useAppShowMessage } from '../../theme';
 import { AuthFlowStep } from '../auth/auth-flow-step';
 import type { AuthController } from '../auth/auth.controller';
 import { ProviderAuthService } from '../auth/provider-auth.service';
 import { isValidEmailAddress } from './email-address';
+import {
+  newPasswordFailure,
+  signInFailure,
+  type SignInFailure,
+  type SignInField,
+  type SignInMessage,
+} from './sign-in-refusal';
 import { signInWithGoogleFromPanel } from './google-sign-in';
 import { PasswordStep, RegisterIntroStep } from './sign-in-account-steps';
 import { CodeStep } from './sign-in-code-step';
 import { EmailStep } from './sign-in-email-step';
 import './account.css';
 
-/** An error of the panel's own: a text key (address rules, provider sign-in) or a failure's text. */
-type PanelError = { readonly key: AppTextKey } | { readonly message: string };
+/** An error of the panel's own (address and password rules, provider sign-in, a failing store), at its field. */
+type PanelError = SignInFailure | { readonly field: SignInField; readonly text: { readonly key: AppTextKey } };
+
+/** The headline of each step: what the person is doing, not the name of a field. */
+const STEP_HEADLINES = {
+  [AuthFlowStep.email]: 'signInOrCreateAccount',
+  [AuthFlowStep.password]: 'signIn',
+  [AuthFlowStep.registerIntro]: 'createAccount',
+  [AuthFlowStep.registerVerify]: 'createAccount',
+  [AuthFlowStep.resetVerify]: 'resetPasswordAction',
+} as const satisfies Record<AuthFlowStep, AppTextKey>;
+
+function messageText(strings: AppStrings, text: SignInMessage | { readonly key: AppTextKey }): string {
+  if ('message' in text) return strings.localizeApiError(text.message);
+  if ('seconds' in text) return strings.tooManyAttempts(text.seconds);
+  if (text.key === 'passwordLengthValidation') return strings.passwordLengthValidation();
+  return strings.text(text.key);
+}
 
 export interface SignInPanelProps {
   readonly auth: AuthController;
@@ -55,15 +79,21 @@ export function SignInPanel({
   const providerPending = useRef(false);
   const shown = useShownRef();
 
+  const [changingAddress, setChangingAddress] = useState(false);
+
   const busy = state.isBusy;
-  const errorText =
-    localError !== null
-      ? 'key' in localError
-        ? strings.text(localError.key)
-        : localError.message
-      : state.errorMessage === null
-        ? undefined
-        : strings.localizeApiError(state.errorMessage);
+  const failure: PanelError | null =
+    localError ??
+    (state.errorMessage === null
+      ? null
+      : signInFailure(state.step, {
+          message: state.errorMessage,
+          status: state.errorStatus,
+          retryAfterSeconds: state.errorRetryAfterSeconds,
+        }));
+  /** The failure's sentence when it concerns `field`, for that field's error line. */
+  const errorAt = (field: SignInField): string | undefined =>
+    failure !== null && failure.field === field ? messageText(strings, failure.text) : undefined;
 
   /**
    * Runs a flow operation. Server failures come back as the controller's `errorMessage`; what the
@@ -74,19 +104,45 @@ export function SignInPanel({
     setLocalError(null);
     operation().catch((error: unknown) => {
       if (!shown.current) return;
+      const field = state.step === AuthFlowStep.email ? 'email' : 'step';
       setLocalError(
         error instanceof FormatError || !(error instanceof Error)
-          ? { key: 'apiErrorInvalidResponse' }
-          : { message: error.message },
+          ? { field, text: { key: 'apiErrorInvalidResponse' } }
+          : { field, text: { message: error.message } },
       );
     });
   };
-  const displayAddress = state.maskedEmail ?? state.email ?? '';
+  // The address as the person typed it, which is theirs to see; the server's masked form only
+  // when the panel was reopened and no longer holds it.
+  const typedAddress = email.trim();
+  const displayAddress =
+    typedAddress !== '' && typedAddress.toLowerCase() === (state.email ?? typedAddress).toLowerCase()
+      ? typedAddress
+      : (state.maskedEmail ?? state.email ?? '');
+
+  /** Back to the address, kept as typed and focused, from any later step. */
+  const changeAddress = (): void => {
+    setLocalError(null);
+    setChangingAddress(true);
+    auth.backToEmailStep();
+  };
+
+  /** A new password of a length the server refuses is not sent. */
+  const editPassword = (text: string): void => {
+    setPassword(text);
+    if (localError?.field === 'password') setLocalError(null);
+  };
+
+  const submitNewPassword = (send: () => Promise<void>): void => {
+    const refused = newPasswordFailure(password);
+    if (refused !== null) return setLocalError(refused);
+    run(send);
+  };
 
   const submitEmail = (): void => {
     const address = email.trim();
-    if (address === '') return setLocalError({ key: 'enterEmailValidation' });
-    if (!isValidEmailAddress(address)) return setLocalError({ key: 'validEmailValidation' });
+    if (address === '') return setLocalError({ field: 'email', text: { key: 'enterEmailValidation' } });
+    if (!isValidEmailAddress(address)) return setLocalError({ field: 'email', text: { key: 'validEmailValidation' } });
     run(() => auth.submitEmail(address));
   };
 
@@ -109,7 +165,7 @@ export function SignInPanel({
     providerPending.current = false;
     if (outcome === 'gone') return;
     if (outcome === 'failed') {
-      setLocalError({ key: 'providerLoginFailed' });
+      setLocalError({ field: 'email', text: { key: 'providerLoginFailed' } });
       showMessage(strings.providerLoginFailed, true);
     }
     setPendingProvider(null);
@@ -118,7 +174,7 @@ export function SignInPanel({
   return (
     <div className="sign-in-panel">
       <AppText variant="headlineMedium" level={2}>
-        {strings.email}
+        {strings.text(STEP_HEADLINES[state.step])}
       </AppText>
       {state.step === AuthFlowStep.email && (
         <EmailStep
@@ -128,9 +184,10 @@ export function SignInPanel({
             setEmail(suggestion);
             setLocalError(null);
           }}
-          errorText={errorText}
+          errorText={errorAt('email')}
           busy={busy}
           onContinue={submitEmail}
+          focusOnShow={changingAddress}
           googleAvailable={providers.isGoogleSignInAvailable}
           googlePending={pendingProvider === 'google'}
           onGoogle={() => void signInWithGoogle()}
@@ -140,8 +197,10 @@ export function SignInPanel({
         <PasswordStep
           address={displayAddress}
           password={password}
-          onPasswordChange={setPassword}
-          errorText={errorText}
+          onPasswordChange={editPassword}
+          errorText={errorAt('password')}
+          stepError={errorAt('step')}
+          onChangeAddress={changeAddress}
           busy={busy}
           onSignIn={() => run(() => auth.login(password))}
           onForgotPassword={() => run(() => auth.sendPasswordResetCode())}
@@ -154,7 +213,8 @@ export function SignInPanel({
       {state.step === AuthFlowStep.registerIntro && (
         <RegisterIntroStep
           address={displayAddress}
-          errorText={errorText}
+          errorText={errorAt('step')}
+          onChangeAddress={changeAddress}
           busy={busy}
           onSendCode={() => run(() => auth.sendRegistrationCode())}
         />
@@ -166,13 +226,16 @@ export function SignInPanel({
           code={code}
           onCodeChange={setCode}
           password={password}
-          onPasswordChange={setPassword}
-          errorText={errorText}
+          onPasswordChange={editPassword}
+          codeError={errorAt('code')}
+          passwordError={errorAt('password')}
+          stepError={errorAt('step')}
+          onChangeAddress={changeAddress}
           busy={busy}
           resendAvailableAt={state.resendAvailableAt}
           onResend={() => run(() => auth.resendCode())}
           onSubmit={() =>
-            run(() =>
+            submitNewPassword(() =>
               state.step === AuthFlowStep.registerVerify
                 ? auth.register(code.trim(), password)
                 : auth.resetPassword(code.trim(), password),

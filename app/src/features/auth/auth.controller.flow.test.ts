@@ -453,6 +453,8 @@ describe('AuthController handled failures', () => {
     expect(harness.controller.state).toEqual({
       ...before,
       errorMessage: 'The code is wrong or has expired',
+      errorStatus: 400,
+      errorRetryAfterSeconds: null,
       isBusy: false,
     });
     expect(harness.identity.currentUserId).toBeNull();

@@ -377,6 +377,8 @@ describe('AuthController.signOut', () => {
       session: null,
       isBusy: false,
       errorMessage: null,
+      errorStatus: null,
+      errorRetryAfterSeconds: null,
       step: AuthFlowStep.email,
       email: null,
       maskedEmail: null,

@@ -20,6 +20,13 @@ export interface AuthState {
   readonly isBusy: boolean;
   /** The last failure of the flow, as a text to show; null after success. */
   readonly errorMessage: string | null;
+  /**
+   * The HTTP status of the reply that refused the last exchange, telling the screens which field
+   * the failure concerns; null when the failure had no reply or `errorMessage` is null.
+   */
+  readonly errorStatus: number | null;
+  /** The seconds that refusal asked to wait before trying again; null when it named none. */
+  readonly errorRetryAfterSeconds: number | null;
   readonly step: AuthFlowStep;
   /** The address the flow works on, once the server has checked it. */
   readonly email: string | null;
@@ -44,11 +51,15 @@ const INITIAL_STATE: AuthState = {
   session: null,
   isBusy: false,
   errorMessage: null,
+  errorStatus: null,
+  errorRetryAfterSeconds: null,
   step: AuthFlowStep.email,
   email: null,
   maskedEmail: null,
   resendAvailableAt: null,
 };
+
+const NO_REFUSAL = { errorMessage: null, errorStatus: null, errorRetryAfterSeconds: null } as const;
 
 /** The flow values that every return to the first step clears. */
 const FLOW_RESET = {
@@ -281,7 +292,7 @@ export class AuthController extends ChangeNotifier {
    * programming errors are announced and passed on.
    */
   async signInWithProvider(data: JsonObject): Promise<void> {
-    this._state = { ...this._state, errorMessage: null };
+    this._state = { ...this._state, ...NO_REFUSAL };
     try {
       await this._beginSession(AuthSession.fromJson(data));
       this._state = { ...this._state, ...FLOW_RESET };
@@ -290,7 +301,7 @@ export class AuthController extends ChangeNotifier {
         this.notifyListeners();
         throw error;
       }
-      this._state = { ...this._state, errorMessage: error.message };
+      this._state = { ...this._state, ...NO_REFUSAL, errorMessage: error.message };
     }
     this.notifyListeners();
   }
@@ -365,7 +376,12 @@ export class AuthController extends ChangeNotifier {
       changes = await call();
     } catch (error) {
       if (error instanceof ApiException) {
-        this._replace({ errorMessage: error.message, isBusy: false });
+        this._replace({
+          errorMessage: error.message,
+          errorStatus: error.status,
+          errorRetryAfterSeconds: error.retryAfterSeconds,
+          isBusy: false,
+        });
         return;
       }
       this._replace({ isBusy: false });
@@ -396,7 +412,9 @@ export class AuthController extends ChangeNotifier {
   }
 
   private _replace(changes: Partial<AuthState>): void {
-    this._state = { ...this._state, ...changes };
+    // A new message (or none) never keeps the reply facts of the one before.
+    const refusal = 'errorMessage' in changes ? NO_REFUSAL : {};
+    this._state = { ...this._state, ...refusal, ...changes };
     this.notifyListeners();
   }
 }

@@ -1,4 +1,4 @@
-import { useId, useState, type Ref } from 'react';
+import { useId, useState, type KeyboardEvent, type Ref } from 'react';
 import { AppHeaderButton } from '../app-buttons';
 import { IonIcon } from '@ionic/react';
 import { AppFieldFrame } from './app-field-frame';
@@ -40,6 +40,17 @@ export interface AppTextInputProps {
   readonly autoComplete?: string;
   /** The accessible name when the field has no label (the placeholder is not one). */
   readonly accessibleName?: string;
+  /** The field offers completions from a list (`listId`), moved through with the arrow keys. */
+  readonly completions?: AppFieldCompletions;
+  readonly onKeyDown?: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
+}
+
+/** The completion list a field controls, for screen readers: whether it shows, and the option in focus. */
+export interface AppFieldCompletions {
+  readonly listId: string;
+  readonly expanded: boolean;
+  /** The element id of the highlighted option; absent while none is. */
+  readonly activeOptionId?: string;
 }
 
 /** `AppTextField`'s settings: the shared ones and the text it shows, owned by the caller. */
@@ -96,6 +107,8 @@ export function AppTextInput({
   autoCapitalize,
   autoComplete,
   accessibleName,
+  completions,
+  onKeyDown,
 }: AppTextFieldProps) {
   const id = useId();
   const errorId = `${id}-error`;
@@ -119,6 +132,16 @@ export function AppTextInput({
     'aria-describedby': inError ? errorId : undefined,
     'aria-label': label ? undefined : accessibleName,
     style: canSelect ? undefined : { userSelect: 'none' as const },
+    ...(completions === undefined
+      ? {}
+      : {
+          role: 'combobox',
+          'aria-autocomplete': 'list' as const,
+          'aria-expanded': completions.expanded,
+          'aria-controls': completions.listId,
+          'aria-activedescendant': completions.expanded ? completions.activeOptionId : undefined,
+        }),
+    onKeyDown,
     onFocus: () => setFocused(true),
     onBlur: () => setFocused(false),
     onChange: (event: { target: { value: string } }) => onChange?.(event.target.value),

@@ -1,7 +1,18 @@
 import { alertController, modalController, toastController, type AlertOptions } from '@ionic/core/components';
 import { defineCustomElement as defineMessageBar } from '@ionic/core/components/ion-toast.js';
 import { createPortal } from 'react-dom';
-import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useAppStrings } from '../../l10n/app-strings.scope';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 /** What a sheet's content gets: the function that closes the sheet with a value. */
 export type AppSheetBuilder<T> = (close: (value?: T) => void) => ReactNode;
@@ -61,6 +72,12 @@ const MESSAGE_DURATION_MS = 4000;
 export function AppOverlayHost({ children }: { readonly children?: ReactNode }) {
   const [sheets, setSheets] = useState<readonly OpenSheet[]>([]);
   const nextId = useRef(1);
+  // Read when a sheet opens, so a sheet opened after a change of language names its handle in the new one.
+  const strings = useAppStrings();
+  const handleLabel = useRef(strings.sheetDragHandle);
+  useLayoutEffect(() => {
+    handleLabel.current = strings.sheetDragHandle;
+  });
   useEffect(() => preloadOverlayCodeOnceStarted(), []);
 
   const modalSheet = useCallback(
@@ -89,7 +106,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
           setSheets((open) => open.filter((candidate) => candidate.id !== id));
           sheet.settle(role === 'close' ? data : undefined);
         };
-        presentSheet(shown, gone).catch(() => gone(undefined, undefined));
+        presentSheet(shown, handleLabel.current, gone).catch(() => gone(undefined, undefined));
       }),
     [],
   );
@@ -153,10 +170,7 @@ export function AppOverlayHost({ children }: { readonly children?: ReactNode }) 
 /** Ionic's sheet and dialog code, loaded once (the module loader keeps it). */
 function loadOverlayCode() {
   // The controllers come with Ionic's core, which the first page loads anyway (the message bar).
-  return Promise.all([
-    import('@ionic/core/components/ion-modal.js'),
-    import('@ionic/core/components/ion-alert.js'),
-  ]);
+  return Promise.all([import('@ionic/core/components/ion-modal.js'), import('@ionic/core/components/ion-alert.js')]);
 }
 
 /**
@@ -170,7 +184,11 @@ function preloadOverlayCodeOnceStarted(): () => void {
 }
 
 /** Shows the sheet's Ionic modal around its content's page; `gone` runs once it was dismissed. */
-async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string | undefined) => void): Promise<void> {
+async function presentSheet(
+  sheet: OpenSheet,
+  handleLabel: string,
+  gone: (data: unknown, role: string | undefined) => void,
+): Promise<void> {
   const [sheetCode] = await loadOverlayCode();
   sheetCode.defineCustomElement();
   const { isScrollControlled, backgroundColor, showDragHandle, label } = sheet.options;
@@ -185,6 +203,8 @@ async function presentSheet(sheet: OpenSheet, gone: (data: unknown, role: string
   if (backgroundColor) modal.style.setProperty('--app-sheet-background', backgroundColor);
   void modal.onDidDismiss().then(({ data, role }) => gone(data, role));
   await modal.present();
+  // Ionic names the handle in English only; it draws the name once, so a name set now stays.
+  modal.shadowRoot?.querySelector('.modal-handle')?.setAttribute('aria-label', handleLabel);
 }
 
 /** Shows an Ionic alert; settles once it has been dismissed. */

@@ -144,6 +144,28 @@ describe('appModalSheet', () => {
     await expect.poll(() => outcomes).toEqual([undefined]);
   });
 
+  it('names its drag handle in the app’s language', async () => {
+    function HandledSheet() {
+      const sheet = useAppModalSheet();
+      return (
+        <AppFilledButton
+          onPressed={() =>
+            void sheet(() => <AppText variant="bodyMedium">Resizable</AppText>, { showDragHandle: true })
+          }
+        >
+          Open
+        </AppFilledButton>
+      );
+    }
+    mounted = await mountKit(<HandledSheet />);
+    await page.getByRole('button', { name: 'Open' }).click();
+    await expect
+      .poll(() =>
+        document.querySelector('ion-modal')?.shadowRoot?.querySelector('.modal-handle')?.getAttribute('aria-label'),
+      )
+      .toBe('Resize this sheet');
+  });
+
   it.each(['light', 'dark'] as const)('looks right (%s)', async (brightness) => {
     await mountBench([], brightness);
     await page.getByRole('button', { name: 'Sheet' }).click();
