@@ -90,7 +90,8 @@ const SITUATIONS: Readonly<Record<string, Situation>> = {
   '/settings': { options: {} },
   '/help': { options: {} },
   '/contact': { options: {} },
-  '/extension': { options: {} },
+  // The browser build has no extension bridge: the page goes back by itself once it has slid in.
+  '/extension': { options: {}, closesItself: true },
   '/import': { options: {} },
   '/import/confirm': { options: {} },
   '/import/report': { options: {} },

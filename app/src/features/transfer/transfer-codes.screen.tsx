@@ -2,7 +2,14 @@ import { useMemo, useState } from 'react';
 import { usePlatform } from '../../app/platform-scope';
 import { VaultScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
-import { AppFilledButton, AppOutlinedButton, AppPageListView, AppPageScaffold, AppText } from '../../theme';
+import {
+  AppFilledButton,
+  AppLoadingBlock,
+  AppOutlinedButton,
+  AppPageListView,
+  AppPageScaffold,
+  AppText,
+} from '../../theme';
 import { TransferCodeImage } from './transfer-code-image';
 import { countText, valueText } from './transfer-texts';
 import { inListOrder } from '../vault/vault-list-order';
@@ -15,6 +22,21 @@ import './transfer.css';
  * cannot carry are counted above the codes.
  */
 export function TransferCodesScreen() {
+  const strings = useAppStrings();
+  // A page opened by its address (a reload) may come before the stored lists have been read: the
+  // codes are made from the lists once they are there, not from the empty ones before.
+  const listsRead = VaultScope.useSelector((vault) => vault.hasReadLists);
+  if (!listsRead) {
+    return (
+      <AppPageScaffold title={strings.exportTransferCodes}>
+        <AppLoadingBlock message={strings.loading} />
+      </AppPageScaffold>
+    );
+  }
+  return <TransferCodes />;
+}
+
+function TransferCodes() {
   const strings = useAppStrings();
   const platform = usePlatform();
   const entries = VaultScope.useSelector((vault) => vault.authenticators);
