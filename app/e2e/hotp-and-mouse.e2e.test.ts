@@ -97,6 +97,37 @@ async function cloudRecords(account: CloudAccount): Promise<{ id: string; type: 
   return envelope.data.authenticators;
 }
 
+/** Another phone of the user, which used the Bank codes up to `counter`, uploads its library. */
+async function uploadFromOtherPhone(account: CloudAccount, counter: number): Promise<void> {
+  const response = await fetch(`${companion.origin}/api/authenticators/sync`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${account.token}`, 'x-locale': 'en' },
+    body: JSON.stringify({
+      authenticators: [
+        {
+          id: 'other-phone-bank',
+          type: 'hotp',
+          friendly_name: 'Bank:ann',
+          credentials: { secret: SHA1_SEED_BASE32, icon: '', account_name: 'ann', codes: [] },
+          algorithm: 'SHA1',
+          digits: 6,
+          period: 30,
+          counter,
+          is_enabled: 1,
+          deleted_at: null,
+          sort_order: 0,
+        },
+      ],
+      last_known_revision: 0,
+      device_id: 'e2e-other-phone',
+      device_name: 'Other phone',
+      platform: 'android',
+      client_kind: 'app',
+    }),
+  });
+  expect(((await response.json()) as { code: number }).code).toBe(0);
+}
+
 const code = (counter: number) => RFC4226_HOTP_VECTORS[counter]!.code;
 const digitsOf = (page: Page, identity: string) =>
   page
@@ -148,6 +179,28 @@ describe('an HOTP row', () => {
       expect(await seriousAxeViolations(page)).toEqual([]);
     },
   );
+
+  it('takes over a higher counter used on another phone and never sends a lower one back', async () => {
+    const account = await newAccount();
+    await uploadFromOtherPhone(account, 7);
+    const page = await openHome(
+      { ...storedSession(account), ...storedScope(`user:${account.user.id}`, { active: [bank, github] }) },
+      'light',
+    );
+    // The phone held counter 0; the cloud's 7 is the last code used, so the phone shows that one.
+    await expect.poll(() => digitsOf(page, 'Bank: ann').textContent(), { timeout: 20_000 }).toBe(code(7));
+    await page.getByRole('button', { name: 'Next code for Bank: ann', exact: true }).click();
+    await expect.poll(() => digitsOf(page, 'Bank: ann').textContent()).toBe(code(8));
+    await expect
+      .poll(
+        async () =>
+          (await cloudRecords(account)).filter((record) => record.type === 'hotp').map((record) => record.counter),
+        { timeout: 20_000 },
+      )
+      .toEqual(expect.arrayContaining([8]));
+    const counters = (await cloudRecords(account)).filter((record) => record.type === 'hotp').map((r) => r.counter);
+    expect(Math.min(...counters)).toBeGreaterThanOrEqual(7);
+  });
 });
 
 describe('a row with a mouse on a wide window', () => {
