@@ -86,6 +86,8 @@ describe('a row’s actions button', () => {
   it('is out of the pointer’s layout but named for assistive technology, and shows on keyboard focus without moving the rows', async () => {
     await mount();
     const button = await buttonOf('Mail: ann@example.com');
+    // A mouse resting over the row would show the button: it is moved to the top bar first.
+    await userEvent.hover(page.getByRole('button', { name: 'Open menu' }));
     const rows = () =>
       JSON.stringify([...document.querySelectorAll('.reorder-row')].map((row) => row.getBoundingClientRect().toJSON()));
     // The rows are measured once Ionic has settled them: a while after it draws an item, it finds
