@@ -23,11 +23,11 @@ export interface AuthenticatorRowProps {
 }
 
 /**
- * One authenticator on home: the identity line, the live code with its disc (a tap copies it),
- * and, behind a swipe from the trailing edge, edit and delete; for the keyboard, screen readers and
- * the mouse the same actions and the moves sit behind the row's actions button (shown on hover with
- * a fine pointer) and a right click. The row itself renders only when
- * its entry or the actions change; the ticks reach the code line alone.
+ * One authenticator on home: the identity line, the live code with its disc or, for HOTP, its
+ * next-code button (a tap on the code copies it), and, behind a swipe from the trailing edge, edit
+ * and delete; for the keyboard, screen readers and the mouse the same actions and the moves sit
+ * behind the row's actions button (shown on hover with a fine pointer) and a right click. The row
+ * itself renders only when its entry or the actions change; the ticks reach the code line alone.
  */
 export const AuthenticatorRow = memo(function AuthenticatorRow({
   entry,
