@@ -46,7 +46,12 @@ describe('advanceHotpCounter', () => {
     const stored = await storage.readAuthenticators('guest');
     expect(stored.find((entry) => entry.id === 'bank')?.counter).toBe(6);
     // Id, order, pin and dates stay: only the counter moved.
-    expect(stored.find((entry) => entry.id === 'bank')?.copyWith({ counter: 4 }).equals(hotp)).toBe(true);
+    expect(
+      stored
+        .find((entry) => entry.id === 'bank')
+        ?.copyWith({ counter: 4 })
+        .equals(hotp),
+    ).toBe(true);
 
     const payload = buildMergedLibraryPayload({
       authenticators: vault.authenticators,
