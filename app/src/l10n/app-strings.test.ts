@@ -112,6 +112,7 @@ describe('AppStrings._format', () => {
 describe('AppStrings parameterized texts', () => {
   const calls: ReadonlyArray<[string, string, string | number, (strings: AppStrings) => string]> = [
     ['actionsFor', 'name', 'GitHub: ann', (s) => s.actionsFor('GitHub: ann')],
+    ['nextCodeFor', 'name', 'Bank: ann', (s) => s.nextCodeFor('Bank: ann')],
     ['addedFromQrCode', 'name', 'GitHub', (s) => s.addedFromQrCode('GitHub')],
     ['updatedWithName', 'name', 'GitHub', (s) => s.updatedWithName('GitHub')],
     ['backupExportFailed', 'error', 'Disk full', (s) => s.backupExportFailed('Disk full')],

@@ -117,6 +117,11 @@ export class AppStrings {
     return this._format('actionsFor', { name });
   }
 
+  /** The accessible name of an HOTP row's next-code button; `name` is the row's identity line. */
+  nextCodeFor(name: string): string {
+    return this._format('nextCodeFor', { name });
+  }
+
   /** Asks before a trash entry is removed for good, naming it. */
   deleteForeverConfirmMessage(name: string): string {
     return this._format('deleteForeverConfirmMessage', { name });

@@ -229,6 +229,7 @@ export const APP_TEXT_KEYS = [
   'moveDown',
   'moveUp',
   'movedToPosition',
+  'nextCodeFor',
   'noAccountYet',
   'noCode',
   'noCodesYet',
@@ -344,6 +345,7 @@ export type AppTextKey = (typeof APP_TEXT_KEYS)[number];
 /** The keys filled by one parameter each, with the parameter's name inside the braces. */
 const PARAMETERIZED_TEXT_KEYS = {
   actionsFor: 'name',
+  nextCodeFor: 'name',
   addedFromQrCode: 'name',
   updatedWithName: 'name',
   backupExportFailed: 'error',

@@ -74,6 +74,8 @@ export function buildMergedLibraryPayload(inputs: MergedLibraryInputs): MergedPa
   const ordered = orderForDisplay(inputs.authenticators);
   const suppressed = suppressedKeys(inputs);
 
+  const cloudCounters = highestCloudCounters(inputs.records);
+
   const payload: MergedPayloadEntry[] = [];
   const emitted = new Set<string>();
 
@@ -82,7 +84,8 @@ export function buildMergedLibraryPayload(inputs: MergedLibraryInputs): MergedPa
     const primary = primaryKey(entry.id, identityKey);
     if (suppressed.has(primary) || suppressed.has(identityKey) || emitted.has(primary)) return;
     emitted.add(primary);
-    payload.push(phoneEntry(entry, position));
+    const cloudCounter = Math.max(cloudCounters.get(primary) ?? 0, cloudCounters.get(identityKey) ?? 0);
+    payload.push(phoneEntry(entry, position, cloudCounter));
   });
 
   const uploadTime = inputs.now.toLocal().toIsoString();
@@ -139,6 +142,23 @@ function suppressedKeys(inputs: MergedLibraryInputs): Set<string> {
   return suppressed;
 }
 
+/**
+ * The highest counter the cloud holds for each live HOTP account, under the record's primary key
+ * and under its account key: an upload never takes a counter back below a code already used on
+ * another device.
+ */
+function highestCloudCounters(records: readonly AuthenticatorRecord[]): Map<string, number> {
+  const counters = new Map<string, number>();
+  const raise = (key: string, counter: number) => counters.set(key, Math.max(counters.get(key) ?? 0, counter));
+  for (const record of records) {
+    if (!record.isEnabled || record.type !== 'hotp' || !Number.isSafeInteger(record.counter)) continue;
+    const identityKey = recordAccountKey(record);
+    raise(primaryKey(record.id, identityKey), record.counter);
+    raise(identityKey, record.counter);
+  }
+  return counters;
+}
+
 /** "id:" and the trimmed id, or the account key for an item without an id. */
 function primaryKey(id: string, identityKey: string): string {
   const trimmed = id.trim();
@@ -150,7 +170,7 @@ function displayKey(record: AuthenticatorRecord): string {
   return accountKey(record.displayName, record.secret, record.type);
 }
 
-function phoneEntry(entry: LocalAuthenticator, sortOrder: number): PhonePayloadEntry {
+function phoneEntry(entry: LocalAuthenticator, sortOrder: number, cloudCounter: number): PhonePayloadEntry {
   return {
     id: entry.id,
     type: entry.type,
@@ -164,7 +184,7 @@ function phoneEntry(entry: LocalAuthenticator, sortOrder: number): PhonePayloadE
     algorithm: entry.algorithm,
     digits: entry.digits,
     period: entry.period,
-    counter: entry.type === 'hotp' ? entry.counter : 0,
+    counter: entry.type === 'hotp' ? Math.max(entry.counter, cloudCounter) : 0,
     is_enabled: 1,
     sort_order: sortOrder,
   };

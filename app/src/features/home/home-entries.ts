@@ -109,3 +109,8 @@ export function identityText(entry: HomeEntry): string {
   const detail = entry.kind === 'local' ? entry.entry.displayAccount : entry.record.type.toUpperCase();
   return detail === '' ? entry.title : `${entry.title}: ${detail}`;
 }
+
+/** An HOTP row: its code follows a counter that moves only when asked, not the time. */
+export function isCounterBased(entry: HomeEntry): boolean {
+  return (entry.kind === 'local' ? entry.entry.type : entry.record.type) === 'hotp';
+}

@@ -86,6 +86,8 @@ describe('a row’s actions button', () => {
   it('is out of the pointer’s layout but named for assistive technology, and shows on keyboard focus without moving the rows', async () => {
     await mount();
     const button = await buttonOf('Mail: ann@example.com');
+    // A mouse resting over the row would show the button: it is moved to the top bar first.
+    await userEvent.hover(page.getByRole('button', { name: 'Open menu' }));
     const rows = () =>
       JSON.stringify([...document.querySelectorAll('.reorder-row')].map((row) => row.getBoundingClientRect().toJSON()));
     // The rows are measured once Ionic has settled them: a while after it draws an item, it finds
@@ -247,5 +249,52 @@ describe('a row’s actions in the app', () => {
     await expect.element(page.getByRole('textbox', { name: 'Account', exact: true })).toHaveValue('ann@example.com');
     // Edit mode: the stored key is shown masked and cannot be changed.
     await expect.element(page.getByRole('textbox', { name: 'Setup key' })).toHaveAttribute('readonly');
+  });
+});
+
+describe('a row’s actions with a mouse', () => {
+  it('the actions button shows while the mouse is over the row and opens the sheet, whose Edit reaches the form', async () => {
+    const harness = await mount();
+    const button = await buttonOf('Mail: ann@example.com');
+    const row = button.closest<HTMLElement>('.authenticator-row')!;
+    await userEvent.hover(row.querySelector<HTMLElement>('.identity-line')!);
+    await expect.poll(() => getComputedStyle(button).clipPath).toBe('none');
+    await expect.poll(() => button.getBoundingClientRect().width).toBe(48);
+    // Only the hovered row shows it.
+    expect(getComputedStyle(await buttonOf('Bank: bob')).clipPath).not.toBe('none');
+
+    await userEvent.click(button);
+    await expect.element(page.getByRole('dialog', { name: 'Mail: ann@example.com' })).toBeVisible();
+    await choose('Edit');
+    await expect.poll(() => harness.calls).toEqual(['edit:local-mail']);
+  });
+
+  it('a right click on a row opens its sheet instead of the browser’s menu', async () => {
+    const harness = await mount();
+    const row = (await buttonOf('Bank: bob')).closest<HTMLElement>('.authenticator-row')!;
+    let prevented: boolean | null = null;
+    const watch = (event: Event) => (prevented = event.defaultPrevented);
+    window.addEventListener('contextmenu', watch);
+    try {
+      await userEvent.click(row.querySelector<HTMLElement>('.identity-line')!, { button: 'right' });
+      await expect.element(page.getByRole('dialog', { name: 'Bank: bob' })).toBeVisible();
+      expect(prevented).toBe(true);
+    } finally {
+      window.removeEventListener('contextmenu', watch);
+    }
+    await choose('Delete');
+    await expect.poll(() => harness.vault.deletedAuthenticators.map((entry) => entry.id)).toEqual(['local-bank']);
+  });
+
+  it('a touch’s long press keeps its own meaning: no sheet opens', async () => {
+    await mount();
+    const row = (await buttonOf('Bank: bob')).closest<HTMLElement>('.authenticator-row')!;
+    const target = row.querySelector<HTMLElement>('.identity-line')!;
+    target.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+    target.dispatchEvent(new PointerEvent('pointerup', { bubbles: true, pointerType: 'touch', isPrimary: true }));
+    const menu = new PointerEvent('contextmenu', { bubbles: true, cancelable: true, pointerType: 'touch' });
+    target.dispatchEvent(menu);
+    // The row opens its sheet only after taking the event over, so an untouched event is no sheet.
+    expect(menu.defaultPrevented).toBe(false);
   });
 });

@@ -245,6 +245,15 @@ export class HomeController extends ChangeNotifier {
     else await this._vault.deleteRemoteAuthenticator(entry.record);
   }
 
+  /**
+   * Moves an HOTP row on to its next code; a cloud row gets its phone twin first, whose counter
+   * then moves. The sync takes the new counter up as it takes every change made here.
+   */
+  async nextCode(entry: HomeEntry): Promise<boolean> {
+    const local = entry.kind === 'local' ? entry.entry : await this._vault.ensureLocalFromRemote(entry.record);
+    return this._vault.advanceHotpCounter(local.id);
+  }
+
   /** The phone entry to edit for a row; a cloud row gets its phone twin first. */
   async localForEdit(entry: HomeEntry): Promise<LocalAuthenticator> {
     return entry.kind === 'local' ? entry.entry : this._vault.ensureLocalFromRemote(entry.record);

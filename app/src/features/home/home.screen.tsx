@@ -110,6 +110,8 @@ export function HomeScreen(props: HomeScreenProps) {
     [home, editEntry],
   );
   const remove = useCallback((entry: HomeEntry) => void home.delete(entry), [home]);
+  // A failure is the vault's to report (its error message); the row keeps its code.
+  const nextCode = useCallback((entry: HomeEntry) => void home.nextCode(entry).catch(() => undefined), [home]);
   const rowActions = useRowActions(home, edit);
   const quickAdd = useCallback(
     (action: QuickAddAction) => (action === 'manual' ? openManualEntry() : startScan()),
@@ -169,6 +171,7 @@ export function HomeScreen(props: HomeScreenProps) {
                 onCopy={copy}
                 onEdit={edit}
                 onDelete={remove}
+                onNextCode={nextCode}
                 onOpenActions={rowActions.open}
                 onMove={rowActions.move}
               />

@@ -13,10 +13,10 @@ export interface RowActionsButtonProps {
 }
 
 /**
- * The row's actions (edit, move, delete) for the keyboard and for screen readers, which cannot
- * swipe or drag. Hidden from the eye until it has keyboard focus, so home looks the same to
- * pointer and touch users; `data-row-actions` carries the row's index, so that the focus can come
- * back to a row after it moved.
+ * The row's actions (edit, move, delete) for the keyboard, screen readers and the mouse, which
+ * cannot swipe. Hidden from the eye until it has keyboard focus or, with a mouse, until the row is
+ * hovered, so home looks the same to touch users; `data-row-actions` carries the row's index, so
+ * that the focus can come back to a row after it moved.
  */
 export const RowActionsButton = memo(function RowActionsButton({
   entry,
@@ -41,7 +41,7 @@ export const RowActionsButton = memo(function RowActionsButton({
       onClick={() => onOpen(entry, index)}
       onKeyDown={onKeyDown}
     >
-      {/* The icon is the style sheet's: every row has this button, and it shows only on focus. */}
+      {/* The icon is the style sheet's: every row has this button, and it shows only on focus or hover. */}
       <span className="row-actions__icon" aria-hidden="true" />
     </button>
   );

@@ -43,3 +43,17 @@ export function reorderEntries(lists: VaultLists, ids: readonly string[]): Vault
   if (ids.length === 0 || lists.authenticators.length === 0) return SKIP_CHANGE;
   return writeLists({ ...lists, authenticators: renumberByIds(lists.authenticators, ids) });
 }
+
+/**
+ * An HOTP entry's counter one further: the code it shows is the next one. Only ever forward, and
+ * only when asked: a counter the service has not seen yet costs nothing, one it has seen twice fails.
+ */
+export function advanceCounter(lists: VaultLists, id: string): VaultChange {
+  const index = lists.authenticators.findIndex((entry) => entry.id === id);
+  const existing = lists.authenticators[index];
+  if (existing === undefined) return refuse('notFound');
+  if (existing.type !== 'hotp' || !Number.isSafeInteger(existing.counter + 1)) return SKIP_CHANGE;
+  const advanced = existing.copyWith({ counter: Math.max(0, existing.counter) + 1 });
+  const authenticators = lists.authenticators.map((entry, position) => (position === index ? advanced : entry));
+  return writeLists({ ...lists, authenticators });
+}

@@ -59,6 +59,33 @@ export function withRemoteIcons(
   return changed ? next : null;
 }
 
+/**
+ * The list with each HOTP entry's counter raised to the highest its account has in the cloud (a
+ * code used on another device), or null when no entry changes. A counter never goes back: a lower
+ * cloud counter leaves the phone's alone, and the next upload takes the phone's up.
+ */
+export function withRemoteCounters(
+  list: readonly LocalAuthenticator[],
+  records: readonly VaultRemoteRecord[],
+): LocalAuthenticator[] | null {
+  const counterByKey = new Map<string, number>();
+  for (const record of records) {
+    if (!record.isEnabled || record.type.trim().toLowerCase() !== 'hotp' || record.secret.trim() === '') continue;
+    if (!Number.isSafeInteger(record.counter)) continue;
+    const key = recordAccountKey(record);
+    counterByKey.set(key, Math.max(counterByKey.get(key) ?? 0, record.counter));
+  }
+  if (counterByKey.size === 0) return null;
+  let changed = false;
+  const next = list.map((entry) => {
+    const counter = entry.type === 'hotp' ? counterByKey.get(entryAccountKey(entry)) : undefined;
+    if (counter === undefined || counter <= entry.counter) return entry;
+    changed = true;
+    return entry.copyWith({ counter });
+  });
+  return changed ? next : null;
+}
+
 /** What merging backup entries into an active list would add. */
 export interface BackupMerge {
   /** New entries in the order they are put in front of the list (the last imported first). */

@@ -7,12 +7,12 @@ import type { BackupImportResult } from '../backup/backup-import-result';
 import type { LocalAuthenticator } from './local-authenticator';
 import { GUEST_SCOPE, type LocalVaultStorage } from './local-vault.storage';
 import type { VaultSources } from './vault-change';
-import { addEntry, reorderEntries, updateEntry } from './vault-edits';
+import { addEntry, advanceCounter, reorderEntries, updateEntry } from './vault-edits';
 import { VaultErrorMessage } from './vault-error-message';
 import { createVaultId } from './vault-ids';
 import type { VaultImportPayload } from './vault-import-payload';
 import { importEntries } from './vault-imports';
-import { withRemoteIcons } from './vault-list-transforms';
+import { withRemoteCounters, withRemoteIcons } from './vault-list-transforms';
 import { VaultPersistence } from './vault-persistence';
 import { entriesFromLiveRecords, findLocalTwin, withLocalTwins, withRemoteDeletes } from './vault-reconciliation';
 import type { VaultRemoteRecord } from './vault-remote-entries';
@@ -194,6 +194,15 @@ export class VaultController extends ChangeNotifier {
   }
 
   /**
+   * Moves an HOTP entry on to its next code (counter + 1), stored and then announced as a change
+   * made here, so the sync takes the new counter up. False (with `errorMessage` for an unknown id)
+   * when nothing moved; other types are left alone.
+   */
+  async advanceHotpCounter(id: string): Promise<boolean> {
+    return this._frame.mutate((lists) => advanceCounter(lists, id));
+  }
+
+  /**
    * Renumbers sort orders from 0 in the order of `ids` (display order); unknown and repeated ids
    * are ignored, and entries left out follow in their previous relative order.
    */
@@ -247,11 +256,16 @@ export class VaultController extends ChangeNotifier {
     return twins.entries;
   }
 
-  /** Takes over the cloud's icons for entries that have none of their own. Not a local change. */
+  /**
+   * Takes over what the cloud knows that the phone does not: icons for entries that have none of
+   * their own, and HOTP counters moved on from another device (a counter only ever rises). Not a
+   * local change.
+   */
   async reconcileRemoteIcons(records: readonly VaultRemoteRecord[]): Promise<void> {
     const { authenticators } = this.state;
     if (authenticators.length === 0 || records.length === 0) return;
-    const next = withRemoteIcons(authenticators, records);
+    const withIcons = withRemoteIcons(authenticators, records);
+    const next = withRemoteCounters(withIcons ?? authenticators, records) ?? withIcons;
     if (next !== null) await this._frame.install({ ...listsOf(this.state), authenticators: next }, 'standard', false);
   }
 
