@@ -31,6 +31,8 @@ const connections = numberOption('CONNECTIONS', 10);
 const entries = 100;
 const work = path.join('/tmp', `library-cache-bench-${process.pid}`);
 const adminUrl = process.env.BENCH_POSTGRES_URL ?? '';
+// PROFILE=<folder>: each server writes a CPU profile there when it stops (node --cpu-prof).
+const profileDir = options.get('PROFILE') ?? '';
 if (kind === 'postgres' && adminUrl === '') throw new Error('BENCH_POSTGRES_URL names no database');
 
 interface Started {
@@ -46,6 +48,7 @@ interface Figures {
   readonly failed: number;
   readonly cpuPercent: number;
   readonly peakRssMiB: number;
+  readonly peakAnonMiB: number;
 }
 
 const device = (id: string) => ({
@@ -87,10 +90,21 @@ function syncBody(user: number, renamed: string | null = null): string {
 }
 
 /** Resident memory of a process now and at its peak, in MiB. */
-function memory(pid: number): { readonly rss: number; readonly peak: number } {
+function memory(pid: number): {
+  readonly rss: number;
+  readonly peak: number;
+  readonly anon: number;
+  readonly file: number;
+} {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: Math.round(field('VmRSS')), peak: Math.round(field('VmHWM')) };
+  // Anonymous memory is the process's own; file pages (a mapped database file) are page cache.
+  return {
+    rss: Math.round(field('VmRSS')),
+    peak: Math.round(field('VmHWM')),
+    anon: Math.round(field('RssAnon')),
+    file: Math.round(field('RssFile')),
+  };
 }
 
 function cpuTicks(pid: number): number {
@@ -117,7 +131,8 @@ async function main(): Promise<void> {
   const key = randomBytes(32).toString('base64');
 
   async function startServer(port: number): Promise<Started> {
-    const child = spawn(process.execPath, [path.resolve(root, 'server/dist/server.js')], {
+    const profile = profileDir === '' ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)];
+    const child = spawn(process.execPath, [...profile, path.resolve(root, 'server/dist/server.js')], {
       env: {
         PATH: process.env.PATH,
         NODE_ENV: 'production',
@@ -148,7 +163,12 @@ async function main(): Promise<void> {
   async function load(name: string, started: Started, request: Partial<autocannon.Options>): Promise<Figures> {
     const pid = started.child.pid ?? 0;
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, memory(pid).rss)), 100);
+    let peakAnon = 0;
+    const sampler = setInterval(() => {
+      const now = memory(pid);
+      peak = Math.max(peak, now.rss);
+      peakAnon = Math.max(peakAnon, now.anon);
+    }, 100);
     const ticks = cpuTicks(pid);
     const since = Date.now();
     const result = await autocannon({ connections, duration, ...request, url: request.url ?? started.url });
@@ -161,6 +181,7 @@ async function main(): Promise<void> {
       failed: result.errors + result.timeouts + result.non2xx,
       cpuPercent: Math.round((cpuTicks(pid) - ticks) / ((Date.now() - since) / 1000)),
       peakRssMiB: peak,
+      peakAnonMiB: peakAnon,
     };
     console.log(JSON.stringify(figures));
     return figures;

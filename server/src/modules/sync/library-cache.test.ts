@@ -47,6 +47,22 @@ describe('LibraryCache', () => {
     none.put('a', 1, library(1));
     expect(none.get('a', 1)).toBeNull();
   });
+
+  it('keeps a library read past its size only on its second miss, and the libraries held meanwhile', () => {
+    const large = () => library(1, 'x'.repeat(20_000));
+    const cache = new LibraryCache(3 * large().bytes);
+    for (const user of ['a', 'b', 'c']) cache.offer(user, 1, large());
+    cache.offer('d', 1, large());
+    for (const user of ['a', 'b', 'c']) expect(cache.get(user, 1)).not.toBeNull();
+    expect(cache.get('d', 1)).toBeNull();
+    // A newer revision of a library held replaces it, whatever the misses.
+    cache.offer('b', 2, large());
+    expect(cache.get('b', 2)).not.toBeNull();
+    cache.offer('d', 1, large());
+    expect(cache.get('d', 1)).not.toBeNull();
+    expect(cache.get('a', 1)).toBeNull();
+    expect(cache.heldBytes).toBeLessThanOrEqual(3 * large().bytes);
+  });
 });
 
 describe('LibraryCache sizes', () => {
