@@ -13,11 +13,12 @@
 // bounded by SECONDS. The ratios are the figures; absolute numbers depend on the machine.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import { fork, spawn, type ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { SMTPServer } from 'smtp-server';
 
@@ -31,6 +32,8 @@ const connections = numberOption('CONNECTIONS', 10);
 const entries = 100;
 const work = path.join('/tmp', `library-cache-bench-${process.pid}`);
 const adminUrl = process.env.BENCH_POSTGRES_URL ?? '';
+// PROFILE=<folder>: each server writes a CPU profile there when it stops (node --cpu-prof).
+const profileDir = options.get('PROFILE') ?? '';
 if (kind === 'postgres' && adminUrl === '') throw new Error('BENCH_POSTGRES_URL names no database');
 
 interface Started {
@@ -46,6 +49,7 @@ interface Figures {
   readonly failed: number;
   readonly cpuPercent: number;
   readonly peakRssMiB: number;
+  readonly peakAnonMiB: number;
 }
 
 const device = (id: string) => ({
@@ -86,11 +90,93 @@ function syncBody(user: number, renamed: string | null = null): string {
   return JSON.stringify({ authenticators, last_known_revision: 1_000_000_000, ...device(`d${user}`) });
 }
 
+/** User `user`'s upload with its first entry renamed, as the halves around the new name's number. */
+function renamedUploadParts(user: number): readonly [string, string] {
+  const marker = '#RENAME#';
+  const body = syncBody(user, marker);
+  const at = body.indexOf(marker);
+  return [body.slice(0, at), body.slice(at + marker.length)];
+}
+
+const snapshotQuery = new URLSearchParams(device('bench')).toString();
+
+/**
+ * Three snapshots to one upload with one edit, of the users in turn from `offset`. Each upload is
+ * two halves around a number, so that the generator does not serialize a library per upload.
+ */
+function mixedRequests(tokens: readonly string[], offset: number): autocannon.Options['requests'] {
+  let next = offset;
+  let renamed = 0;
+  const parts = new Map<number, readonly [string, string]>();
+  return [
+    {
+      setupRequest: (request) => {
+        const index = next++;
+        const user = index % users;
+        const headers = {
+          ...request.headers,
+          authorization: `Bearer ${tokens[user]}`,
+          'content-type': 'application/json',
+        };
+        if (index % 4 === 3) {
+          let halves = parts.get(user);
+          if (halves === undefined) {
+            halves = renamedUploadParts(user);
+            parts.set(user, halves);
+          }
+          const body = `${halves[0]}${offset}-${++renamed}${halves[1]}`;
+          return { ...request, method: 'POST', path: '/api/authenticators/sync', headers, body };
+        }
+        return { ...request, method: 'GET', path: `/api/authenticators/snapshot?${snapshotQuery}`, headers };
+      },
+    },
+  ];
+}
+
+/** What a generator process is asked to run (scenario `generate`, in BENCH_PLAN). */
+interface GeneratorPlan {
+  readonly url: string;
+  readonly tokens: readonly string[];
+  readonly offset: number;
+  readonly connections: number;
+}
+
+type GeneratorMessage =
+  | { readonly type: 'measuring' }
+  | { readonly type: 'done'; readonly result: autocannon.Result; readonly cpuPercent: number };
+
+/** Scenario `generate`: a warm-up, then the measured mixed load, in this process of its own. */
+async function generate(): Promise<void> {
+  const plan = JSON.parse(process.env.BENCH_PLAN ?? '{}') as GeneratorPlan;
+  const send = (message: GeneratorMessage) => process.send?.(message);
+  const options = { url: plan.url, connections: plan.connections };
+  await autocannon({ ...options, duration: 2, requests: mixedRequests(plan.tokens, plan.offset) });
+  send({ type: 'measuring' });
+  const cpu = process.cpuUsage();
+  const since = Date.now();
+  const result = await autocannon({ ...options, duration, requests: mixedRequests(plan.tokens, plan.offset) });
+  const used = process.cpuUsage(cpu);
+  const cpuPercent = Math.round((used.user + used.system) / 10 / (Date.now() - since));
+  send({ type: 'done', result, cpuPercent });
+  process.disconnect();
+}
+
 /** Resident memory of a process now and at its peak, in MiB. */
-function memory(pid: number): { readonly rss: number; readonly peak: number } {
+function memory(pid: number): {
+  readonly rss: number;
+  readonly peak: number;
+  readonly anon: number;
+  readonly file: number;
+} {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+)`).exec(status)?.[1] ?? 0) / 1024;
-  return { rss: Math.round(field('VmRSS')), peak: Math.round(field('VmHWM')) };
+  // Anonymous memory is the process's own; file pages (a mapped database file) are page cache.
+  return {
+    rss: Math.round(field('VmRSS')),
+    peak: Math.round(field('VmHWM')),
+    anon: Math.round(field('RssAnon')),
+    file: Math.round(field('RssFile')),
+  };
 }
 
 function cpuTicks(pid: number): number {
@@ -117,7 +203,8 @@ async function main(): Promise<void> {
   const key = randomBytes(32).toString('base64');
 
   async function startServer(port: number): Promise<Started> {
-    const child = spawn(process.execPath, [path.resolve(root, 'server/dist/server.js')], {
+    const profile = profileDir === '' ? [] : ['--cpu-prof', '--cpu-prof-dir', path.resolve(profileDir)];
+    const child = spawn(process.execPath, [...profile, path.resolve(root, 'server/dist/server.js')], {
       env: {
         PATH: process.env.PATH,
         NODE_ENV: 'production',
@@ -146,12 +233,59 @@ async function main(): Promise<void> {
   }
 
   async function load(name: string, started: Started, request: Partial<autocannon.Options>): Promise<Figures> {
+    return measured(name, started, () =>
+      autocannon({ connections, duration, ...request, url: request.url ?? started.url }),
+    );
+  }
+
+  /** The mixed load on one server from a generator process of its own, measured after its warm-up. */
+  async function generated(name: string, started: Started, plan: GeneratorPlan): Promise<Figures> {
+    const child = fork(
+      fileURLToPath(import.meta.url),
+      [root, kind, 'generate', `USERS=${users}`, `ICON=${iconBytes}`, `SECONDS=${duration}`],
+      {
+        env: { ...process.env, BENCH_PLAN: JSON.stringify(plan) },
+        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+      },
+    );
+    const messages: GeneratorMessage[] = [];
+    let wake: (() => void) | null = null;
+    child.on('message', (message: GeneratorMessage) => {
+      messages.push(message);
+      wake?.();
+    });
+    child.once('exit', () => wake?.());
+    const next = async (): Promise<GeneratorMessage> => {
+      while (messages.length === 0) {
+        if (child.exitCode !== null) throw new Error('a load generator stopped early');
+        await new Promise<void>((resolve) => (wake = resolve));
+      }
+      return messages.shift()!;
+    };
+    if ((await next()).type !== 'measuring') throw new Error('a load generator did not warm up');
+    let generatorCpu = 0;
+    const figures = await measured(name, started, async () => {
+      const done = await next();
+      if (done.type !== 'done') throw new Error('a load generator gave no figures');
+      generatorCpu = done.cpuPercent;
+      return done.result;
+    });
+    console.log(JSON.stringify({ name, generatorCpuPercent: generatorCpu }));
+    return figures;
+  }
+
+  async function measured(name: string, started: Started, run: () => Promise<autocannon.Result>): Promise<Figures> {
     const pid = started.child.pid ?? 0;
     let peak = 0;
-    const sampler = setInterval(() => (peak = Math.max(peak, memory(pid).rss)), 100);
+    let peakAnon = 0;
+    const sampler = setInterval(() => {
+      const now = memory(pid);
+      peak = Math.max(peak, now.rss);
+      peakAnon = Math.max(peakAnon, now.anon);
+    }, 100);
     const ticks = cpuTicks(pid);
     const since = Date.now();
-    const result = await autocannon({ connections, duration, ...request, url: request.url ?? started.url });
+    const result = await run();
     clearInterval(sampler);
     const figures: Figures = {
       name,
@@ -161,6 +295,7 @@ async function main(): Promise<void> {
       failed: result.errors + result.timeouts + result.non2xx,
       cpuPercent: Math.round((cpuTicks(pid) - ticks) / ((Date.now() - since) / 1000)),
       peakRssMiB: peak,
+      peakAnonMiB: peakAnon,
     };
     console.log(JSON.stringify(figures));
     return figures;
@@ -169,7 +304,7 @@ async function main(): Promise<void> {
   try {
     const first = await startServer(18_480 + (process.pid % 500));
     const tokens = await seed(first.url, databaseUrl);
-    const query = new URLSearchParams(device('bench')).toString();
+    const query = snapshotQuery;
     const rotation = (count: number): autocannon.Options['requests'] => {
       let next = 0;
       return [
@@ -211,34 +346,16 @@ async function main(): Promise<void> {
       );
     } else {
       const second = await startServer(18_480 + (process.pid % 500) + 1);
-      const mixed = (offset: number): autocannon.Options['requests'] => {
-        let next = offset;
-        let renamed = 0;
-        return [
-          {
-            setupRequest: (request) => {
-              const index = next++;
-              const user = index % users;
-              const headers = {
-                ...request.headers,
-                authorization: `Bearer ${tokens[user]}`,
-                'content-type': 'application/json',
-              };
-              // Every fourth request is an upload with one edit; the others are snapshots.
-              if (index % 4 === 3) {
-                const body = syncBody(user, `${offset}-${++renamed}`);
-                return { ...request, method: 'POST', path: '/api/authenticators/sync', headers, body };
-              }
-              return { ...request, method: 'GET', path: `/api/authenticators/snapshot?${query}`, headers };
-            },
-          },
-        ];
-      };
-      await autocannon({ url: first.url, connections, duration: 2, requests: mixed(0) });
-      const one = await load('mixed, one instance', first, { connections: 2 * connections, requests: mixed(0) });
+      // Each load from a generator process of its own, so that two loads do not share one.
+      const one = await generated('mixed, one instance', first, {
+        url: first.url,
+        tokens,
+        offset: 0,
+        connections: 2 * connections,
+      });
       const [a, b] = await Promise.all([
-        load('mixed, instance A of two', first, { requests: mixed(0) }),
-        load('mixed, instance B of two', second, { requests: mixed(1) }),
+        generated('mixed, instance A of two', first, { url: first.url, tokens, offset: 0, connections }),
+        generated('mixed, instance B of two', second, { url: second.url, tokens, offset: 1, connections }),
       ]);
       const twoToOne = (a.requestsPerSecond + b.requestsPerSecond) / one.requestsPerSecond;
       console.log(JSON.stringify({ kind, users, iconBytes, twoToOne: +twoToOne.toFixed(3) }));
@@ -317,4 +434,5 @@ async function seed(url: string, databaseUrl: string): Promise<string[]> {
   return tokens;
 }
 
-await main();
+if (scenario === 'generate') await generate();
+else await main();

@@ -37,6 +37,12 @@ export const defaultAcquireTimeoutMs = 5_000;
  */
 const sqliteBusyTimeoutCapMs = 5_000;
 
+/**
+ * How much of the SQLite file reads may map. Mapped pages are the operating system's page cache,
+ * shared and given back under pressure, not memory of the process's own.
+ */
+const sqliteMmapBytes = 1024 * 1024 * 1024;
+
 /** A statement of a server that has stopped answering (frozen, cut off) fails this much after its own timeout. */
 const queryAnswerMarginMs = 2_000;
 
@@ -137,6 +143,9 @@ export function openDatabase(setting: DatabaseSetting, options: OpenDatabaseOpti
       const busyTimeoutMs =
         statementTimeoutMs === 0 ? sqliteBusyTimeoutCapMs : Math.min(statementTimeoutMs, sqliteBusyTimeoutCapMs);
       sqlite.pragma(`busy_timeout = ${busyTimeoutMs}`);
+      // A library is one blob of up to megabytes spread over a chain of pages: read through a
+      // mapping of the file, its pages are copied once instead of read by a call each.
+      sqlite.pragma(`mmap_size = ${sqliteMmapBytes}`);
     } catch (error) {
       // A full disk or an unwritable folder shows here first, as a bare "disk I/O error".
       sqlite?.close();

@@ -28,7 +28,12 @@ describe('SecretBox', () => {
     ['another context', (sealed: string) => [sealed, 'user-2'] as const],
     [
       'a changed byte',
-      (sealed: string) => [sealed.slice(0, -2) + (sealed.endsWith('A') ? 'BB' : 'AA'), 'user-1'] as const,
+      // The first character of the ciphertext: all its bits are data (a last one may be padding).
+      (sealed: string) => {
+        const [boxVersion, iv, body = '', tag] = sealed.split('.');
+        const changed = (body.startsWith('A') ? 'B' : 'A') + body.slice(1);
+        return [[boxVersion, iv, changed, tag].join('.'), 'user-1'] as const;
+      },
     ],
     ['another key', (sealed: string) => [sealed, 'user-1', new SecretBox(randomBytes(32))] as const],
     ['a text that is no box', () => ['plain text', 'user-1'] as const],

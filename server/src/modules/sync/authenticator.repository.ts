@@ -37,21 +37,46 @@ export class AuthenticatorRepository {
   ) {}
 
   async load(userId: string): Promise<StoredLibrary> {
-    const row = await this._db
-      .selectFrom('authenticator_libraries')
-      // node-postgres reads bytea as hex text and decodes it at about half the speed of base64
-      // text; the database encodes it on its own processes.
-      .select(this._dialect === 'postgres' ? sql<string>`encode(box, 'base64')`.as('box') : 'box')
-      .where('user_id', '=', userId)
-      .executeTakeFirst();
-    if (row !== undefined) {
-      const box = typeof row.box === 'string' ? Buffer.from(row.box, 'base64') : row.box;
+    const box = this._dialect === 'postgres' ? await this._postgresBox(userId) : await this._sqliteBox(userId);
+    if (box !== null) {
       const bytes = this._secretBox.openBytes(box, libraryContext(userId));
       return { library: OpenedLibrary.fromStoredBytes(bytes), inEarlierLayout: false };
     }
     const earlier = await this._db.selectFrom('authenticators').selectAll().where('user_id', '=', userId).execute();
     const records = earlier.map((record) => this._fromEarlierRow(record)).sort(compareSnapshotOrder);
     return { library: OpenedLibrary.fromRecords(records), inEarlierLayout: earlier.length > 0 };
+  }
+
+  private async _sqliteBox(userId: string): Promise<Buffer | null> {
+    const row = await this._db
+      .selectFrom('authenticator_libraries')
+      .select('box')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return row?.box ?? null;
+  }
+
+  /**
+   * The user's box read from PostgreSQL as base64 text in slices of a row each, decoded into one
+   * buffer. node-postgres gives every value as a string (bytea as hex, twice the bytes); one
+   * string of a whole library is an object of its own outside V8's young generation, which costs
+   * more to make and to collect than decoding it does.
+   */
+  private async _postgresBox(userId: string): Promise<Buffer | null> {
+    const { rows } = await sql<{ size: number; part: string }>`
+      select octet_length(box) as size, encode(substring(box from piece for ${boxSliceBytes}::int), 'base64') as part
+      from authenticator_libraries,
+        generate_series(1, greatest(octet_length(box), 1), ${boxSliceBytes}::int) as piece
+      where user_id = ${userId}
+      order by piece`.execute(this._db);
+    const first = rows[0];
+    if (first === undefined) return null;
+    const box = Buffer.allocUnsafe(first.size);
+    let written = 0;
+    // The text has a line break every 76 characters, which decoding skips.
+    for (const row of rows) written += box.write(row.part, written, 'base64');
+    if (written !== box.length) throw new Error('A library box was read short');
+    return box;
   }
 
   /**
@@ -134,6 +159,9 @@ export class AuthenticatorRepository {
     };
   }
 }
+
+/** Bytes of a box per row read from PostgreSQL: as base64 text, well below V8's large-object size. */
+const boxSliceBytes = 48 * 1024;
 
 function libraryContext(userId: string): string {
   return JSON.stringify(['authenticator-library', userId]);

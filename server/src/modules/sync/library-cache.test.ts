@@ -1,5 +1,6 @@
 import type { ApiEnvelope, SnapshotData, SyncRequest, UploadEntry } from '@quorvane/protocol';
 import type { FastifyInstance, InjectOptions } from 'fastify';
+import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildApp } from '../../app';
 import { openDatabase, type DatabaseHandle } from '../../db/database';
@@ -46,6 +47,22 @@ describe('LibraryCache', () => {
     const none = new LibraryCache(0);
     none.put('a', 1, library(1));
     expect(none.get('a', 1)).toBeNull();
+  });
+
+  it('keeps a library read past its size only on its second miss, and the libraries held meanwhile', () => {
+    const large = () => library(1, 'x'.repeat(20_000));
+    const cache = new LibraryCache(3 * large().bytes);
+    for (const user of ['a', 'b', 'c']) cache.offer(user, 1, large());
+    cache.offer('d', 1, large());
+    for (const user of ['a', 'b', 'c']) expect(cache.get(user, 1)).not.toBeNull();
+    expect(cache.get('d', 1)).toBeNull();
+    // A newer revision of a library held replaces it, whatever the misses.
+    cache.offer('b', 2, large());
+    expect(cache.get('b', 2)).not.toBeNull();
+    cache.offer('d', 1, large());
+    expect(cache.get('d', 1)).not.toBeNull();
+    expect(cache.get('a', 1)).toBeNull();
+    expect(cache.heldBytes).toBeLessThanOrEqual(3 * large().bytes);
   });
 });
 
@@ -224,6 +241,21 @@ describe.each(databaseKinds)('snapshots of two instances on one %s database', (k
     const again = await upload(onFirst, [uploadEntry('a', { friendly_name: 'A:two' })]);
     expect(names(again)).toEqual(['a=A:two/1']);
     expect(again.snapshot_revision).toBe((await snapshot(onSecond)).snapshot_revision);
+  });
+
+  it('reads a library of many hundred kilobytes written on the other instance byte for byte', async () => {
+    // Distinct random icons, so that the box holds no repeated run and its every slice counts.
+    const entries = Array.from({ length: 60 }, (_, i) =>
+      uploadEntry(`icon${i}`, {
+        sort_order: i,
+        credentials: { icon: `data:image/png;base64,${randomBytes(4000 + i).toString('base64')}` },
+      }),
+    );
+    const written = await upload(onFirst, entries);
+    const read = await snapshot(onSecond);
+    expect(read.snapshot_revision).toBe(written.snapshot_revision);
+    expect(read.authenticators).toEqual(written.authenticators);
+    expect(JSON.stringify(read.authenticators).length).toBeGreaterThan(300_000);
   });
 
   it("reads a library changed on the other instance with one box opened, and keeps every other user's copy", async () => {

@@ -188,6 +188,9 @@ function deletionTime(record: CloudAuthenticator): number | null {
   return Number.isFinite(deletedAt) ? deletedAt : null;
 }
 
+/** Misses remembered however few libraries are held (each a user id). */
+const minimumMissedUsers = 64;
+
 interface CachedLibrary {
   readonly revision: number;
   readonly library: OpenedLibrary;
@@ -204,10 +207,16 @@ interface CachedLibrary {
  * each snapshot and upload, and for an upload that repeats one found to change nothing, parsing,
  * checking and merging it again. Bounded by the bytes its libraries take (`OpenedLibrary.bytes`);
  * the least recently used libraries go first. A size of 0 keeps nothing.
+ *
+ * A library only read (`offer`) takes the place of others only when its user missed here not long
+ * ago: when more users are active than fit, letting each read push out the least recently used
+ * would turn every request into a miss, while keeping those held serves them at least.
  */
 export class LibraryCache {
   private readonly _libraries = new Map<string, CachedLibrary>();
   private _bytes = 0;
+  /** Users whose library was read but not kept, the latest last; about as many as are held. */
+  private readonly _missed = new Set<string>();
 
   constructor(private readonly _maxBytes: number) {}
 
@@ -258,6 +267,24 @@ export class LibraryCache {
     for (const [oldest, cached] of this._libraries) {
       if (this._bytes <= this._maxBytes) break;
       this._drop(oldest, cached);
+    }
+  }
+
+  /**
+   * `put` for a library read, not written: kept when it fits beside those held, when the user's
+   * library is held already (at another revision), or when the user missed recently; otherwise
+   * the user is remembered as having missed, and the libraries held stay.
+   */
+  offer(userId: string, revision: number, library: OpenedLibrary): void {
+    if (this._libraries.has(userId) || this._bytes + library.bytes <= this._maxBytes || this._missed.delete(userId)) {
+      this.put(userId, revision, library);
+      return;
+    }
+    this._missed.add(userId);
+    const bound = Math.max(minimumMissedUsers, this._libraries.size);
+    for (const oldest of this._missed) {
+      if (this._missed.size <= bound) break;
+      this._missed.delete(oldest);
     }
   }
 

@@ -46,7 +46,7 @@ export class SyncService {
       if (lock.shared) return null;
       await repository.save(userId, stored.library, stored);
     }
-    this._cache.put(userId, revision, stored.library);
+    this._cache.offer(userId, revision, stored.library);
     return stored.library;
   }
 
@@ -113,12 +113,18 @@ export class SyncService {
           await saveUserRevision(trx, userId, revision);
         }
         const registered = await new DeviceRepository(trx).record(userId, device, now);
-        return { revision, library, data: snapshotData(library, revision, registered, now) };
+        return {
+          revision,
+          purged: revision !== current,
+          library,
+          data: snapshotData(library, revision, registered, now),
+        };
       },
       lock,
     );
     if (outcome === null) return null;
-    this._cache.put(userId, outcome.revision, outcome.library);
+    // A library read unchanged was offered to the cache as it was read (see `_library`).
+    if (outcome.purged) this._cache.put(userId, outcome.revision, outcome.library);
     return outcome.data;
   }
 
