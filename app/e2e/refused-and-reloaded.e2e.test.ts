@@ -65,7 +65,9 @@ describe('what the app says when the browser refuses or a reload forgets', () =>
     await writeAppSecureStore(page, await memory.entries());
     // The person (or the browser's policy) has refused this site the clipboard.
     const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
-    await (await browser.newBrowserCDPSession()).send('Browser.setPermission', {
+    await (
+      await browser.newBrowserCDPSession()
+    ).send('Browser.setPermission', {
       permission: { name: 'clipboard-write' },
       setting: 'denied',
       origin: server.origin,
@@ -95,7 +97,10 @@ describe('what the app says when the browser refuses or a reload forgets', () =>
     await page.getByRole('button', { name: texts.text('importStart') }).click();
     await page.getByRole('button', { name: new RegExp(texts.text('importPickFile')) }).waitFor();
     // The sources page opened above it: going back from there returns home, not to the empty page.
-    await page.getByRole('button', { name: texts.text('back') }).last().click();
+    await page
+      .getByRole('button', { name: texts.text('back') })
+      .last()
+      .click();
     await page.getByRole('button', { name: texts.text('quickAddAuthenticator') }).waitFor();
     await expect.poll(() => new URL(page.url()).pathname).toBe('/');
   });

@@ -153,7 +153,9 @@ describe('the app on a wide window', () => {
           await settled(page);
           await saveScreenshot(page, `wide-window-${viewport.width}-${screen.name}`, scheme);
           const violations = await seriousAxeViolations(page);
-          found.push(...violations.map((violation) => `${screen.name} ${scheme}: ${violation.id} ${violation.targets[0]}`));
+          found.push(
+            ...violations.map((violation) => `${screen.name} ${scheme}: ${violation.id} ${violation.targets[0]}`),
+          );
         }
         await page.emulateMedia({ colorScheme: 'light' });
       }
