@@ -95,7 +95,8 @@ export function HomeScreen(props: HomeScreenProps) {
         .copy(code, { forget })
         .then(
           () => showMessage(forget() ? strings.codeCopiedWillBeCleared : strings.codeCopied),
-          () => undefined,
+          // A browser that refuses the clipboard copies nothing: the person must not believe it did.
+          () => showMessage(strings.codeCopyFailed, true),
         );
     },
     [platform.clipboard, preferences, showMessage, strings],

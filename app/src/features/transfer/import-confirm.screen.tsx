@@ -8,9 +8,11 @@ import {
   AppPageScaffold,
   AppText,
   useAppPage,
+  useAppPush,
 } from '../../theme';
 import { ImportConfirmRow } from './import-confirm-row';
 import { ImportRefusalList } from './import-refusal-list';
+import { TRANSFER_PATHS } from './transfer-paths';
 import { countText } from './transfer-texts';
 import { useImportSession } from './use-import-session';
 import './transfer.css';
@@ -23,6 +25,7 @@ import './transfer.css';
 export function ImportConfirmScreen() {
   const strings = useAppStrings();
   const page = useAppPage();
+  const push = useAppPush();
   const session = useImportSession();
   const review = session.review;
   const [closing, setClosing] = useState(false);
@@ -38,7 +41,13 @@ export function ImportConfirmScreen() {
     <AppPageScaffold
       title={strings.importConfirmTitle}
       bottom={
-        review !== null && (
+        review === null ? (
+          // Reached without an import (a reload forgets the one that was shown): once the sources
+          // page it opens is closed, this empty page goes too.
+          <AppFilledButton onPressed={() => void push(TRANSFER_PATHS.sources).then(() => page.close())}>
+            {strings.importStart}
+          </AppFilledButton>
+        ) : (
           // With nothing ticked (everything already on the phone, or left out) it goes on to the report.
           <AppFilledButton onPressed={session.isSaving || closing ? undefined : () => void save()}>
             {selectedCount === 0
@@ -50,7 +59,7 @@ export function ImportConfirmScreen() {
     >
       <AppPageListView>
         {review === null ? (
-          <AppText variant="bodyMedium">{strings.importErrorNoAccounts}</AppText>
+          <AppText variant="bodyMedium">{strings.importNothingUnderway}</AppText>
         ) : (
           <>
             <AppText variant="bodyMedium" className="transfer-help">

@@ -65,7 +65,7 @@ export function ImportReportScreen() {
             <ImportRefusalList refusals={report.refusals} />
           </>
         )}
-        {report === null && <AppText variant="bodyMedium">{strings.importErrorNoAccounts}</AppText>}
+        {report === null && <AppText variant="bodyMedium">{strings.importNothingUnderway}</AppText>}
       </AppPageListView>
     </AppPageScaffold>
   );
