@@ -2,7 +2,8 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { APP_ROUTES } from '../src/app/app-routes';
 import { DateTime } from '../src/core/time/date-time';
-import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import type { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { VaultController } from '../src/features/vault/vault.controller';
 import { storedScope } from '../src/test-kit/vault-harness';
 import { callApi } from './support/account-api';
@@ -79,21 +80,12 @@ async function addFromAnotherDevice(account: CloudAccount, id: string, name: str
 }
 
 function localEntry(id: string, label: string, secret: string): LocalAuthenticator {
-  return new LocalAuthenticator({
+  return makeLocalAuthenticator({
     id,
     label,
     accountName: '',
     secret,
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    type: 'totp',
-    counter: 0,
-    isPinned: false,
-    sortOrder: 0,
     createdAt: DateTime.fromMilliseconds(Date.UTC(2026, 11, 1), { isUtc: false }),
-    deletedAt: null,
   });
 }
 

@@ -1,7 +1,8 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../src/core/time/date-time';
-import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import type { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { RFC4226_HOTP_VECTORS, SHA1_SEED_BASE32 } from '../src/test-kit/rfc-otp-vectors';
 import { storedScope } from '../src/test-kit/vault-harness';
 import { launchChromium } from './browser';
@@ -19,21 +20,15 @@ function entry(
   sortOrder: number,
   hotpCounter: number | null = null,
 ): LocalAuthenticator {
-  return new LocalAuthenticator({
+  return makeLocalAuthenticator({
     id,
     label,
     accountName,
     secret,
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
     type: hotpCounter === null ? 'totp' : 'hotp',
     counter: hotpCounter ?? 0,
-    isPinned: false,
     sortOrder,
     createdAt: DateTime.fromMilliseconds(Date.UTC(2026, 11, 1), { isUtc: false }),
-    deletedAt: null,
   });
 }
 

@@ -2,7 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
-import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { GUEST_SCOPE, LocalVaultStorage } from '../src/features/vault/local-vault.storage';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
@@ -30,18 +30,11 @@ const WIDTHS = [
 ] as const;
 
 function account(index: number, label: string, accountName: string, deletedAt: DateTime | null = null) {
-  return new LocalAuthenticator({
+  return makeLocalAuthenticator({
     id: `long-words-${index}`.padEnd(20, 'x'),
     label,
     accountName,
     secret: `JBSWY3DPEHPK3PX${'ABCDEFG'.charAt(index)}`,
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    type: 'totp',
-    counter: 0,
-    isPinned: false,
     sortOrder: index,
     createdAt: DateTime.fromMilliseconds(1_700_000_000_000 + index, { isUtc: true }),
     deletedAt,

@@ -4,8 +4,8 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../src/core/time/date-time';
-import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import type { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { storedScope } from '../src/test-kit/vault-harness';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
@@ -17,22 +17,7 @@ const builtApp = resolve(dirname(fileURLToPath(import.meta.url)), '../dist');
 const text = (key: string) => bundledText('en', key);
 
 function entry(id: string, label: string, accountName: string, secret: string, sortOrder: number): LocalAuthenticator {
-  return new LocalAuthenticator({
-    id,
-    label,
-    accountName,
-    secret,
-    icon: '',
-    algorithm: 'SHA1',
-    digits: 6,
-    period: 30,
-    type: 'totp',
-    counter: 0,
-    isPinned: false,
-    sortOrder,
-    createdAt: DateTime.fromMilliseconds(Date.UTC(2026, 11, 1), { isUtc: false }),
-    deletedAt: null,
-  });
+  return makeLocalAuthenticator({ id, label, accountName, secret, sortOrder });
 }
 
 const SAVED = [

@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
-import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
+import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { GUEST_SCOPE, LocalVaultStorage } from '../src/features/vault/local-vault.storage';
 import { launchChromium } from './browser';
 import { startCompanionServer, type CompanionServer } from './companion-server';
@@ -10,21 +10,12 @@ import { appTexts, type TextLanguage } from './support/app-texts';
 import { writeAppSecureStore } from './support/app-secure-store';
 import { PHONE_VIEWPORT } from './support/screen-evidence';
 
-const github = new LocalAuthenticator({
+const github = makeLocalAuthenticator({
   id: 'refused-github'.padEnd(20, 'x'),
   label: 'GitHub',
   accountName: 'octocat',
   secret: 'JBSWY3DPEHPK3PXP',
-  icon: '',
-  algorithm: 'SHA1',
-  digits: 6,
-  period: 30,
-  type: 'totp',
-  counter: 0,
-  isPinned: false,
-  sortOrder: 0,
   createdAt: DateTime.fromMilliseconds(1_700_000_000_000, { isUtc: true }),
-  deletedAt: null,
 });
 
 /** An export file of one account: what the import confirm page is reached with. */
