@@ -15,6 +15,7 @@ import { DateTime } from '../src/core/time/date-time';
 import { LocalAuthenticator } from '../src/features/vault/local-authenticator';
 import { launchChromium } from './browser';
 import { guestVaultValues, writeAppSecureStore } from './support/app-secure-store';
+import { readStoredAuthenticators } from './support/stored-vault';
 import { fakeCameraArgs, qrPicture as cameraPicture, writeY4m } from './support/fake-camera';
 import { startCompanionServer, type CompanionServer } from './companion-server';
 import { PHONE_VIEWPORT, saveScreenshot, seriousAxeViolations, type ColourScheme } from './support/screen-evidence';
@@ -199,6 +200,46 @@ describe('a transfer spread over two codes', () => {
     await context.close();
   });
 });
+
+describe('transfer texts the importer must not guess at', () => {
+  it('a text file with part 1 of a 2-part transfer names the missing code and adds nothing', async () => {
+    const { context, page } = await phone();
+    const [first] = googleTransferLinks(THREE_ACCOUNTS, { batchId: 47, batchSize: 2 });
+    await openImportPage(page);
+    await feedFile(page, 'transfer.txt', `${first!}\n`);
+    await page.getByText(englishText('importErrorTransferIncomplete', { value: '2' })).waitFor(SETTLE);
+    expect(await page.getByText(englishText('importErrorDamaged')).count()).toBe(0);
+    expect(new URL(page.url()).pathname).toBe('/import');
+    expect(await readStoredAuthenticators(page)).toEqual([]);
+    await context.close();
+  });
+
+  it('an account whose type the transfer leaves unspecified is refused in the report, not saved as TOTP', async () => {
+    const { context, page } = await phone();
+    await openImportPage(page);
+    await feedFile(page, 'transfer.txt', `${unspecifiedTypeTransfer()}\n`);
+    const refusal = englishText('importRefusedUnsupportedType', { value: 'unspecified' });
+    await expect.poll(() => page.getByText(refusal).count(), SETTLE).toBe(1);
+    expect(await confirmList(page).getByRole('checkbox').count()).toBe(0);
+    await page.getByRole('button', { name: englishText('continueText') }).click();
+    await page.getByText(englishText('importReportAddedOther', { count: 0 })).waitFor(SETTLE);
+    await page.getByText(refusal).waitFor(SETTLE);
+    await page.getByRole('button', { name: englishText('importReportDone') }).click();
+    expect(await readStoredAuthenticators(page)).toEqual([]);
+    await context.close();
+  });
+});
+
+/** A one-account transfer text (GitHub's TOTP account) with the account's type field set to 0, "unspecified". */
+function unspecifiedTypeTransfer(): string {
+  const [link] = googleTransferLinks([THREE_ACCOUNTS[0]!], { batchId: 48 });
+  const payload = Buffer.from(decodeURIComponent(link!.slice(link!.indexOf('=') + 1)), 'base64');
+  // Field 6 as a varint (tag 0x30) holding TOTP (2).
+  const typeAt = payload.indexOf(Buffer.from([0x30, 0x02]));
+  if (typeAt < 0) throw new Error('The transfer text holds no TOTP type field');
+  payload[typeAt + 1] = 0x00;
+  return `otpauth-migration://offline?data=${encodeURIComponent(payload.toString('base64'))}`;
+}
 
 describe('a transfer code before the camera', () => {
   let scanning: Browser;
