@@ -509,24 +509,4 @@ describe('AnalyticsService', () => {
       });
     });
   });
-
-  describe('instance', () => {
-    it('is one process-wide object that the composition root configures', async () => {
-      const storage = new MemorySecureStorage();
-      const instance = AnalyticsService.instance;
-      instance.configure({
-        storage,
-        baseUrl: () => server.baseUrl,
-        deviceInfo: new ScriptedDeviceInfo(PIXEL_8_FACTS, UNKNOWN_DEVICE),
-      });
-
-      await AnalyticsService.instance.setEnabled(true);
-      await AnalyticsService.instance.track('activity');
-      await AnalyticsService.instance.setEnabled(false);
-
-      expect(AnalyticsService.instance).toBe(instance);
-      expect(server.requests).toHaveLength(1);
-      expect(storage.calls.at(-1)).toEqual({ operation: 'delete', key: KEY });
-    });
-  });
 });

@@ -49,14 +49,6 @@ interface ResolvedDependencies {
  * Disabled until `setEnabled(true)`: events tracked before the preferences are restored are dropped.
  */
 export class AnalyticsService implements UsageEventRecorder {
-  private static _instance: AnalyticsService | null = null;
-
-  /** The process-wide instance, created on first use; the composition root configures it. */
-  static get instance(): AnalyticsService {
-    AnalyticsService._instance ??= new AnalyticsService();
-    return AnalyticsService._instance;
-  }
-
   private _dependencies: ResolvedDependencies | null = null;
   private _jobs: Promise<void> = Promise.resolve();
   private _enabled = false;

@@ -199,9 +199,3 @@ describe('RequestIdentityService.buildSyncMetadata', () => {
     },
   );
 });
-
-describe('RequestIdentityService.instance', () => {
-  it('is one object for the whole process', () => {
-    expect(RequestIdentityService.instance).toBe(RequestIdentityService.instance);
-  });
-});

@@ -29,19 +29,10 @@ const OS_VERSION_NUMBER = /(\d+(?:\.\d+){0,3})/;
 
 /**
  * What identifies the calling installation and user to the app server: the User-Agent text, the
- * locale header, the device id and the sync metadata. One instance per process
- * (`RequestIdentityService.instance`), shared by every `ApiClient`; the composition root gives it
- * its platform parts at start with `configure`.
+ * locale header, the device id and the sync metadata. The composition root builds one, over its
+ * platform parts, and every `ApiClient` of the app shares it.
  */
 export class RequestIdentityService {
-  private static _instance: RequestIdentityService | null = null;
-
-  /** The process-wide instance, created on first use. */
-  static get instance(): RequestIdentityService {
-    RequestIdentityService._instance ??= new RequestIdentityService();
-    return RequestIdentityService._instance;
-  }
-
   private _deviceIdentity: DeviceIdentityService | null = null;
   private _deviceInfo: DeviceInfo | null = null;
   private _cachedDeviceId: string | null = null;

@@ -1,7 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AppScope, VaultScope } from '../../app/app-scopes';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useController } from '../../core/binding/use-controller';
-import { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppFilledButton,
@@ -14,7 +13,6 @@ import {
   useAppPage,
   useAppShowMessage,
 } from '../../theme';
-import { ProviderAuthService } from '../auth/provider-auth.service';
 import { AccountDeletionFlow } from './account-deletion.flow';
 import { AccountDeletionService } from './account-deletion.service';
 import { DeletionProofFields } from './deletion-proof-fields';
@@ -30,6 +28,7 @@ export function DeleteAccountScreen() {
   const strings = useAppStrings();
   const auth = AppScope.use();
   const vault = VaultScope.use();
+  const services = ServicesScope.use();
   const page = useAppPage();
   const confirm = useAppConfirmDialog();
   const showMessage = useAppShowMessage();
@@ -38,8 +37,8 @@ export function DeleteAccountScreen() {
       new AccountDeletionFlow({
         auth,
         vault,
-        service: new AccountDeletionService(new ApiClient()),
-        signInWithApple: () => ProviderAuthService.instance.signInWithApple(),
+        service: new AccountDeletionService(services.api),
+        signInWithApple: () => services.providers.signInWithApple(),
       }),
   );
   useEffect(() => {

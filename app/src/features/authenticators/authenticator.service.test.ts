@@ -1,6 +1,5 @@
 import { syncRequestSchema } from '@quorvane/protocol';
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
@@ -17,6 +16,7 @@ import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import { AuthenticatorService } from './authenticator.service';
 import { SyncSnapshot } from './sync-snapshot';
 import { SyncSnapshotStorage } from './sync-snapshot.storage';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 const NOW = DateTime.tryParse('2026-12-19T23:30:00.000')!;
 
@@ -69,7 +69,7 @@ function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?
       UNKNOWN_DEVICE,
     ),
   });
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: options.baseUrl ?? api.server.origin,
     usageEvents: new RecordingUsageEventRecorder(),

@@ -1,8 +1,8 @@
 import { endpointPath, endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
-import { ApiClient } from '../../core/network/api-client';
+import type { ApiClient } from '../../core/network/api-client';
 import { ApiException, ApiFailureMessage } from '../../core/network/api-exception';
-import { RequestIdentityService, type SyncMetadata } from '../../core/network/request-identity.service';
+import type { RequestIdentityService, SyncMetadata } from '../../core/network/request-identity.service';
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import { DateTime } from '../../core/time/date-time';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
@@ -14,10 +14,10 @@ import { SyncSnapshotStorage } from './sync-snapshot.storage';
 export interface AuthenticatorServiceOptions {
   /** The secure store that holds the per-user snapshot cache. */
   readonly secureStorage: PlatformSecureStorage;
-  /** The process-wide `RequestIdentityService.instance` unless given. */
-  readonly identity?: RequestIdentityService;
-  /** A client over `identity` unless given. */
-  readonly client?: ApiClient;
+  /** What names this installation in the sync metadata. */
+  readonly identity: RequestIdentityService;
+  /** The client of the app server. */
+  readonly client: ApiClient;
   /** The phone's clock (local times), for the deletion time of records deleted without one. */
   readonly now?: () => DateTime;
 }
@@ -45,7 +45,7 @@ const NOT_FOUND_PHRASE = 'not found';
  * The client of the server's authenticator endpoints: fetches a user's snapshot, uploads the
  * merged library, restores or permanently deletes single cloud records. Every snapshot it
  * receives is cached for its user once the answer has been read, so a failure leaves the cache as
- * it was. Holds no state between calls; screens and the shell each create their own.
+ * it was. Holds no state between calls; the composition root builds the one the app shares.
  */
 export class AuthenticatorService {
   private readonly _identity: RequestIdentityService;
@@ -54,8 +54,8 @@ export class AuthenticatorService {
   private readonly _now: () => DateTime;
 
   constructor(options: AuthenticatorServiceOptions) {
-    this._identity = options.identity ?? RequestIdentityService.instance;
-    this._client = options.client ?? new ApiClient({ identity: this._identity });
+    this._identity = options.identity;
+    this._client = options.client;
     this._snapshots = new SyncSnapshotStorage(options.secureStorage);
     this._now = options.now ?? DateTime.now;
   }

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { RecordingExtensionChannel } from '../../test-kit/recording-extension-channel';
@@ -14,6 +13,7 @@ import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { ExtensionSharingController } from './extension-sharing.controller';
 import { SafariExtensionService } from './safari-extension.service';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 const services: SafariExtensionService[] = [];
 afterEach(() => {
@@ -35,7 +35,7 @@ async function setUp(options: { biometricLock?: boolean; checkPasses?: boolean }
     random: new RecordingSecureRandom(),
     deviceInfo,
   });
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: 'http://127.0.0.1:9',
     usageEvents: new RecordingUsageEventRecorder(),

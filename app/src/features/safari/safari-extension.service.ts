@@ -66,14 +66,6 @@ interface PendingWrite {
  * supported (Android, the web build) the channel is never called.
  */
 export class SafariExtensionService extends ChangeNotifier {
-  private static _instance: SafariExtensionService | null = null;
-
-  /** The process-wide instance, created on first use; the composition root configures it. */
-  static get instance(): SafariExtensionService {
-    SafariExtensionService._instance ??= new SafariExtensionService();
-    return SafariExtensionService._instance;
-  }
-
   private _channel: ExtensionChannel = new UnsupportedExtensionChannel();
   private _snapshots: SyncSnapshotStorage | null = null;
   private _isAvailable = false;
