@@ -480,7 +480,7 @@ describe('AnalyticsService', () => {
     );
 
     it('never fails a caller when it has not been configured', async () => {
-      const service = new AnalyticsService();
+      const service = new AnalyticsService(null);
 
       await expect(service.setEnabled(true)).resolves.toBeUndefined();
       await expect(service.track('activity')).resolves.toBeUndefined();

@@ -55,15 +55,9 @@ export class AnalyticsService implements UsageEventRecorder {
   private _generation = 0;
   private _environment: Promise<DeviceEnvironment> | null = null;
 
-  constructor(dependencies: AnalyticsServiceDependencies | null = null) {
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /**
-   * Gives the service what it works with. Jobs that start afterwards use the new dependencies;
-   * the device environment is read again at its next need.
-   */
-  configure(dependencies: AnalyticsServiceDependencies): void {
+  /** Over what it works with; without it (null) every job ends quietly, as any failing job does. */
+  constructor(dependencies: AnalyticsServiceDependencies | null) {
+    if (dependencies === null) return;
     const baseUrl = dependencies.baseUrl;
     this._dependencies = {
       storage: dependencies.storage,
@@ -73,7 +67,6 @@ export class AnalyticsService implements UsageEventRecorder {
       random: dependencies.random ?? new WebCryptoSecureRandom(),
       sender: dependencies.sender ?? new AnalyticsEventSender(),
     };
-    this._environment = null;
   }
 
   /** Whether analytics is switched on. */

@@ -100,7 +100,7 @@ describe('RequestIdentityService.getUserAgent', () => {
   });
 
   it('fails clearly when used before it was configured', async () => {
-    await expect(new RequestIdentityService().getUserAgent()).rejects.toThrow('not been configured');
+    await expect(new RequestIdentityService(null).getUserAgent()).rejects.toThrow('not been configured');
   });
 });
 

@@ -41,16 +41,11 @@ export class RequestIdentityService {
   /** Raised on every change of user, so a User-Agent built for the previous user is not cached. */
   private _userGeneration = 0;
 
-  constructor(dependencies: RequestIdentityDependencies | null = null) {
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /** Gives the service its platform parts; clears everything cached from earlier ones. */
-  configure(dependencies: RequestIdentityDependencies): void {
+  /** Over its platform parts; without them (null) every request for the identity fails clearly. */
+  constructor(dependencies: RequestIdentityDependencies | null) {
+    if (dependencies === null) return;
     this._deviceIdentity = new DeviceIdentityService(dependencies.secureStorage, dependencies.random);
     this._deviceInfo = dependencies.deviceInfo;
-    this._cachedDeviceId = null;
-    this._cachedUserAgent = null;
   }
 
   /** Id of the signed-in user (trimmed), or null for a guest. */

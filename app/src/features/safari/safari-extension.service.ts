@@ -5,7 +5,6 @@ import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { VaultController } from '../vault/vault.controller';
 import type { ExtensionChannel, ExtensionPayload } from './extension-channel';
-import { UnsupportedExtensionChannel } from './extension-channel.unsupported';
 import { mergePublishedEntries } from './published-entries';
 
 /** Something whose changes can be followed. */
@@ -66,8 +65,8 @@ interface PendingWrite {
  * supported (Android, the web build) the channel is never called.
  */
 export class SafariExtensionService extends ChangeNotifier {
-  private _channel: ExtensionChannel = new UnsupportedExtensionChannel();
-  private _snapshots: SyncSnapshotStorage | null = null;
+  private readonly _channel: ExtensionChannel;
+  private readonly _snapshots: SyncSnapshotStorage | null;
   private _isAvailable = false;
   private _attached: Attached | null = null;
   private _writeQueue: Promise<void> = Promise.resolve();
@@ -79,13 +78,9 @@ export class SafariExtensionService extends ChangeNotifier {
     this.refresh().catch(() => undefined);
   };
 
-  constructor(dependencies: SafariExtensionDependencies | null = null) {
+  /** Over the platform's channel and the secure store of the snapshot cache. */
+  constructor(dependencies: SafariExtensionDependencies) {
     super();
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /** Gives the service the platform's channel and the secure store of the snapshot cache. */
-  configure(dependencies: SafariExtensionDependencies): void {
     this._channel = dependencies.channel;
     this._snapshots = dependencies.secureStorage === null ? null : new SyncSnapshotStorage(dependencies.secureStorage);
   }
