@@ -5,6 +5,7 @@ import { configuredApiBaseUrl } from '../core/network/api-base-url';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { ClockOffsetService } from '../core/time/clock-offset.service';
+import { AccountDeletionService } from '../features/account/account-deletion.service';
 import { EntrySheetRequests } from '../features/add/entry-sheet-requests';
 import { PendingOtpAuthLink } from '../features/add/pending-otpauth-link';
 import { AuthController } from '../features/auth/auth.controller';
@@ -12,6 +13,7 @@ import { AuthService } from '../features/auth/auth.service';
 import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { ProviderAuthService } from '../features/auth/provider-auth.service';
 import { EncryptedBackupService } from '../features/backup/encrypted-backup.service';
+import { BiometricService } from '../features/biometrics/biometric.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { SafariExtensionService } from '../features/safari/safari-extension.service';
 import { UnsupportedExtensionChannel } from '../features/safari/extension-channel.unsupported';
@@ -43,6 +45,8 @@ export function composeServices(platform: PlatformServices, settings: Deployment
     accounts: new AuthService({ client: api }),
     cloud: new AuthenticatorService({ secureStorage, identity, client: api }),
     devices: new DeviceService({ identity, client: api }),
+    accountDeletion: new AccountDeletionService(api),
+    biometrics: new BiometricService(platform.biometricAuth),
     providers: new ProviderAuthService({
       googleIdentity: platform.googleIdentity,
       googleServerClientId: settings.googleServerClientId,

@@ -3,12 +3,14 @@ import type { ForgettingClipboard } from '../core/clipboard/forgetting-clipboard
 import type { ApiClient } from '../core/network/api-client';
 import type { RequestIdentityService } from '../core/network/request-identity.service';
 import type { ClockOffsetService } from '../core/time/clock-offset.service';
+import type { AccountDeletionService } from '../features/account/account-deletion.service';
 import type { EntrySheetRequests } from '../features/add/entry-sheet-requests';
 import type { PendingOtpAuthLink } from '../features/add/pending-otpauth-link';
 import type { AuthService } from '../features/auth/auth.service';
 import type { ProviderAuthService } from '../features/auth/provider-auth.service';
 import type { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import type { EncryptedBackupService } from '../features/backup/encrypted-backup.service';
+import type { BiometricService } from '../features/biometrics/biometric.service';
 import type { SafariExtensionService } from '../features/safari/safari-extension.service';
 import type { DeviceService } from '../features/sync/device.service';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
@@ -33,6 +35,10 @@ export interface AppServices {
   readonly cloud: AuthenticatorService;
   /** The account's devices. */
   readonly devices: DeviceService;
+  /** The deletion of the account at the server. */
+  readonly accountDeletion: AccountDeletionService;
+  /** The platform's check of the user's fingerprint, face or device credential. */
+  readonly biometrics: BiometricService;
   /** Sign-in at outside identity providers; the Google client is initialized once per root. */
   readonly providers: ProviderAuthService;
   /** The browser-extension bridge. */

@@ -14,7 +14,6 @@ import {
   useAppShowMessage,
 } from '../../theme';
 import { AccountDeletionFlow } from './account-deletion.flow';
-import { AccountDeletionService } from './account-deletion.service';
 import { DeletionProofFields } from './deletion-proof-fields';
 import { useBlockSystemBack } from './use-block-system-back';
 import './account.css';
@@ -37,7 +36,7 @@ export function DeleteAccountScreen() {
       new AccountDeletionFlow({
         auth,
         vault,
-        service: new AccountDeletionService(services.api),
+        service: services.accountDeletion,
         signInWithApple: () => services.providers.signInWithApple(),
       }),
   );
