@@ -74,7 +74,7 @@ export function composeApplication(platform: PlatformServices, settings: Deploym
 export function composeRoot(platform: PlatformServices, services: AppServices): AuthenticatorAppRoot {
   const { secureStorage, random, lifecycle } = platform;
   const { identity, accounts, analytics } = services;
-  // For the life of the root: a link that comes in while the app is locked waits for the unlock.
+  // For the life of the app: a link that comes in while the app is locked waits for the unlock.
   platform.incomingLinks.listen((link) => services.pendingLinks.offer(link));
 
   return new AuthenticatorAppRoot({
