@@ -37,13 +37,14 @@ export function composeServices(platform: PlatformServices, settings: Deployment
   const analytics = new AnalyticsService({ storage: secureStorage, baseUrl: configuredApiBaseUrl, deviceInfo, random });
   const clockOffset = new ClockOffsetService();
   const api = new ApiClient({ identity, usageEvents: analytics, serverTime: clockOffset });
+  const cloud = new AuthenticatorService({ secureStorage, identity, client: api });
   return {
     identity,
     analytics,
     clockOffset,
     api,
     accounts: new AuthService({ client: api }),
-    cloud: new AuthenticatorService({ secureStorage, identity, client: api }),
+    cloud,
     devices: new DeviceService({ identity, client: api }),
     accountDeletion: new AccountDeletionService(api),
     biometrics: new BiometricService(platform.biometricAuth),
@@ -52,7 +53,10 @@ export function composeServices(platform: PlatformServices, settings: Deployment
       googleServerClientId: settings.googleServerClientId,
     }),
     // Neither Android nor the web build offers the browser-extension channel.
-    extensionBridge: new SafariExtensionService({ channel: new UnsupportedExtensionChannel(), secureStorage }),
+    extensionBridge: new SafariExtensionService({
+      channel: new UnsupportedExtensionChannel(),
+      snapshots: cloud.snapshots,
+    }),
     backup: new EncryptedBackupService(),
     pendingLinks: new PendingOtpAuthLink(),
     entryRequests: new EntrySheetRequests(),

@@ -95,7 +95,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
     expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
   }
 
-  return { ...harness, auth, sync, identity, client, signIn, advance, signInAndSync };
+  return { ...harness, auth, sync, service, identity, client, signIn, advance, signInAndSync };
 }
 
 /** The `data` of a provider sign-in reply. */
@@ -449,13 +449,13 @@ describe('BackgroundSync retrying an upload that failed', () => {
   });
 
   it('goes when another part of the app stored a snapshot (a foreground check reached the server)', async () => {
-    const { store, identity, client, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    const { service, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
     cloud.refuseNext(SNAPSHOT);
     await signIn('tok-1', 'u1');
     await advance(900);
     expect(sync.isUploadOwed).toBe(true);
-    const foregroundCheck = new AuthenticatorService({ secureStorage: store, identity, client });
-    await foregroundCheck.fetchSnapshot('tok-1', 'u1');
+    // The home screen's check, through the app's one cloud client.
+    await service.fetchSnapshot('tok-1', 'u1');
     await advance(900);
     expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'GET snapshot', 'POST sync']);
     expect(sync.isUploadOwed).toBe(false);

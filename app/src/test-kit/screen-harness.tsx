@@ -81,12 +81,13 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
   const storage = options.storage ?? new MemorySecureStorage();
   const platform = testPlatformServices({ secureStorage: storage, ...options.platform });
   configureApiBaseUrl(TEST_DEPLOYMENT.apiBaseUrl);
+  // As the composition root builds them: requests name this installation, at an address nothing answers.
+  const composed = testAppServices(platform, options.services);
   const bridge = new SafariExtensionService({
     channel: options.channel ?? new RecordingExtensionChannel({ isSupported: false }),
-    secureStorage: storage,
+    snapshots: composed.cloud.snapshots,
   });
-  // As the composition root builds them: requests name this installation, at an address nothing answers.
-  const services = testAppServices(platform, { extensionBridge: bridge, ...options.services });
+  const services: AppServices = { ...composed, extensionBridge: bridge };
   const auth = new AuthController({
     secureStorage: storage,
     identity: services.identity,

@@ -50,13 +50,14 @@ const NOT_FOUND_PHRASE = 'not found';
 export class AuthenticatorService {
   private readonly _identity: RequestIdentityService;
   private readonly _client: ApiClient;
-  private readonly _snapshots: SyncSnapshotStorage;
+  /** The per-user snapshot cache every snapshot received goes into. */
+  readonly snapshots: SyncSnapshotStorage;
   private readonly _now: () => DateTime;
 
   constructor(options: AuthenticatorServiceOptions) {
     this._identity = options.identity;
     this._client = options.client;
-    this._snapshots = new SyncSnapshotStorage(options.secureStorage);
+    this.snapshots = new SyncSnapshotStorage(options.secureStorage);
     this._now = options.now ?? DateTime.now;
   }
 
@@ -93,7 +94,7 @@ export class AuthenticatorService {
 
   /** The user's cached snapshot, or none. An unreadable cache fails with its error. */
   readCachedSnapshot(userId: string): Promise<SyncSnapshot | null> {
-    return this._snapshots.readSnapshot(userId);
+    return this.snapshots.readSnapshot(userId);
   }
 
   /** True when the record was restored, false when the server no longer has it. */
@@ -121,7 +122,7 @@ export class AuthenticatorService {
     } catch (error) {
       throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error, kind: 'invalidResponse' });
     }
-    if (userId.trim() !== '') await this._snapshots.writeSnapshot(userId, snapshot);
+    if (userId.trim() !== '') await this.snapshots.writeSnapshot(userId, snapshot);
     return snapshot;
   }
 }

@@ -13,6 +13,7 @@ import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { ExtensionSharingController } from './extension-sharing.controller';
 import { SafariExtensionService } from './safari-extension.service';
+import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import { testApiClient } from '../../test-kit/test-api-client';
 
 const services: SafariExtensionService[] = [];
@@ -42,7 +43,7 @@ async function setUp(options: { biometricLock?: boolean; checkPasses?: boolean }
   });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = new RecordingExtensionChannel();
-  const bridge = new SafariExtensionService({ channel, secureStorage: store });
+  const bridge = new SafariExtensionService({ channel, snapshots: new SyncSnapshotStorage(store) });
   services.push(bridge);
   await bridge.attach(preferences, auth, vault);
   let checks = 0;

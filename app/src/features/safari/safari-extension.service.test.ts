@@ -100,9 +100,9 @@ async function setUp(options: SetUpOptions = {}) {
   });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = options.channel ?? new RecordingExtensionChannel();
-  const service = new SafariExtensionService({ channel, secureStorage: store });
-  attachedServices.push(service);
   const cache = new SyncSnapshotStorage(store);
+  const service = new SafariExtensionService({ channel, snapshots: cache });
+  attachedServices.push(service);
   if (options.attach !== false) {
     await service.attach(preferences, auth, vault);
     await settle();

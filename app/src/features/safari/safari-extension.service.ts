@@ -1,7 +1,6 @@
 import { ChangeNotifier, type Listener } from '../../core/state/change-notifier';
-import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
-import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
+import type { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { VaultController } from '../vault/vault.controller';
 import type { ExtensionChannel, ExtensionPayload } from './extension-channel';
@@ -38,8 +37,8 @@ export interface ExtensionVaultSource extends Observable {
 
 export interface SafariExtensionDependencies {
   readonly channel: ExtensionChannel;
-  /** Holds the snapshot cache whose records are published beside the phone's. */
-  readonly secureStorage: PlatformSecureStorage | null;
+  /** The app's snapshot cache, whose records are published beside the phone's. */
+  readonly snapshots: SyncSnapshotStorage | null;
 }
 
 interface Attached {
@@ -82,7 +81,7 @@ export class SafariExtensionService extends ChangeNotifier {
   constructor(dependencies: SafariExtensionDependencies) {
     super();
     this._channel = dependencies.channel;
-    this._snapshots = dependencies.secureStorage === null ? null : new SyncSnapshotStorage(dependencies.secureStorage);
+    this._snapshots = dependencies.snapshots;
   }
 
   /** The host platform offers the bridge at all. */
@@ -112,7 +111,8 @@ export class SafariExtensionService extends ChangeNotifier {
   ): Promise<void> {
     this.detach();
     this._attached = { preferences, auth, vault };
-    for (const source of [preferences, auth, vault, SyncSnapshotStorage.changes]) source.addListener(this._changed);
+    for (const source of [preferences, auth, vault]) source.addListener(this._changed);
+    this._snapshots?.changes.addListener(this._changed);
     if (this.isSupported) {
       await this._checkAvailability();
     } else {
@@ -124,7 +124,7 @@ export class SafariExtensionService extends ChangeNotifier {
   detach(): void {
     this._attachGeneration += 1;
     this._refreshGeneration += 1;
-    SyncSnapshotStorage.changes.removeListener(this._changed);
+    this._snapshots?.changes.removeListener(this._changed);
     const attached = this._attached;
     if (attached !== null) {
       for (const source of [attached.preferences, attached.auth, attached.vault]) source.removeListener(this._changed);
