@@ -1,4 +1,5 @@
 import type { ReadStream } from 'node:tty';
+import { EncryptedBackupService } from '../../app/src/features/backup/encrypted-backup.service';
 import { parseCliArguments, TOOL_NAME, USAGE } from './cli-arguments';
 import { UsageError } from './cli-errors';
 import { runCodes } from './commands/codes.command';
@@ -36,18 +37,20 @@ export async function runRecoveryCli(cli: CliEnvironment): Promise<ExitCode> {
       terminal: cli.stdin.isTTY === true ? (cli.stdin as ReadStream) : null,
       promptOutput: cli.stderr,
     });
+    // All the tool needs of the app: the backup file's codec (it works offline, with no analytics).
+    const backup = new EncryptedBackupService();
     switch (command.name) {
       case 'codes':
-        await runCodes(command, passphrases, cli.stdout);
+        await runCodes(command, passphrases, backup, cli.stdout);
         break;
       case 'export-uris':
-        await runExportUris(command, passphrases, cli);
+        await runExportUris(command, passphrases, backup, cli);
         break;
       case 'import-uris':
-        await runImportUris(command, passphrases, cli);
+        await runImportUris(command, passphrases, backup, cli);
         break;
       case 'import-file':
-        await runImportFile(command, passphrases, cli);
+        await runImportFile(command, passphrases, backup, cli);
         break;
     }
     return ExitCode.success;

@@ -16,6 +16,7 @@ import { ApiException } from '../../app/src/core/network/api-exception';
 import { RequestIdentityService } from '../../app/src/core/network/request-identity.service';
 import { WebCryptoSecureRandom } from '../../app/src/core/platform/secure-random';
 import { MemorySecureStorage } from '../../app/src/core/storage/secure-storage.memory';
+import { ClockOffsetService } from '../../app/src/core/time/clock-offset.service';
 import { DateTime } from '../../app/src/core/time/date-time';
 import { AuthService } from '../../app/src/features/auth/auth.service';
 import type { AuthSession } from '../../app/src/features/auth/auth-session';
@@ -28,6 +29,7 @@ import {
 import { OtpAuthParser } from '../../app/src/features/vault/otpauth-parser';
 import { FakeGoogleIdentity } from '../../app/src/test-kit/google-identity.fake';
 import { makeLocalAuthenticator } from '../../app/src/test-kit/local-authenticators';
+import { RecordingUsageEventRecorder } from '../../app/src/test-kit/recording-usage-event-recorder';
 import {
   ANDROID_PHONE,
   ScriptedDeviceInfo,
@@ -138,7 +140,9 @@ function phoneAt(
   const client = new ApiClient({
     identity,
     baseUrl,
-    ...(analytics === undefined ? {} : { usageEvents: analytics }),
+    // Without an analytics service of its own, the phone's events go nowhere.
+    usageEvents: analytics ?? new RecordingUsageEventRecorder(),
+    serverTime: new ClockOffsetService(),
     timeouts: { responseStartMs: REQUEST_TIMEOUT_MS, bodyMs: REQUEST_TIMEOUT_MS },
   });
   return {

@@ -4,6 +4,7 @@ import { ApiClient } from '../../app/src/core/network/api-client';
 import { RequestIdentityService } from '../../app/src/core/network/request-identity.service';
 import { WebCryptoSecureRandom } from '../../app/src/core/platform/secure-random';
 import { MemorySecureStorage } from '../../app/src/core/storage/secure-storage.memory';
+import { ClockOffsetService } from '../../app/src/core/time/clock-offset.service';
 import { AuthController } from '../../app/src/features/auth/auth.controller';
 import { AuthService } from '../../app/src/features/auth/auth.service';
 import type { AuthSession } from '../../app/src/features/auth/auth-session';
@@ -30,9 +31,9 @@ const SETTLE_LIMIT_MS = 15_000;
  * One installation of the app, wired the way the app root and the shell wire it, minus the
  * screens: its own secure store (the in-memory stand-in for the Android key store), its own
  * request identity and device id, one API client to the server, the auth and vault controllers,
- * the sync service and the shell's background sync on real timers. The process-wide identity and
- * analytics singletons are not used: each instance gets instances of its own, so two phones in
- * one test process keep separate device ids, users and analytics installations.
+ * the sync service and the shell's background sync on real timers. Each instance gets services
+ * of its own, as each app's composition root builds them, so two phones in one test process keep
+ * separate device ids, users and analytics installations.
  */
 export class AppInstance {
   readonly store: MemorySecureStorage;
@@ -54,6 +55,7 @@ export class AppInstance {
       identity: this.identity,
       baseUrl: options.baseUrl,
       usageEvents: this.analytics,
+      serverTime: new ClockOffsetService(),
       timeouts: { responseStartMs: REQUEST_TIMEOUT_MS, bodyMs: REQUEST_TIMEOUT_MS },
     });
     this.auth = new AuthController({

@@ -203,7 +203,8 @@ export const WALK_ACTIONS: Readonly<Record<ActionName, WalkAction>> = {
   },
   restore: {
     weight: 2,
-    applies: (model) => trashCards(model).length > 0,
+    // Signed in, a restore asks the server first and, unreachable, changes nothing (it says so).
+    applies: (model) => trashCards(model).length > 0 && (!model.signedIn || model.apiOnline),
     run: async ({ model, phone }, pick) => {
       const target = chosen(trashCards(model), pick).label;
       await phone.trashAction(target, 'restore');

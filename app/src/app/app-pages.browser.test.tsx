@@ -65,8 +65,9 @@ const scanner = new ScriptedQrScanner();
 const LINK = 'otpauth://totp/Example:ann?secret=JBSWY3DPEHPK3PXP&issuer=Example';
 /** Links the link page handed on (each taken at once, as the unlocked app would). */
 let linksHandedOn = 0;
-PendingOtpAuthLink.shared.subscribe(() => {
-  if (PendingOtpAuthLink.shared.link === LINK && PendingOtpAuthLink.shared.take() === LINK) linksHandedOn += 1;
+const pendingLinks = new PendingOtpAuthLink();
+pendingLinks.subscribe(() => {
+  if (pendingLinks.link === LINK && pendingLinks.take() === LINK) linksHandedOn += 1;
 });
 
 /** How each page of the route table is opened; a new route must add its row here. */
@@ -79,7 +80,7 @@ const SITUATIONS: Readonly<Record<string, Situation>> = {
   },
   '/add/entry': { options: {} },
   '/add/link': {
-    options: { address: `/add/link?uri=${encodeURIComponent(LINK)}` },
+    options: { address: `/add/link?uri=${encodeURIComponent(LINK)}`, services: { pendingLinks } },
     closesItself: true,
     startUps: () => linksHandedOn,
   },

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AnalyticsService } from '../core/analytics/analytics.service';
-import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
@@ -21,6 +20,9 @@ import { ScriptedDeviceInfo, UNKNOWN_DEVICE } from '../test-kit/scripted-device-
 import { storedScope } from '../test-kit/vault-harness';
 import { AuthenticatorAppRoot, type ExtensionBridge } from './app-root';
 import { BackgroundSync } from './background-sync';
+import { testApiClient } from '../test-kit/test-api-client';
+import { testAppServices } from '../test-kit/test-app-services';
+import { testPlatformServices } from '../test-kit/test-platform-services';
 
 class RecordingBridge implements ExtensionBridge {
   readonly calls: string[] = [];
@@ -49,7 +51,7 @@ function serverParts(storage: MemorySecureStorage, origin: string) {
     random: new RecordingSecureRandom(),
     deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
   });
-  const client = new ApiClient({ identity, baseUrl: origin, usageEvents: new RecordingUsageEventRecorder() });
+  const client = testApiClient({ identity, baseUrl: origin, usageEvents: new RecordingUsageEventRecorder() });
   return {
     authService: new AuthService({ client }),
     identity,
@@ -71,6 +73,7 @@ function makeRoot(
   const { authService, identity, createBackgroundSync } = serverParts(storage, options.origin ?? OFFLINE_ORIGIN);
   const root = new AuthenticatorAppRoot({
     lifecycle,
+    services: testAppServices(testPlatformServices({ secureStorage: storage })),
     network,
     createBackgroundSync,
     createAuthController: () => {
@@ -203,11 +206,13 @@ describe('dispose', () => {
       }
     }
     const bridge = new RecordingBridge();
+    const { authService, identity, createBackgroundSync } = serverParts(storage, OFFLINE_ORIGIN);
     const root = new AuthenticatorAppRoot({
       lifecycle,
+      services: testAppServices(testPlatformServices({ secureStorage: storage })),
       network: new ManualNetworkStatus(),
-      createBackgroundSync: serverParts(storage, OFFLINE_ORIGIN).createBackgroundSync,
-      createAuthController: () => new LoggedAuth({ secureStorage: storage }),
+      createBackgroundSync,
+      createAuthController: () => new LoggedAuth({ secureStorage: storage, identity, authService }),
       createPreferencesController: () =>
         new LoggedPreferences({ storage, analytics: { setEnabled: () => Promise.resolve() } }),
       createVaultController: () =>
@@ -274,11 +279,13 @@ describe('foreground events with the real analytics service', () => {
         deviceInfo: new ScriptedDeviceInfo(),
       });
       const lifecycle = new ManualAppLifecycle(AppLifecycleState.resumed);
+      const { authService, identity, createBackgroundSync } = serverParts(storage, OFFLINE_ORIGIN);
       const root = new AuthenticatorAppRoot({
         lifecycle,
+        services: testAppServices(testPlatformServices({ secureStorage: storage })),
         network: new ManualNetworkStatus(),
-        createBackgroundSync: serverParts(storage, OFFLINE_ORIGIN).createBackgroundSync,
-        createAuthController: () => new AuthController({ secureStorage: storage }),
+        createBackgroundSync,
+        createAuthController: () => new AuthController({ secureStorage: storage, identity, authService }),
         createPreferencesController: () => new PreferencesController({ storage, analytics }),
         createVaultController: () =>
           new VaultController({ storage: new LocalVaultStorage(storage), usageEvents: analytics }),

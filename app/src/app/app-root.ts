@@ -4,6 +4,7 @@ import type { NetworkStatus } from '../core/platform/network-status';
 import type { AuthController } from '../features/auth/auth.controller';
 import type { PreferencesController } from '../features/preferences/preferences.controller';
 import type { VaultController } from '../features/vault/vault.controller';
+import type { AppServices } from './app-services';
 import type { BackgroundSync } from './background-sync';
 
 /** What the root asks of the extension bridge. */
@@ -15,6 +16,8 @@ export interface ExtensionBridge {
 
 export interface AppRootDependencies {
   readonly lifecycle: AppLifecycle;
+  /** The services the composition root built; the root hands them to screens. */
+  readonly services: AppServices;
   readonly createAuthController: () => AuthController;
   readonly createPreferencesController: () => PreferencesController;
   readonly createVaultController: () => VaultController;
@@ -29,7 +32,8 @@ export interface AppRootDependencies {
 /**
  * The state of the application root: creates the three long-lived controllers, starts their
  * restores side by side, ties the lifecycle to usage analytics and the extension bridge, and
- * disposes of everything when the user interface goes away. Screens only borrow the controllers.
+ * disposes of everything when the user interface goes away. Screens only borrow the controllers
+ * and the services it owns.
  *
  * It also runs what must follow the session whichever page is shown (the app may start on any
  * page after a reload): the background sync, which switches the vault to the signed-in user's
@@ -45,6 +49,11 @@ export class AuthenticatorAppRoot {
   private _mounted = false;
 
   constructor(private readonly _dependencies: AppRootDependencies) {}
+
+  /** Every service of the app, built once; screens borrow them through `ServicesScope`. */
+  get services(): AppServices {
+    return this._dependencies.services;
+  }
 
   get authController(): AuthController {
     if (this._authController === null) throw new Error('The auth controller was read before initState');

@@ -4,11 +4,8 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
-import { RequestIdentityService } from '../core/network/request-identity.service';
-import { WebCryptoSecureRandom } from '../core/platform/secure-random';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
-import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { AppLanguagePreference } from '../features/preferences/app-language-preference';
 import { AppThemePreference } from '../features/preferences/app-theme-preference';
 import { PreferencesController } from '../features/preferences/preferences.controller';
@@ -19,7 +16,7 @@ import { FetchTextAssetSource } from '../l10n/fetch-text-asset.source';
 import { TextPackCache } from '../l10n/text-pack.cache';
 import { ManualAppLifecycle } from '../test-kit/manual-app-lifecycle';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
-import { ScriptedDeviceInfo } from '../test-kit/scripted-device-info';
+import { testAppServices } from '../test-kit/test-app-services';
 import { testPlatformServices } from '../test-kit/test-platform-services';
 import { AuthenticatorAppRoot } from './app-root';
 import { AuthenticatorApp } from './authenticator-app';
@@ -47,11 +44,17 @@ afterEach(() => {
 function startApp(storage = new MemorySecureStorage(), strings: AppStringsDelegate = stringsDelegate) {
   const created: string[] = [];
   const platform = testPlatformServices({ secureStorage: storage });
+  const services = testAppServices(platform);
   const root = new AuthenticatorAppRoot({
     lifecycle: new ManualAppLifecycle(AppLifecycleState.resumed),
+    services,
     createAuthController: () => {
       created.push('auth');
-      return new AuthController({ secureStorage: storage });
+      return new AuthController({
+        secureStorage: storage,
+        identity: services.identity,
+        authService: services.accounts,
+      });
     },
     createPreferencesController: () => {
       created.push('preferences');
@@ -64,7 +67,7 @@ function startApp(storage = new MemorySecureStorage(), strings: AppStringsDelega
         usageEvents: new RecordingUsageEventRecorder(),
       });
     },
-    createBackgroundSync: () => new BackgroundSync(new AuthenticatorService({ secureStorage: storage })),
+    createBackgroundSync: () => new BackgroundSync(services.cloud),
     network: platform.network,
     extensionBridge: { attach: () => Promise.resolve(), refresh: () => Promise.resolve(), detach: () => undefined },
     analytics: new RecordingUsageEventRecorder(),
@@ -122,11 +125,6 @@ describe('AuthenticatorApp in Chromium', () => {
   it("switches the vault to the restored user's scope before the texts have loaded, and back to the guest's at sign-out", async () => {
     // Nothing listens on port 9 of loopback: the session's renewal fails at once, as offline.
     configureApiBaseUrl('http://127.0.0.1:9');
-    RequestIdentityService.instance.configure({
-      secureStorage: new MemorySecureStorage(),
-      random: new WebCryptoSecureRandom(),
-      deviceInfo: new ScriptedDeviceInfo(),
-    });
     const files: (() => void)[] = [];
     let holding = true;
     const source = new FetchTextAssetSource(new URL('/app/public/', document.baseURI).href);

@@ -3,7 +3,7 @@ import { useEffect, useMemo } from 'react';
 import { forcedLocaleFor } from '../features/preferences/app-language-preference';
 import type { AppStringsDelegate } from '../l10n/app-strings.delegate';
 import { AppStringsScope, useAppStrings } from '../l10n/app-strings.scope';
-import { AppScope, PreferencesScope, VaultScope } from './app-scopes';
+import { AppScope, PreferencesScope, ServicesScope, VaultScope } from './app-scopes';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthenticatorAppRoot } from './app-root';
 import { AppThemeScope } from '../theme';
@@ -25,7 +25,7 @@ export interface AuthenticatorAppProps {
   readonly root: AuthenticatorAppRoot;
   /** The device's preferred locales, most preferred first. */
   readonly deviceLocales: readonly string[];
-  /** Where the texts come from; the bundled files unless given. */
+  /** Where the texts come from; the root's (the bundled files) unless given. */
   readonly stringsDelegate?: AppStringsDelegate;
   /** The pages above home; the route table unless given (tests register their own). */
   readonly routes?: readonly AppRoute[];
@@ -51,15 +51,21 @@ export function AuthenticatorApp({
 
   return (
     <PlatformScope platform={platform}>
-      <DeploymentScope settings={settings ?? pageOriginSettings()}>
-        <AppScope.Provider controller={root.authController}>
-          <PreferencesScope.Provider controller={preferences}>
-            <VaultScope.Provider controller={root.vaultController}>
-              <ConfiguredApplication deviceLocales={deviceLocales} stringsDelegate={stringsDelegate} routes={routes} />
-            </VaultScope.Provider>
-          </PreferencesScope.Provider>
-        </AppScope.Provider>
-      </DeploymentScope>
+      <ServicesScope.Provider value={root.services}>
+        <DeploymentScope settings={settings ?? pageOriginSettings()}>
+          <AppScope.Provider controller={root.authController}>
+            <PreferencesScope.Provider controller={preferences}>
+              <VaultScope.Provider controller={root.vaultController}>
+                <ConfiguredApplication
+                  deviceLocales={deviceLocales}
+                  stringsDelegate={stringsDelegate ?? root.services.strings}
+                  routes={routes}
+                />
+              </VaultScope.Provider>
+            </PreferencesScope.Provider>
+          </AppScope.Provider>
+        </DeploymentScope>
+      </ServicesScope.Provider>
     </PlatformScope>
   );
 }
@@ -73,7 +79,7 @@ function ConfiguredApplication({
   deviceLocales,
   stringsDelegate,
   routes,
-}: Pick<AuthenticatorAppProps, 'deviceLocales' | 'stringsDelegate' | 'routes'>) {
+}: Pick<AuthenticatorAppProps, 'deviceLocales' | 'routes'> & { readonly stringsDelegate: AppStringsDelegate }) {
   const themePreference = PreferencesScope.useSelector((preferences) => preferences.themePreference);
   const languagePreference = PreferencesScope.useSelector((preferences) => preferences.languagePreference);
   // Until the first restore has ended, the language is the device's: a guess.
@@ -88,11 +94,7 @@ function ConfiguredApplication({
   const tag = locale.countryCode ? `${locale.languageCode}-${locale.countryCode}` : locale.languageCode;
 
   return (
-    <AppStringsScope
-      locale={tag}
-      provisional={!preferencesSettled}
-      {...(stringsDelegate ? { delegate: stringsDelegate } : {})}
-    >
+    <AppStringsScope locale={tag} provisional={!preferencesSettled} delegate={stringsDelegate}>
       <DocumentLanguage tag={tag} />
       <AppThemeScope brightness={brightness}>
         <IonApp>

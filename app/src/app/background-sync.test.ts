@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { DateTime } from '../core/time/date-time';
@@ -16,6 +15,7 @@ import { RecordingSecureRandom } from '../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../test-kit/recording-usage-event-recorder';
 import { makeVaultPayload, startVault, storedScope, type StoredScope } from '../test-kit/vault-harness';
 import { BackgroundSync } from './background-sync';
+import { testApiClient } from '../test-kit/test-api-client';
 
 const SNAPSHOT = '/api/authenticators/snapshot';
 
@@ -63,7 +63,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
     random: new RecordingSecureRandom(),
     deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
   });
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: baseUrl ?? cloud.origin,
     usageEvents: new RecordingUsageEventRecorder(),
@@ -95,7 +95,7 @@ async function setUp(scopes: Readonly<Record<string, StoredScope>> = {}, baseUrl
     expect(cloud.calls).toEqual(['GET snapshot', 'POST sync']);
   }
 
-  return { ...harness, auth, sync, identity, client, signIn, advance, signInAndSync };
+  return { ...harness, auth, sync, service, identity, client, signIn, advance, signInAndSync };
 }
 
 /** The `data` of a provider sign-in reply. */
@@ -190,7 +190,7 @@ describe('BackgroundSync scheduling', () => {
       random: new RecordingSecureRandom(),
       deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
     });
-    const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+    const client = testApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
     const auth = new AuthController({
       secureStorage: harness.store,
       identity,
@@ -449,13 +449,13 @@ describe('BackgroundSync retrying an upload that failed', () => {
   });
 
   it('goes when another part of the app stored a snapshot (a foreground check reached the server)', async () => {
-    const { store, identity, client, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
+    const { service, sync, signIn, advance } = await setUp({ 'user:u1': { active: [mail] } });
     cloud.refuseNext(SNAPSHOT);
     await signIn('tok-1', 'u1');
     await advance(900);
     expect(sync.isUploadOwed).toBe(true);
-    const foregroundCheck = new AuthenticatorService({ secureStorage: store, identity, client });
-    await foregroundCheck.fetchSnapshot('tok-1', 'u1');
+    // The home screen's check, through the app's one cloud client.
+    await service.fetchSnapshot('tok-1', 'u1');
     await advance(900);
     expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot', 'GET snapshot', 'POST sync']);
     expect(sync.isUploadOwed).toBe(false);
@@ -487,7 +487,7 @@ describe('BackgroundSync with the auth controller', () => {
       random: new RecordingSecureRandom(),
       deviceInfo: new ScriptedDeviceInfo({ appVersion: '1.0.0' }, UNKNOWN_DEVICE),
     });
-    const client = new ApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
+    const client = testApiClient({ identity, baseUrl: cloud.origin, usageEvents: new RecordingUsageEventRecorder() });
     const auth = new AuthController({
       secureStorage: harness.store,
       identity,

@@ -1,7 +1,6 @@
 import { ApiException } from '../core/network/api-exception';
 import type { Listener } from '../core/state/change-notifier';
 import type { AuthenticatorService } from '../features/authenticators/authenticator.service';
-import { SyncSnapshotStorage } from '../features/authenticators/sync-snapshot.storage';
 import type { VaultController } from '../features/vault/vault.controller';
 
 /** The part of a session that background sync reads. */
@@ -88,7 +87,7 @@ export class BackgroundSync {
   constructor(service: AuthenticatorService, options: BackgroundSyncOptions = {}) {
     this._service = service;
     this._timers = options.timers ?? globalTimers;
-    this._snapshotStored = options.snapshotStored ?? SyncSnapshotStorage.changes;
+    this._snapshotStored = options.snapshotStored ?? service.snapshots.changes;
   }
 
   /** A run is under way. */

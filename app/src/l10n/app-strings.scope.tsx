@@ -1,18 +1,16 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
 import type { LocaleInput } from '../features/preferences/locale-reduction';
 import { AppStrings } from './app-strings';
-import { AppStringsDelegate } from './app-strings.delegate';
+import type { AppStringsDelegate } from './app-strings.delegate';
 
 const AppStringsContext = createContext<AppStrings | null>(null);
 AppStringsContext.displayName = 'AppStrings';
 
-const defaultDelegate = new AppStringsDelegate();
-
 export interface AppStringsScopeProps {
   /** The effective locale: the forced one of the language preference, or the resolved device locale. */
   readonly locale: LocaleInput;
-  /** Where the texts come from; the bundled files and the process-wide cache unless given. */
-  readonly delegate?: AppStringsDelegate;
+  /** Where the texts come from. */
+  readonly delegate: AppStringsDelegate;
   /** Shown until the first texts are loaded. */
   readonly fallback?: ReactNode;
   /**
@@ -32,7 +30,7 @@ export interface AppStringsScopeProps {
  */
 export function AppStringsScope({
   locale,
-  delegate = defaultDelegate,
+  delegate,
   fallback = null,
   provisional = false,
   children,

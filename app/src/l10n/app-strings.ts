@@ -8,13 +8,13 @@ import { LocaleAssetId, localeAssetIdFor, localeHeaderForAssetId } from './local
 import { API_MESSAGE_KEYS, localizedMessageKey, QR_MESSAGE_KEYS, VAULT_MESSAGE_KEYS } from './localized-messages';
 import { PLAIN_TEXT_KEYS, type AppTextKey, type PlainTextKey } from './app-text-keys';
 import type { TextAssetSource } from './text-asset.source';
-import { TextPackCache } from './text-pack.cache';
+import type { TextPackCache } from './text-pack.cache';
 import type { TextPack } from './text-pack';
 import { fillPlaceholders, type TextParameterValue } from './text-template';
 
-/** Where `AppStrings.load` takes its texts from; the process-wide cache and the bundled files unless given. */
+/** Where `AppStrings.load` takes its texts from: the cache that keeps them, and the bundled files unless given. */
 export interface AppStringsLoadOptions {
-  readonly cache?: TextPackCache;
+  readonly cache: TextPackCache;
   readonly source?: TextAssetSource;
 }
 
@@ -44,18 +44,14 @@ export class AppStrings {
    * The texts for a locale. When both the English and the locale's files are already cached, the
    * promise returned is already resolved and nothing is read.
    */
-  static load(locale: LocaleInput, options: AppStringsLoadOptions = {}): Promise<AppStrings> {
+  static load(locale: LocaleInput, options: AppStringsLoadOptions): Promise<AppStrings> {
     const cached = AppStrings.cached(locale, options.cache);
     if (cached !== null) return Promise.resolve(cached);
-    return AppStrings._loadFiles(
-      locale,
-      options.cache ?? TextPackCache.shared,
-      () => options.source ?? defaultSource(),
-    );
+    return AppStrings._loadFiles(locale, options.cache, () => options.source ?? defaultSource());
   }
 
   /** The texts for a locale when both files are cached (no waiting at all), else null. */
-  static cached(locale: LocaleInput, cache: TextPackCache = TextPackCache.shared): AppStrings | null {
+  static cached(locale: LocaleInput, cache: TextPackCache): AppStrings | null {
     const assetId = localeAssetIdFor(locale);
     const english = cache.peek(LocaleAssetId.english);
     const current = cache.peek(assetId);

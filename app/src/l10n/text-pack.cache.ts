@@ -9,9 +9,6 @@ import { textAssetPath } from './locale-asset-id';
  * a failed load is not remembered, so a later load tries again.
  */
 export class TextPackCache {
-  /** The one cache of the process. */
-  static readonly shared = new TextPackCache();
-
   private readonly _packs = new Map<LocaleAssetId, TextPack>();
   private readonly _loading = new Map<LocaleAssetId, Promise<TextPack>>();
 

@@ -3,7 +3,6 @@ import { flushSync } from 'react-dom';
 import type { AppRoute } from '../app/app-routes';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
 import { ApiException, ApiFailureMessage } from '../core/network/api-exception';
-import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage, type HeldOperation } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
@@ -16,6 +15,7 @@ import { applyTheme, type AppBrightness } from '../theme';
 import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { ScriptedApiClient } from './scripted-api-client';
+import { testAppServices } from './test-app-services';
 import { testPlatformServices } from './test-platform-services';
 
 /** Where nothing listens: every request of a screen's own client fails as "Network request failed". */
@@ -58,14 +58,15 @@ export async function mountAccountScreens(
   configureApiBaseUrl(UNREACHABLE_API);
   const storage = new MemorySecureStorage(options.stored ?? {});
   const platform = testPlatformServices({ secureStorage: storage, ...options.platform });
-  RequestIdentityService.instance.configure({
-    secureStorage: storage,
-    random: platform.random,
-    deviceInfo: platform.deviceInfo,
-  });
+  // As the composition root builds them: the screens' own client reaches `UNREACHABLE_API`.
+  const services = testAppServices(platform);
   const strings = await loadEnglishStrings();
   const api = new ScriptedApiClient();
-  const auth = new AuthController({ secureStorage: storage, authService: new AuthService({ client: api }) });
+  const auth = new AuthController({
+    secureStorage: storage,
+    identity: services.identity,
+    authService: new AuthService({ client: api }),
+  });
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
   const vault = new VaultController({
     storage: new LocalVaultStorage(storage),
@@ -87,6 +88,7 @@ export async function mountAccountScreens(
     reactRoot.render(
       <AppFrame
         platform={platform}
+        services={services}
         auth={auth}
         preferences={preferences}
         vault={vault}

@@ -5,7 +5,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeAll } from 'vitest';
 import { AppPages } from '../app/app-pages';
 import { APP_ROUTES } from '../app/app-routes';
-import { VaultScope } from '../app/app-scopes';
+import { ServicesScope, VaultScope } from '../app/app-scopes';
 import { PlatformScope } from '../app/platform-scope';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { useAddFlows, type AddFlows } from '../features/add/use-add-flows';
@@ -20,6 +20,7 @@ import { TextPackCache } from '../l10n/text-pack.cache';
 import { applyTheme, AppThemeScope, useAppPush, type AppBrightness } from '../theme';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
 import { ScriptedQrScanner } from './scripted-qr-scanner';
+import { testAppServices } from './test-app-services';
 import { testPlatformServices } from './test-platform-services';
 import { storedScope } from './vault-harness';
 
@@ -94,15 +95,17 @@ export async function mountAddScreens(
   flushSync(() =>
     root.render(
       <PlatformScope platform={platform}>
-        <VaultScope.Provider controller={vault}>
-          <AppStringsScope locale="en" delegate={strings}>
-            <AppThemeScope brightness={brightness}>
-              <IonApp>
-                <AppPages routes={APP_ROUTES} home={<Home />} />
-              </IonApp>
-            </AppThemeScope>
-          </AppStringsScope>
-        </VaultScope.Provider>
+        <ServicesScope.Provider value={testAppServices(platform)}>
+          <VaultScope.Provider controller={vault}>
+            <AppStringsScope locale="en" delegate={strings}>
+              <AppThemeScope brightness={brightness}>
+                <IonApp>
+                  <AppPages routes={APP_ROUTES} home={<Home />} />
+                </IonApp>
+              </AppThemeScope>
+            </AppStringsScope>
+          </VaultScope.Provider>
+        </ServicesScope.Provider>
       </PlatformScope>,
     ),
   );

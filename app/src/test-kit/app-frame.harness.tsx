@@ -3,7 +3,8 @@ import type { ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppPages } from '../app/app-pages';
 import type { AppRoute } from '../app/app-routes';
-import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
+import { AppScope, PreferencesScope, ServicesScope, VaultScope } from '../app/app-scopes';
+import type { AppServices } from '../app/app-services';
 import { PlatformScope } from '../app/platform-scope';
 import type { PlatformServices } from '../core/platform/platform-services';
 import type { AuthController } from '../features/auth/auth.controller';
@@ -34,11 +35,12 @@ export function fullWindowRoot(): { container: HTMLElement; root: Root } {
 }
 
 /**
- * The real app frame (page stack, sheets, dialogs, messages) over the given platform, auth,
- * preferences and vault controllers, in English: `home` is its first page, `routes` the pages above.
+ * The real app frame (page stack, sheets, dialogs, messages) over the given platform, services,
+ * auth, preferences and vault controllers, in English: `home` is its first page, `routes` the pages above.
  */
 export function AppFrame(props: {
   readonly platform: PlatformServices;
+  readonly services: AppServices;
   readonly auth: AuthController;
   readonly preferences: PreferencesController;
   readonly vault: VaultController;
@@ -49,19 +51,21 @@ export function AppFrame(props: {
 }) {
   return (
     <PlatformScope platform={props.platform}>
-      <AppScope.Provider controller={props.auth}>
-        <PreferencesScope.Provider controller={props.preferences}>
-          <VaultScope.Provider controller={props.vault}>
-            <AppStringsScope locale="en" delegate={props.strings}>
-              <AppThemeScope brightness={props.brightness}>
-                <IonApp>
-                  <AppPages routes={props.routes} home={props.home} />
-                </IonApp>
-              </AppThemeScope>
-            </AppStringsScope>
-          </VaultScope.Provider>
-        </PreferencesScope.Provider>
-      </AppScope.Provider>
+      <ServicesScope.Provider value={props.services}>
+        <AppScope.Provider controller={props.auth}>
+          <PreferencesScope.Provider controller={props.preferences}>
+            <VaultScope.Provider controller={props.vault}>
+              <AppStringsScope locale="en" delegate={props.strings}>
+                <AppThemeScope brightness={props.brightness}>
+                  <IonApp>
+                    <AppPages routes={props.routes} home={props.home} />
+                  </IonApp>
+                </AppThemeScope>
+              </AppStringsScope>
+            </VaultScope.Provider>
+          </PreferencesScope.Provider>
+        </AppScope.Provider>
+      </ServicesScope.Provider>
     </PlatformScope>
   );
 }

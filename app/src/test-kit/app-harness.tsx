@@ -1,12 +1,10 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
-import { RequestIdentityService } from '../core/network/request-identity.service';
 import { AppLifecycleState } from '../core/platform/app-lifecycle';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
-import { AuthenticatorService } from '../features/authenticators/authenticator.service';
 import { PreferencesController } from '../features/preferences/preferences.controller';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
@@ -18,6 +16,7 @@ import { browserTestStrings } from './kit-harness';
 import { ManualAppLifecycle } from './manual-app-lifecycle';
 import { RecordingHardwareBack } from './recording-hardware-back';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testAppServices } from './test-app-services';
 import { testPlatformServices } from './test-platform-services';
 
 // React flushes act() at once only where the environment says it is a test.
@@ -51,25 +50,23 @@ export function startTestApp({
   const lifecycle = new ManualAppLifecycle(AppLifecycleState.resumed);
   const hardwareBack = new RecordingHardwareBack();
   const platform = testPlatformServices({ secureStorage: storage, lifecycle, hardwareBack });
+  const services = testAppServices(platform);
   const root = new AuthenticatorAppRoot({
     lifecycle,
-    createAuthController: () => new AuthController({ secureStorage: storage }),
+    services,
+    createAuthController: () =>
+      new AuthController({ secureStorage: storage, identity: services.identity, authService: services.accounts }),
     createPreferencesController: () =>
       new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } }),
     createVaultController: () =>
       new VaultController({ storage: new LocalVaultStorage(storage), usageEvents: new RecordingUsageEventRecorder() }),
-    createBackgroundSync: () => new BackgroundSync(new AuthenticatorService({ secureStorage: storage })),
+    createBackgroundSync: () => new BackgroundSync(services.cloud),
     network: platform.network,
     extensionBridge: { attach: () => Promise.resolve(), refresh: () => Promise.resolve(), detach: () => undefined },
     analytics: new RecordingUsageEventRecorder(),
   });
   // Nothing listens on port 9 of loopback: every server call fails at once, as offline.
   configureApiBaseUrl('http://127.0.0.1:9');
-  RequestIdentityService.instance.configure({
-    secureStorage: storage,
-    random: platform.random,
-    deviceInfo: platform.deviceInfo,
-  });
   root.initState();
   const container = document.createElement('div');
   document.body.append(container);

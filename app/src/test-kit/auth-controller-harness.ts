@@ -3,6 +3,7 @@ import { AuthService } from '../features/auth/auth.service';
 import { ApiClient } from '../core/network/api-client';
 import { RequestIdentityService } from '../core/network/request-identity.service';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
+import { ClockOffsetService } from '../core/time/clock-offset.service';
 import { DateTime } from '../core/time/date-time';
 import { ManualClock } from './manual-clock';
 import { RecordingSecureRandom } from './recording-secure-random';
@@ -47,6 +48,7 @@ export function createApiClientHarness(options: {
     identity,
     baseUrl: options.baseUrl,
     usageEvents,
+    serverTime: new ClockOffsetService(),
     timeouts: { responseStartMs: options.timeoutMs, bodyMs: options.timeoutMs },
   });
   return { client, identity, usageEvents };

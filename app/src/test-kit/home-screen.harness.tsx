@@ -2,7 +2,6 @@ import { IonPage } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
-import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage, type HeldOperation } from '../core/storage/secure-storage.memory';
 import { ClockOffsetService } from '../core/time/clock-offset.service';
@@ -17,6 +16,7 @@ import { applyTheme, type AppBrightness } from '../theme';
 import { AppFrame, fullWindowRoot, loadEnglishStrings } from './app-frame.harness';
 import { MemoryClipboard } from './memory-clipboard';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testAppServices } from './test-app-services';
 import { testPlatformServices } from './test-platform-services';
 import { beginGuestRestore, storedScope } from './vault-harness';
 
@@ -106,13 +106,14 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   });
   const clipboard = new MemoryClipboard();
   const platform = testPlatformServices({ secureStorage: storage, clipboard, ...options.platform });
-  RequestIdentityService.instance.configure({
-    secureStorage: storage,
-    random: platform.random,
-    deviceInfo: platform.deviceInfo,
-  });
   const strings = await loadEnglishStrings(options.textsBase);
-  const auth = new AuthController({ secureStorage: storage });
+  const clockOffset = options.clockOffset ?? new ClockOffsetService();
+  const services = testAppServices(platform, { clockOffset });
+  const auth = new AuthController({
+    secureStorage: storage,
+    identity: services.identity,
+    authService: services.accounts,
+  });
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
   const vault = new VaultController({
     storage: new LocalVaultStorage(storage),
@@ -122,7 +123,6 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
   await Promise.all([auth.restoreSession(), preferences.restore(), restored]);
   const session = auth.session;
   if (session !== null) await vault.switchScopeForUser(session.user.id);
-  const clockOffset = options.clockOffset ?? new ClockOffsetService();
   const calls: ShellCall[] = [];
 
   const { container, root: reactRoot } = fullWindowRoot();
@@ -136,13 +136,13 @@ export async function mountHomeScreen(options: HomeHarnessOptions = {}): Promise
     openManualEntry: () => calls.push('manualEntry'),
     startScan: () => calls.push('scan'),
     editEntry: (entry) => calls.push(`edit:${entry.id}`),
-    clockOffset,
     ...(options.lockGate ? { lockGate: options.lockGate } : {}),
   };
   const render = () =>
     reactRoot.render(
       <AppFrame
         platform={platform}
+        services={services}
         auth={auth}
         preferences={preferences}
         vault={vault}

@@ -3,17 +3,16 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { AppPages } from '../app/app-pages';
 import type { AppRoute } from '../app/app-routes';
-import { AppScope, PreferencesScope, VaultScope } from '../app/app-scopes';
+import { AppScope, PreferencesScope, ServicesScope, VaultScope } from '../app/app-scopes';
+import type { AppServices } from '../app/app-services';
 import { DeploymentScope } from '../app/deployment-scope';
 import type { DeploymentSettings } from '../app/deployment-settings';
 import { PlatformScope } from '../app/platform-scope';
 import { configureApiBaseUrl } from '../core/network/api-base-url';
-import { RequestIdentityService } from '../core/network/request-identity.service';
 import type { PlatformServices } from '../core/platform/platform-services';
 import { MemorySecureStorage } from '../core/storage/secure-storage.memory';
 import { AuthController } from '../features/auth/auth.controller';
 import { PreferencesController } from '../features/preferences/preferences.controller';
-import { ExtensionBridgeScope } from '../features/safari/extension-bridge-scope';
 import { SafariExtensionService } from '../features/safari/safari-extension.service';
 import { LocalVaultStorage } from '../features/vault/local-vault.storage';
 import { VaultController } from '../features/vault/vault.controller';
@@ -22,6 +21,7 @@ import { AppTextButton, AppThemeScope, applyTheme, useAppPush, type AppBrightnes
 import { browserTestStrings } from './kit-harness';
 import { RecordingExtensionChannel } from './recording-extension-channel';
 import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testAppServices } from './test-app-services';
 import { testPlatformServices } from './test-platform-services';
 
 // React flushes act() at once only where the environment says it is a test.
@@ -44,6 +44,8 @@ export interface ScreenHarnessOptions {
   readonly platform?: Partial<PlatformServices>;
   /** The extension bridge's channel; an unsupported one (as on Android and the web) unless given. */
   readonly channel?: RecordingExtensionChannel;
+  /** Services other than the ones the composition root would build (a link holder the test watches, say). */
+  readonly services?: Partial<AppServices>;
   readonly brightness?: AppBrightness;
   readonly locale?: string;
 }
@@ -55,6 +57,8 @@ export interface MountedScreen {
   readonly preferences: PreferencesController;
   readonly vault: VaultController;
   readonly bridge: SafariExtensionService;
+  /** The services the screen reads, as the composition root builds them. */
+  readonly services: AppServices;
   /** Opens the screen above the test's home page, as a drawer entry or a row would. */
   open(): Promise<void>;
   unmount(): void;
@@ -76,14 +80,19 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
   setupIonicReact({ mode: 'md' });
   const storage = options.storage ?? new MemorySecureStorage();
   const platform = testPlatformServices({ secureStorage: storage, ...options.platform });
-  // As the composition root does at start: requests name this installation, at an address nothing answers.
-  RequestIdentityService.instance.configure({
-    secureStorage: storage,
-    random: platform.random,
-    deviceInfo: platform.deviceInfo,
-  });
   configureApiBaseUrl(TEST_DEPLOYMENT.apiBaseUrl);
-  const auth = new AuthController({ secureStorage: storage });
+  // As the composition root builds them: requests name this installation, at an address nothing answers.
+  const composed = testAppServices(platform, options.services);
+  const bridge = new SafariExtensionService({
+    channel: options.channel ?? new RecordingExtensionChannel({ isSupported: false }),
+    snapshots: composed.cloud.snapshots,
+  });
+  const services: AppServices = { ...composed, extensionBridge: bridge };
+  const auth = new AuthController({
+    secureStorage: storage,
+    identity: services.identity,
+    authService: services.accounts,
+  });
   await auth.restoreSession();
   const preferences = new PreferencesController({ storage, analytics: { setEnabled: () => Promise.resolve() } });
   await preferences.restore();
@@ -92,10 +101,6 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
     usageEvents: new RecordingUsageEventRecorder(),
   });
   await vault.restore();
-  const bridge = new SafariExtensionService({
-    channel: options.channel ?? new RecordingExtensionChannel({ isSupported: false }),
-    secureStorage: storage,
-  });
   await bridge.attach(preferences, auth, vault);
   const locale = options.locale ?? 'en';
   await browserTestStrings.load(locale);
@@ -111,11 +116,11 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
   act(() =>
     reactRoot.render(
       <PlatformScope platform={platform}>
-        <DeploymentScope settings={TEST_DEPLOYMENT}>
-          <AppScope.Provider controller={auth}>
-            <PreferencesScope.Provider controller={preferences}>
-              <VaultScope.Provider controller={vault}>
-                <ExtensionBridgeScope bridge={bridge}>
+        <ServicesScope.Provider value={services}>
+          <DeploymentScope settings={TEST_DEPLOYMENT}>
+            <AppScope.Provider controller={auth}>
+              <PreferencesScope.Provider controller={preferences}>
+                <VaultScope.Provider controller={vault}>
                   <AppStringsScope locale={locale} delegate={browserTestStrings}>
                     <AppThemeScope brightness={brightness}>
                       <IonApp>
@@ -132,11 +137,11 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
                       </IonApp>
                     </AppThemeScope>
                   </AppStringsScope>
-                </ExtensionBridgeScope>
-              </VaultScope.Provider>
-            </PreferencesScope.Provider>
-          </AppScope.Provider>
-        </DeploymentScope>
+                </VaultScope.Provider>
+              </PreferencesScope.Provider>
+            </AppScope.Provider>
+          </DeploymentScope>
+        </ServicesScope.Provider>
       </PlatformScope>,
     ),
   );
@@ -148,6 +153,7 @@ export async function mountScreen(options: ScreenHarnessOptions): Promise<Mounte
     preferences,
     vault,
     bridge,
+    services,
     async open() {
       const button = await waitFor(() =>
         [...container.querySelectorAll('ion-button')].find((element) => element.textContent?.includes(OPEN_LABEL)),

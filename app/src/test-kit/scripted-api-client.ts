@@ -1,7 +1,10 @@
 import type { JsonObject } from '../core/json/json-fields';
 import { ApiClient, type ApiDeleteOptions, type ApiGetOptions, type ApiPostOptions } from '../core/network/api-client';
 import { ApiException } from '../core/network/api-exception';
+import { ClockOffsetService } from '../core/time/clock-offset.service';
 import { Hold } from './hold';
+import { RecordingUsageEventRecorder } from './recording-usage-event-recorder';
+import { testRequestIdentity } from './test-api-client';
 
 /** One request as the scripted client received it. */
 export interface ScriptedApiRequest {
@@ -28,7 +31,12 @@ export class ScriptedApiClient extends ApiClient {
 
   constructor() {
     // The base URL is never reached: every request is answered from the table.
-    super({ baseUrl: 'http://127.0.0.1:9' });
+    super({
+      baseUrl: 'http://127.0.0.1:9',
+      identity: testRequestIdentity(),
+      usageEvents: new RecordingUsageEventRecorder(),
+      serverTime: new ClockOffsetService(),
+    });
   }
 
   get requests(): readonly ScriptedApiRequest[] {

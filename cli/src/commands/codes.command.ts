@@ -1,4 +1,5 @@
 import { DateTime } from '../../../app/src/core/time/date-time';
+import type { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
 import { generateLocalCode, localSecondsRemaining } from '../../../app/src/features/authenticators/otp-generator';
 import type { LocalAuthenticator } from '../../../app/src/features/vault/local-authenticator';
 import { readBackupEntries } from '../backup-reader';
@@ -23,9 +24,10 @@ const NO_CODE = '------';
 export async function runCodes(
   options: CodesOptions,
   passphrases: PassphraseSource,
+  backup: EncryptedBackupService,
   stdout: NodeJS.WritableStream,
 ): Promise<void> {
-  const entries = await readBackupEntries(options.backupFile, passphrases);
+  const entries = await readBackupEntries(options.backupFile, passphrases, backup);
   const time = options.at ?? DateTime.now();
   const rows: CodeRow[] = entries.map((entry) => ({
     entry,

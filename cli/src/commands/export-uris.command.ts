@@ -1,3 +1,4 @@
+import type { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
 import { readBackupEntries } from '../backup-reader';
 import { otpAuthLink } from '../../../app/src/features/transfer/otpauth-link';
 import type { PassphraseSource } from '../passphrase-source';
@@ -15,9 +16,10 @@ export interface ExportUrisOutput {
 export async function runExportUris(
   options: ExportUrisOptions,
   passphrases: PassphraseSource,
+  backup: EncryptedBackupService,
   output: ExportUrisOutput,
 ): Promise<void> {
-  const entries = await readBackupEntries(options.backupFile, passphrases);
+  const entries = await readBackupEntries(options.backupFile, passphrases, backup);
   if (output.stdout.isTTY === true) {
     output.stderr.write(
       'Warning: these links hold the secret keys of your accounts. Do not share or store them in the clear.\n',

@@ -1,7 +1,7 @@
 import { access, readFile, stat } from 'node:fs/promises';
 import { MemorySecureStorage } from '../../../app/src/core/storage/secure-storage.memory';
 import { DateTime } from '../../../app/src/core/time/date-time';
-import { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
+import type { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
 import {
   MAX_IMPORT_FILE_BYTES,
   recognizeForeignExport,
@@ -19,7 +19,6 @@ import { writeNewFile } from '../backup-files';
 import { InputError } from '../cli-errors';
 import { describeFileError } from '../file-errors';
 import { describeRefusal, FORMAT_NAMES } from '../import-refusal-text';
-import { NoUsageEvents } from '../no-usage-events';
 import type { PassphraseSource } from '../passphrase-source';
 
 export interface ImportFileOptions {
@@ -41,6 +40,7 @@ export interface ImportFileOutput {
 export async function runImportFile(
   options: ImportFileOptions,
   passphrases: PassphraseSource,
+  backup: EncryptedBackupService,
   output: ImportFileOutput,
 ): Promise<void> {
   const content = await readExport(options.exportFile);
@@ -50,8 +50,8 @@ export async function runImportFile(
   for (const refusal of batch.refusals) output.stderr.write(`Refused ${refusal.name}: ${describeRefusal(refusal)}\n`);
 
   const vault = new VaultController({
+    // Offline and without analytics: no usage event is recorded.
     storage: new LocalVaultStorage(new MemorySecureStorage()),
-    usageEvents: new NoUsageEvents(),
   });
   const review = reviewImport(batch, vault.authenticators);
   const selected = new Set(review.items.map((item) => item.id));
@@ -64,10 +64,7 @@ export async function runImportFile(
   }
 
   const passphrase = await passphrases.forCreating();
-  await writeNewFile(
-    options.outFile,
-    await EncryptedBackupService.shared.exportBackup(vault.authenticators, passphrase),
-  );
+  await writeNewFile(options.outFile, await backup.exportBackup(vault.authenticators, passphrase));
   output.stdout.write(
     `Read a ${FORMAT_NAMES[batch.format]} export: imported ${report.addedCount} authenticators, skipped ${report.alreadySavedCount} duplicates, refused ${batch.refusals.length} entries; wrote ${options.outFile}\n`,
   );

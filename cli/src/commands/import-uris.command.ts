@@ -1,7 +1,7 @@
 import { access } from 'node:fs/promises';
 import { MemorySecureStorage } from '../../../app/src/core/storage/secure-storage.memory';
 import { DateTime } from '../../../app/src/core/time/date-time';
-import { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
+import type { EncryptedBackupService } from '../../../app/src/features/backup/encrypted-backup.service';
 import { LocalAuthenticator } from '../../../app/src/features/vault/local-authenticator';
 import { LocalVaultStorage } from '../../../app/src/features/vault/local-vault.storage';
 import { OtpAuthParser } from '../../../app/src/features/vault/otpauth-parser';
@@ -9,7 +9,6 @@ import { VaultController } from '../../../app/src/features/vault/vault.controlle
 import { readTextFile, writeNewFile } from '../backup-files';
 import { InputError } from '../cli-errors';
 import type { PassphraseSource } from '../passphrase-source';
-import { NoUsageEvents } from '../no-usage-events';
 
 export interface ImportUrisOptions {
   readonly linksFile: string;
@@ -34,6 +33,7 @@ interface RefusedLine {
 export async function runImportUris(
   options: ImportUrisOptions,
   passphrases: PassphraseSource,
+  backup: EncryptedBackupService,
   output: ImportUrisOutput,
 ): Promise<void> {
   const text = await readTextFile(options.linksFile);
@@ -53,8 +53,8 @@ export async function runImportUris(
   for (const { lineNumber, message } of refused) output.stderr.write(`Line ${lineNumber}: ${message}\n`);
 
   const vault = new VaultController({
+    // Offline and without analytics: no usage event is recorded.
     storage: new LocalVaultStorage(new MemorySecureStorage()),
-    usageEvents: new NoUsageEvents(),
   });
   const result = await vault.importBackupAuthenticators(parsed);
   if (vault.errorMessage !== null) throw new InputError(vault.errorMessage);
@@ -63,10 +63,7 @@ export async function runImportUris(
   }
 
   const passphrase = await passphrases.forCreating();
-  await writeNewFile(
-    options.outFile,
-    await EncryptedBackupService.shared.exportBackup(vault.authenticators, passphrase),
-  );
+  await writeNewFile(options.outFile, await backup.exportBackup(vault.authenticators, passphrase));
   output.stdout.write(
     `Imported ${result.importedCount} authenticators, skipped ${result.duplicateCount} duplicates, refused ${refused.length} lines; wrote ${options.outFile}\n`,
   );

@@ -480,7 +480,7 @@ describe('AnalyticsService', () => {
     );
 
     it('never fails a caller when it has not been configured', async () => {
-      const service = new AnalyticsService();
+      const service = new AnalyticsService(null);
 
       await expect(service.setEnabled(true)).resolves.toBeUndefined();
       await expect(service.track('activity')).resolves.toBeUndefined();
@@ -507,26 +507,6 @@ describe('AnalyticsService', () => {
         device_model: 'unknown',
         device_type: 'unknown',
       });
-    });
-  });
-
-  describe('instance', () => {
-    it('is one process-wide object that the composition root configures', async () => {
-      const storage = new MemorySecureStorage();
-      const instance = AnalyticsService.instance;
-      instance.configure({
-        storage,
-        baseUrl: () => server.baseUrl,
-        deviceInfo: new ScriptedDeviceInfo(PIXEL_8_FACTS, UNKNOWN_DEVICE),
-      });
-
-      await AnalyticsService.instance.setEnabled(true);
-      await AnalyticsService.instance.track('activity');
-      await AnalyticsService.instance.setEnabled(false);
-
-      expect(AnalyticsService.instance).toBe(instance);
-      expect(server.requests).toHaveLength(1);
-      expect(storage.calls.at(-1)).toEqual({ operation: 'delete', key: KEY });
     });
   });
 });

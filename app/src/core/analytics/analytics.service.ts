@@ -49,29 +49,15 @@ interface ResolvedDependencies {
  * Disabled until `setEnabled(true)`: events tracked before the preferences are restored are dropped.
  */
 export class AnalyticsService implements UsageEventRecorder {
-  private static _instance: AnalyticsService | null = null;
-
-  /** The process-wide instance, created on first use; the composition root configures it. */
-  static get instance(): AnalyticsService {
-    AnalyticsService._instance ??= new AnalyticsService();
-    return AnalyticsService._instance;
-  }
-
   private _dependencies: ResolvedDependencies | null = null;
   private _jobs: Promise<void> = Promise.resolve();
   private _enabled = false;
   private _generation = 0;
   private _environment: Promise<DeviceEnvironment> | null = null;
 
-  constructor(dependencies: AnalyticsServiceDependencies | null = null) {
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /**
-   * Gives the service what it works with. Jobs that start afterwards use the new dependencies;
-   * the device environment is read again at its next need.
-   */
-  configure(dependencies: AnalyticsServiceDependencies): void {
+  /** Over what it works with; without it (null) every job ends quietly, as any failing job does. */
+  constructor(dependencies: AnalyticsServiceDependencies | null) {
+    if (dependencies === null) return;
     const baseUrl = dependencies.baseUrl;
     this._dependencies = {
       storage: dependencies.storage,
@@ -81,7 +67,6 @@ export class AnalyticsService implements UsageEventRecorder {
       random: dependencies.random ?? new WebCryptoSecureRandom(),
       sender: dependencies.sender ?? new AnalyticsEventSender(),
     };
-    this._environment = null;
   }
 
   /** Whether analytics is switched on. */

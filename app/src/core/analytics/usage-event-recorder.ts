@@ -16,7 +16,7 @@ export interface UsageEventAttributes {
 
 /**
  * What callers of usage analytics depend on: fire-and-forget recording of one anonymous event.
- * The process-wide implementation is `AnalyticsService.instance`.
+ * The app's implementation is the `AnalyticsService` its composition root builds.
  */
 export interface UsageEventRecorder {
   /**

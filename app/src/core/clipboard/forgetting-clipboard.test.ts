@@ -73,10 +73,4 @@ describe('ForgettingClipboard', () => {
     expect(clipboard.text).toBe('');
     expect(clipboard.clears).toBe(1);
   });
-
-  it('is one process-wide instance per clipboard', () => {
-    const clipboard = new MemoryClipboard();
-    expect(ForgettingClipboard.shared(clipboard)).toBe(ForgettingClipboard.shared(clipboard));
-    expect(ForgettingClipboard.shared(new MemoryClipboard())).not.toBe(ForgettingClipboard.shared(clipboard));
-  });
 });

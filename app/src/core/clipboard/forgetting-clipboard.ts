@@ -22,8 +22,6 @@ const GLOBAL_TIMERS: ForgetTimers = {
   clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof globalThis.setTimeout>),
 };
 
-const SHARED = new WeakMap<Clipboard, ForgettingClipboard>();
-
 /**
  * Copies secrets (one-time codes) to the clipboard as sensitive clips and takes them off again
  * after `CLIPBOARD_FORGET_AFTER_MS`, but only while the clipboard still holds exactly what was
@@ -41,16 +39,6 @@ export class ForgettingClipboard {
     private readonly _forgetAfterMs: number = CLIPBOARD_FORGET_AFTER_MS,
     private readonly _timers: ForgetTimers = GLOBAL_TIMERS,
   ) {}
-
-  /** The process-wide instance over `clipboard`. */
-  static shared(clipboard: Clipboard): ForgettingClipboard {
-    let shared = SHARED.get(clipboard);
-    if (shared === undefined) {
-      shared = new ForgettingClipboard(clipboard);
-      SHARED.set(clipboard, shared);
-    }
-    return shared;
-  }
 
   /** Copies `text` as a sensitive clip; fails with the clipboard's error (nothing is then watched). */
   async copy(text: string, options: CopyOptions): Promise<void> {

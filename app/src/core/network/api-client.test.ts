@@ -13,6 +13,7 @@ import { answerJson, sendBytes, sendJson, type ApiServerHandler } from '../../te
 import { rejectionOf } from '../../test-kit/rejection';
 import { ScriptedDeviceInfo } from '../../test-kit/scripted-device-info';
 import { MemorySecureStorage } from '../storage/secure-storage.memory';
+import { ClockOffsetService } from '../time/clock-offset.service';
 import { ApiClient, type ApiClientOptions } from './api-client';
 import { ApiException } from './api-exception';
 import { RequestIdentityService } from './request-identity.service';
@@ -20,7 +21,7 @@ import { RequestIdentityService } from './request-identity.service';
 const api = useScriptedApiServer(() => answerJson(200, { code: 0, msg: 'ok', data: {} }));
 
 /** A client over a fresh identity on an Android phone set to Austrian German, talking to the test server. */
-function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderEnding } = {}) {
+function setUp(options: Partial<ApiClientOptions> & { readonly recorderEnding?: RecorderEnding } = {}) {
   const usageEvents = new RecordingUsageEventRecorder(options.recorderEnding);
   const deviceInfo = new ScriptedDeviceInfo({
     hostName: 'pixel-9',
@@ -32,7 +33,13 @@ function setUp(options: ApiClientOptions & { readonly recorderEnding?: RecorderE
     random: new RecordingSecureRandom(),
     deviceInfo,
   });
-  const client = new ApiClient({ identity, baseUrl: api.server.origin, usageEvents, ...options });
+  const client = new ApiClient({
+    identity,
+    baseUrl: api.server.origin,
+    usageEvents,
+    serverTime: new ClockOffsetService(),
+    ...options,
+  });
   return { client, identity, usageEvents };
 }
 
@@ -421,14 +428,18 @@ describe('ApiClient request', () => {
       random: new RecordingSecureRandom(),
       deviceInfo: new ScriptedDeviceInfo(),
     });
-    const client = new ApiClient({ identity, usageEvents: new RecordingUsageEventRecorder() });
+    const client = new ApiClient({
+      identity,
+      usageEvents: new RecordingUsageEventRecorder(),
+      serverTime: new ClockOffsetService(),
+    });
     await expect(client.get('/api/help/app')).rejects.toThrow('has not been configured');
   });
 });
 
 describe('ApiClient usage events', () => {
   /** A clock the server moves forward by 250 ms while it handles the request. */
-  function timedSetUp(answer: (response: ServerResponse) => void, options: ApiClientOptions = {}) {
+  function timedSetUp(answer: (response: ServerResponse) => void, options: Partial<ApiClientOptions> = {}) {
     let now = 10_000;
     api.server.answerWith((_request, response) => {
       now += 250;

@@ -1,13 +1,12 @@
 import { endpointRoutes } from '@quorvane/protocol/contract';
-import { AnalyticsService } from '../analytics/analytics.service';
 import type { UsageEventAttributes, UsageEventRecorder } from '../analytics/usage-event-recorder';
 import { isJsonObject, type JsonObject, type JsonValue } from '../json/json-fields';
-import { ClockOffsetService, type ClockReading, type ServerTimeObserver } from '../time/clock-offset.service';
+import type { ClockReading, ServerTimeObserver } from '../time/clock-offset.service';
 import { DateTime } from '../time/date-time';
 import { configuredApiBaseUrl } from './api-base-url';
 import { ApiException, ApiFailureMessage } from './api-exception';
 import { assertApiPath } from './api-path';
-import { RequestIdentityService } from './request-identity.service';
+import type { RequestIdentityService } from './request-identity.service';
 
 /** Each of the two waits of a request (response start, then the whole body) lasts at most this long. */
 const API_REQUEST_TIMEOUT_MS = 15_000;
@@ -19,18 +18,18 @@ export type ApiRequestBody = Readonly<Record<string, unknown>>;
 export type ApiQueryParameters = Readonly<Record<string, string>>;
 
 export interface ApiClientOptions {
-  /** The process-wide `RequestIdentityService.instance` unless given. */
-  readonly identity?: RequestIdentityService;
+  /** What names this installation and user in the headers. */
+  readonly identity: RequestIdentityService;
   /** The API server's base URL; the process-wide setting (read at each request) unless given. */
   readonly baseUrl?: string | (() => string);
-  /** Where the "login" and "sync" events go; the process-wide `AnalyticsService.instance` unless given. */
-  readonly usageEvents?: UsageEventRecorder;
+  /** Where the "login" and "sync" events go. */
+  readonly usageEvents: UsageEventRecorder;
   /** Milliseconds to wait for the response to begin, then for the whole body; 15 seconds each unless given. */
   readonly timeouts?: { readonly responseStartMs?: number; readonly bodyMs?: number };
   /** A monotonic clock in milliseconds for the analytics durations; `performance.now` unless given. */
   readonly clock?: () => number;
-  /** Told the server's time of every answer (its `Date` header, a `server_time` in its data); the process-wide `ClockOffsetService.instance` unless given. */
-  readonly serverTime?: ServerTimeObserver;
+  /** Told the server's time of every answer (its `Date` header, a `server_time` in its data). */
+  readonly serverTime: ServerTimeObserver;
 }
 
 export interface ApiGetOptions {
@@ -62,7 +61,7 @@ const LOGIN_PATHS: ReadonlySet<string> = new Set([endpointRoutes.login.path, end
  * The JSON-over-HTTPS client of the app server. Adds the common headers and the bearer token,
  * bounds each request by two time-outs, unwraps the `code`/`msg`/`data` envelope and turns every
  * failure of the network or the server into an `ApiException` whose message can be shown as it is.
- * Keeps no state of its own, so every service and screen may create its own client.
+ * Keeps no state of its own: the composition root builds one that every service talks through.
  */
 export class ApiClient {
   private readonly _identity: RequestIdentityService;
@@ -73,15 +72,15 @@ export class ApiClient {
   private readonly _clock: () => number;
   private readonly _serverTime: ServerTimeObserver;
 
-  constructor(options: ApiClientOptions = {}) {
-    this._identity = options.identity ?? RequestIdentityService.instance;
+  constructor(options: ApiClientOptions) {
+    this._identity = options.identity;
     const baseUrl = options.baseUrl ?? configuredApiBaseUrl;
     this._baseUrl = typeof baseUrl === 'string' ? () => baseUrl : baseUrl;
-    this._usageEvents = options.usageEvents ?? AnalyticsService.instance;
+    this._usageEvents = options.usageEvents;
     this._responseStartMs = options.timeouts?.responseStartMs ?? API_REQUEST_TIMEOUT_MS;
     this._bodyMs = options.timeouts?.bodyMs ?? API_REQUEST_TIMEOUT_MS;
     this._clock = options.clock ?? (() => performance.now());
-    this._serverTime = options.serverTime ?? ClockOffsetService.instance;
+    this._serverTime = options.serverTime;
   }
 
   /** GET `path` ("/api/…"); resolves to the reply's `data` object. */

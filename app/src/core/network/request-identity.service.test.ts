@@ -100,7 +100,7 @@ describe('RequestIdentityService.getUserAgent', () => {
   });
 
   it('fails clearly when used before it was configured', async () => {
-    await expect(new RequestIdentityService().getUserAgent()).rejects.toThrow('not been configured');
+    await expect(new RequestIdentityService(null).getUserAgent()).rejects.toThrow('not been configured');
   });
 });
 
@@ -198,10 +198,4 @@ describe('RequestIdentityService.buildSyncMetadata', () => {
       ]);
     },
   );
-});
-
-describe('RequestIdentityService.instance', () => {
-  it('is one object for the whole process', () => {
-    expect(RequestIdentityService.instance).toBe(RequestIdentityService.instance);
-  });
 });

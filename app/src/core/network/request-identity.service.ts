@@ -29,19 +29,10 @@ const OS_VERSION_NUMBER = /(\d+(?:\.\d+){0,3})/;
 
 /**
  * What identifies the calling installation and user to the app server: the User-Agent text, the
- * locale header, the device id and the sync metadata. One instance per process
- * (`RequestIdentityService.instance`), shared by every `ApiClient`; the composition root gives it
- * its platform parts at start with `configure`.
+ * locale header, the device id and the sync metadata. The composition root builds one, over its
+ * platform parts, and every `ApiClient` of the app shares it.
  */
 export class RequestIdentityService {
-  private static _instance: RequestIdentityService | null = null;
-
-  /** The process-wide instance, created on first use. */
-  static get instance(): RequestIdentityService {
-    RequestIdentityService._instance ??= new RequestIdentityService();
-    return RequestIdentityService._instance;
-  }
-
   private _deviceIdentity: DeviceIdentityService | null = null;
   private _deviceInfo: DeviceInfo | null = null;
   private _cachedDeviceId: string | null = null;
@@ -50,16 +41,11 @@ export class RequestIdentityService {
   /** Raised on every change of user, so a User-Agent built for the previous user is not cached. */
   private _userGeneration = 0;
 
-  constructor(dependencies: RequestIdentityDependencies | null = null) {
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /** Gives the service its platform parts; clears everything cached from earlier ones. */
-  configure(dependencies: RequestIdentityDependencies): void {
+  /** Over its platform parts; without them (null) every request for the identity fails clearly. */
+  constructor(dependencies: RequestIdentityDependencies | null) {
+    if (dependencies === null) return;
     this._deviceIdentity = new DeviceIdentityService(dependencies.secureStorage, dependencies.random);
     this._deviceInfo = dependencies.deviceInfo;
-    this._cachedDeviceId = null;
-    this._cachedUserAgent = null;
   }
 
   /** Id of the signed-in user (trimmed), or null for a guest. */

@@ -60,9 +60,6 @@ export interface ClockOffsetServiceOptions {
  * Codes keep following the phone's clock: this only tells the user.
  */
 export class ClockOffsetService extends ChangeNotifier implements ServerTimeObserver {
-  /** The process-wide instance the API client reports to. */
-  static readonly instance = new ClockOffsetService();
-
   private readonly _read: () => ClockReading;
   private _anchor: ServerAnchor | null = null;
 

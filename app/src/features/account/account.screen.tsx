@@ -1,6 +1,4 @@
-import { useState } from 'react';
-import { AppScope } from '../../app/app-scopes';
-import { ApiClient } from '../../core/network/api-client';
+import { AppScope, ServicesScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppPageScaffold } from '../../theme';
 import { SignedInAccount } from './signed-in-account';
@@ -17,14 +15,19 @@ import './account.css';
 export function AccountScreen() {
   const strings = useAppStrings();
   const auth = AppScope.use();
-  const [client] = useState(() => new ApiClient());
+  const services = ServicesScope.use();
   const session = auth.session;
   useGuestCodesOffer();
   return (
     <AppPageScaffold title={strings.account}>
       {session === null ? (
         <div className="signed-out-page">
-          <SignInPanel auth={auth} client={client} />
+          <SignInPanel
+            auth={auth}
+            client={services.api}
+            providers={services.providers}
+            usageEvents={services.analytics}
+          />
         </div>
       ) : (
         <SignedInAccount email={session.user.email} busy={auth.isBusy} />

@@ -1,7 +1,6 @@
 import { useRef, useState } from 'react';
 import { useShownRef } from '../../core/binding/use-shown';
-import { AppScope } from '../../app/app-scopes';
-import { ApiClient } from '../../core/network/api-client';
+import { AppScope, ServicesScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppFilledButton,
@@ -22,7 +21,7 @@ export function ContactScreen() {
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
   const sessionEmail = AppScope.useSelector((auth) => auth.session?.user.email.trim() ?? '');
-  const [client] = useState(() => new ApiClient());
+  const client = ServicesScope.use().api;
   const [prefilled] = useState(sessionEmail !== '');
   const [address, setAddress] = useState(sessionEmail);
   const [message, setMessage] = useState('');

@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { AppScope, VaultScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useController } from '../../core/binding/use-controller';
-import { ApiClient } from '../../core/network/api-client';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppFilledButton,
@@ -15,10 +13,7 @@ import {
   useAppPage,
   useAppShowMessage,
 } from '../../theme';
-import { ProviderAuthService } from '../auth/provider-auth.service';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { AccountDeletionFlow } from './account-deletion.flow';
-import { AccountDeletionService } from './account-deletion.service';
 import { DeletionProofFields } from './deletion-proof-fields';
 import { useBlockSystemBack } from './use-block-system-back';
 import './account.css';
@@ -32,7 +27,7 @@ export function DeleteAccountScreen() {
   const strings = useAppStrings();
   const auth = AppScope.use();
   const vault = VaultScope.use();
-  const platform = usePlatform();
+  const services = ServicesScope.use();
   const page = useAppPage();
   const confirm = useAppConfirmDialog();
   const showMessage = useAppShowMessage();
@@ -41,9 +36,9 @@ export function DeleteAccountScreen() {
       new AccountDeletionFlow({
         auth,
         vault,
-        cloud: new AuthenticatorService({ secureStorage: platform.secureStorage }),
-        service: new AccountDeletionService(new ApiClient()),
-        signInWithApple: () => ProviderAuthService.instance.signInWithApple(),
+        cloud: services.cloud,
+        service: services.accountDeletion,
+        signInWithApple: () => services.providers.signInWithApple(),
       }),
   );
   useEffect(() => {

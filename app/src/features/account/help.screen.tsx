@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { CONTACT_PATH } from '../../app/app-routes';
 import { useController } from '../../core/binding/use-controller';
-import { ApiClient } from '../../core/network/api-client';
+import { ServicesScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppLoadingBlock, AppOutlinedButton, AppPageListView, AppPageScaffold, AppText, useAppPush } from '../../theme';
 import { HelpTopicList } from './help-topic-list';
@@ -12,7 +12,8 @@ import './help.screen.css';
 export function HelpScreen() {
   const strings = useAppStrings();
   const push = useAppPush();
-  const [help] = useState(() => new HelpTopicsController(new ApiClient()));
+  const { api } = ServicesScope.use();
+  const [help] = useState(() => new HelpTopicsController(api));
   useEffect(() => () => help.dispose(), [help]);
   useController(help);
   const language = strings.localeHeader;

@@ -8,8 +8,7 @@ import {
 } from 'ionicons/icons';
 import { Fragment, useEffect, useState, type ReactNode } from 'react';
 import { CONTACT_PATH, EXTENSION_PATH } from '../../app/app-routes';
-import { PreferencesScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { PreferencesScope, ServicesScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppListDivider,
@@ -24,7 +23,6 @@ import { isExtensionBridgeOffered, useExtensionBridge } from '../safari/extensio
 import { preferenceSheet } from './preference-sheet';
 import { choiceLabelKey, LANGUAGE_CHOICES, THEME_CHOICES } from './settings-choices';
 import { BiometricLockTile } from '../biometrics/biometric-lock-tile';
-import { BiometricService } from '../biometrics/biometric.service';
 import { SettingsControlRow, SettingsLinkRow } from './settings-row';
 
 /**
@@ -38,8 +36,7 @@ export function SettingsScreen() {
   const bridge = useExtensionBridge();
   const modalSheet = useAppModalSheet();
   const push = useAppPush();
-  const platform = usePlatform();
-  const [biometricService] = useState(() => new BiometricService(platform.biometricAuth));
+  const biometricService = ServicesScope.use().biometrics;
   const [canUseBiometrics, setCanUseBiometrics] = useState(false);
   useEffect(() => {
     let shown = true;

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { useShownRef } from '../../core/binding/use-shown';
-import { AnalyticsService } from '../../core/analytics/analytics.service';
 import type { UsageEventRecorder } from '../../core/analytics/usage-event-recorder';
 import { useController } from '../../core/binding/use-controller';
 import { FormatError } from '../../core/json/format-error';
@@ -11,7 +10,7 @@ import type { AppTextKey } from '../../l10n/app-text-keys';
 import { AppText, useAppShowMessage } from '../../theme';
 import { AuthFlowStep } from '../auth/auth-flow-step';
 import type { AuthController } from '../auth/auth.controller';
-import { ProviderAuthService } from '../auth/provider-auth.service';
+import type { ProviderAuthService } from '../auth/provider-auth.service';
 import { isValidEmailAddress } from './email-address';
 import {
   newPasswordFailure,
@@ -49,10 +48,10 @@ export interface SignInPanelProps {
   readonly auth: AuthController;
   /** The account screen's client, for the provider login. */
   readonly client: ApiClient;
-  /** The process-wide instance unless given. */
-  readonly providers?: ProviderAuthService;
-  /** The process-wide analytics unless given. */
-  readonly usageEvents?: UsageEventRecorder;
+  /** Sign-in at outside identity providers. */
+  readonly providers: ProviderAuthService;
+  /** Where the panel's usage events go. */
+  readonly usageEvents: UsageEventRecorder;
 }
 
 /**
@@ -61,12 +60,7 @@ export interface SignInPanelProps {
  * across steps); the flow itself lives in the controller, so reopening the account screen shows
  * the same step again.
  */
-export function SignInPanel({
-  auth,
-  client,
-  providers = ProviderAuthService.instance,
-  usageEvents = AnalyticsService.instance,
-}: SignInPanelProps) {
+export function SignInPanel({ auth, client, providers, usageEvents }: SignInPanelProps) {
   const strings = useAppStrings();
   const showMessage = useAppShowMessage();
   const state = useController(auth, (controller) => controller.state);

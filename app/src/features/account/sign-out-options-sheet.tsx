@@ -2,8 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { useShownRef } from '../../core/binding/use-shown';
 import { chevronForward, downloadOutline, phonePortraitOutline, trashOutline } from 'ionicons/icons';
 import { Fragment, useRef, useState } from 'react';
-import { AppScope, VaultScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import type { AppTextKey } from '../../l10n/app-text-keys';
 import {
@@ -16,7 +15,6 @@ import {
   useAppConfirmDialog,
   useAppShowMessage,
 } from '../../theme';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { SIGN_OUT_CHOICES, SIGN_OUT_SUCCESS_KEYS, SignOutChoice, signOutWithChoice } from './sign-out-choice';
 
 const OPTION_LOOK: Readonly<
@@ -53,8 +51,7 @@ export function SignOutOptionsSheet({ close }: { readonly close: () => void }) {
   const confirm = useAppConfirmDialog();
   const auth = AppScope.use();
   const vault = VaultScope.use();
-  const platform = usePlatform();
-  const [cloud] = useState(() => new AuthenticatorService({ secureStorage: platform.secureStorage }));
+  const { cloud } = ServicesScope.use();
   const [working, setWorking] = useState(false);
   const workingRef = useRef(false);
   const shown = useShownRef();

@@ -1,11 +1,9 @@
-import { useEffect, useRef, useState } from 'react';
-import { AppScope, VaultScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { useEffect, useRef } from 'react';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useShownRef } from '../../core/binding/use-shown';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useAppConfirmDialog, useAppShowMessage } from '../../theme';
 import type { AuthSession } from '../auth/auth-session';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { addGuestCodesToAccount, guestCodesMissingFromAccount } from './guest-codes.flow';
 
 /**
@@ -18,11 +16,10 @@ export function useGuestCodesOffer(): void {
   const strings = useAppStrings();
   const auth = AppScope.use();
   const vault = VaultScope.use();
-  const platform = usePlatform();
   const confirm = useAppConfirmDialog();
   const showMessage = useAppShowMessage();
   const shown = useShownRef();
-  const [cloud] = useState(() => new AuthenticatorService({ secureStorage: platform.secureStorage }));
+  const { cloud } = ServicesScope.use();
   const signIns = auth.signInCount;
   const seenSignIns = useRef(signIns);
   const session = auth.session;

@@ -2,7 +2,7 @@ import type { AppStrings } from '../../l10n/app-strings';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { VaultImportPayload } from '../vault/vault-import-payload';
 import { confirmThenReport, TRANSFER_SCAN_COMPLETE, type TransferScanComplete } from '../transfer/transfer-paths';
-import { EntrySheetRequests, type EntrySheetRequest } from './entry-sheet-requests';
+import type { EntrySheetRequest, EntrySheetRequests } from './entry-sheet-requests';
 
 /** The addresses of this feature's pages. */
 export const ADD_PATHS = {
@@ -25,7 +25,8 @@ export interface AddFlowContext {
   readonly strings: AppStrings;
   /** Whether the calling screen is still shown (checked after every wait). */
   readonly isShown: () => boolean;
-  readonly requests?: EntrySheetRequests;
+  /** Where an entry sheet's parameters wait for its page. */
+  readonly requests: EntrySheetRequests;
 }
 
 /** The optional parameters of the entry sheet; each absent one takes its default. */
@@ -42,7 +43,7 @@ export interface EntrySheetOptions {
  * `enterSetupKey`, no helper text, success message `localAuthenticatorSaved`, an empty add form.
  */
 export async function showEntrySheet(context: AddFlowContext, options: EntrySheetOptions = {}): Promise<void> {
-  const requests = context.requests ?? EntrySheetRequests.shared;
+  const { requests } = context;
   const request: EntrySheetRequest = {
     title: options.title ?? context.strings.enterSetupKey,
     helperText: options.helperText ?? '',

@@ -16,8 +16,6 @@ export interface EntrySheetRequest {
  * the address carries only a one-time number, and the request itself stays in memory here.
  */
 export class EntrySheetRequests {
-  static readonly shared = new EntrySheetRequests();
-
   private readonly _requests = new Map<string, EntrySheetRequest>();
   private _next = 0;
 

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { useShownRef } from '../../core/binding/use-shown';
 import { useSearchParams } from 'react-router-dom';
-import { VaultScope } from '../../app/app-scopes';
+import { ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppFilledButton,
@@ -17,7 +17,7 @@ import {
 import { ENTRY_REQUEST_PARAMETER } from './add-flows';
 import { EntryCodeFields } from './entry-code-fields';
 import { entryPayload, initialEntryValues, serviceNameError, setupKeyError, type EntryFormValues } from './entry-form';
-import { EntrySheetRequests, type EntrySheetRequest } from './entry-sheet-requests';
+import type { EntrySheetRequest } from './entry-sheet-requests';
 import './entry.css';
 import type { ReactNode } from 'react';
 
@@ -28,9 +28,10 @@ import type { ReactNode } from 'react';
 export function EntryScreen() {
   const strings = useAppStrings();
   const [search] = useSearchParams();
+  const { entryRequests } = ServicesScope.use();
   const [request] = useState<EntrySheetRequest>(
     () =>
-      EntrySheetRequests.shared.get(search.get(ENTRY_REQUEST_PARAMETER)) ?? {
+      entryRequests.get(search.get(ENTRY_REQUEST_PARAMETER)) ?? {
         title: strings.enterSetupKey,
         helperText: '',
         successMessage: strings.localAuthenticatorSaved,

@@ -5,7 +5,7 @@ import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useAppShowMessage } from '../../theme';
 import { useCoveredByLock } from '../biometrics/biometric-lock-gate';
 import { OtpAuthFormatError, OtpAuthParser } from '../vault/otpauth-parser';
-import { PendingOtpAuthLink } from './pending-otpauth-link';
+import type { PendingOtpAuthLink } from './pending-otpauth-link';
 import { useAddFlows } from './use-add-flows';
 
 /**
@@ -15,10 +15,11 @@ import { useAddFlows } from './use-add-flows';
  * is unlocked: place it inside the gate that locks the codes.
  */
 export function IncomingLinkOpener({
-  pending = PendingOtpAuthLink.shared,
+  pending,
   enabled = true,
 }: {
-  readonly pending?: PendingOtpAuthLink;
+  /** Where incoming links wait to be opened. */
+  readonly pending: PendingOtpAuthLink;
   /** False while the app is locked: the link waits until it is true again. */
   readonly enabled?: boolean;
 }) {

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { useSearchParams } from 'react-router-dom';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppLoadingBlock, AppPageScaffold, useAppNavigator } from '../../theme';
-import { PendingOtpAuthLink } from './pending-otpauth-link';
+import { ServicesScope } from '../../app/app-scopes';
 
 /**
  * The page the browser opens for a `web+otpauth:` link (`/add/link?uri=…`): it hands the link to
@@ -14,14 +14,15 @@ export function OtpAuthLinkScreen() {
   const [search] = useSearchParams();
   const navigator = useAppNavigator();
   const handled = useRef(false);
+  const { pendingLinks } = ServicesScope.use();
 
   useEffect(() => {
     if (handled.current) return;
     handled.current = true;
     const link = search.get('uri');
-    if (link !== null) PendingOtpAuthLink.shared.offer(link);
+    if (link !== null) pendingLinks.offer(link);
     navigator.pop();
-  }, [search, navigator]);
+  }, [search, navigator, pendingLinks]);
 
   return (
     <AppPageScaffold title={strings.scanQrCode}>

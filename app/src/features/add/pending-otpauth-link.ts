@@ -6,9 +6,6 @@ import { ChangeNotifier } from '../../core/state/change-notifier';
  * form. A newer link replaces one still waiting, as the user asked for the newer one last.
  */
 export class PendingOtpAuthLink extends ChangeNotifier {
-  /** The one holder of the process: the platform's incoming links are offered to it at start. */
-  static readonly shared = new PendingOtpAuthLink();
-
   private _link: string | null = null;
 
   /** The waiting link, or null. */

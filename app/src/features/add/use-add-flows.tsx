@@ -1,4 +1,5 @@
 import { useMemo } from 'react';
+import { ServicesScope } from '../../app/app-scopes';
 import { useIsShown } from '../../core/binding/use-shown';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { useAppPush } from '../../theme';
@@ -30,13 +31,14 @@ export function useAddFlows(): AddFlows {
   const push = useAppPush();
   const strings = useAppStrings();
   const isShown = useIsShown();
+  const requests = ServicesScope.use().entryRequests;
   return useMemo(() => {
-    const context: AddFlowContext = { push, strings, isShown };
+    const context: AddFlowContext = { push, strings, isShown, requests };
     return {
       startQrScan: () => startQrScan(context),
       showEntrySheet: (options) => showEntrySheet(context, options),
       showEditLocalSheet: (authenticator) => showEditLocalSheet(context, authenticator),
       showConfirmSheet: (payload) => showConfirmSheet(context, payload),
     };
-  }, [push, strings, isShown]);
+  }, [push, strings, isShown, requests]);
 }

@@ -1,11 +1,11 @@
 import type { JsonObject } from '../../core/json/json-fields';
 import { ApiException } from '../../core/network/api-exception';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
+import type { RequestIdentityService } from '../../core/network/request-identity.service';
 import { ChangeNotifier } from '../../core/state/change-notifier';
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import { DateTime } from '../../core/time/date-time';
 import { AuthFlowStep } from './auth-flow-step';
-import { AuthService } from './auth.service';
+import type { AuthService } from './auth.service';
 import { AuthSession } from './auth-session';
 import { AuthStorage } from './auth-storage';
 
@@ -39,10 +39,10 @@ export interface AuthState {
 export interface AuthControllerOptions {
   /** The secure store that keeps the session across restarts. */
   readonly secureStorage: PlatformSecureStorage;
-  /** The process-wide `RequestIdentityService.instance` unless given. */
-  readonly identity?: RequestIdentityService;
-  /** A service over `identity` unless given. */
-  readonly authService?: AuthService;
+  /** Told the signed-in user, so requests name them. */
+  readonly identity: RequestIdentityService;
+  /** The e-mail account endpoints. */
+  readonly authService: AuthService;
   /** The phone's clock as local times; `DateTime.now` unless given. */
   readonly now?: () => DateTime;
 }
@@ -99,8 +99,8 @@ export class AuthController extends ChangeNotifier {
   constructor(options: AuthControllerOptions) {
     super();
     this._storage = new AuthStorage(options.secureStorage);
-    this._identity = options.identity ?? RequestIdentityService.instance;
-    this._authService = options.authService ?? new AuthService({ identity: this._identity });
+    this._identity = options.identity;
+    this._authService = options.authService;
     this._now = options.now ?? DateTime.now;
   }
 

@@ -1,15 +1,12 @@
 import { endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
-import { ApiClient } from '../../core/network/api-client';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
+import type { ApiClient } from '../../core/network/api-client';
 import { AuthSession } from './auth-session';
 import { readCheckEmailResult, type CheckEmailResult } from './check-email-result';
 
 export interface AuthServiceOptions {
-  /** The process-wide `RequestIdentityService.instance` unless given. */
-  readonly identity?: RequestIdentityService;
-  /** A client over `identity` unless given. */
-  readonly client?: ApiClient;
+  /** The client of the app server. */
+  readonly client: ApiClient;
 }
 
 /**
@@ -25,8 +22,8 @@ export interface AuthServiceOptions {
 export class AuthService {
   private readonly _client: ApiClient;
 
-  constructor(options: AuthServiceOptions = {}) {
-    this._client = options.client ?? new ApiClient({ identity: options.identity ?? RequestIdentityService.instance });
+  constructor(options: AuthServiceOptions) {
+    this._client = options.client;
   }
 
   /** Whether the address has an account, and how the server spells and masks it. */

@@ -197,15 +197,3 @@ describe('ProviderAuthService.loginWithProvider', () => {
     expect(failure.message).toBe('Google token could not be verified');
   });
 });
-
-describe('ProviderAuthService.instance', () => {
-  it('has no Google sign-in until configured, then is the configured service for the whole process', async () => {
-    expect(ProviderAuthService.instance.isGoogleSignInAvailable).toBe(false);
-    const google = new FakeGoogleIdentity();
-    const configured = ProviderAuthService.configure({ googleIdentity: google, googleServerClientId: CLIENT_ID });
-    expect(ProviderAuthService.instance).toBe(configured);
-    await ProviderAuthService.instance.signInWithGoogle();
-    await ProviderAuthService.instance.signInWithGoogle();
-    expect(google.initializeCalls).toEqual([CLIENT_ID]);
-  });
-});

@@ -6,7 +6,6 @@ import {
   type GoogleAccount,
   type GoogleIdentity,
 } from '../../core/platform/google-identity';
-import { WebGoogleIdentity } from '../../core/platform/google-identity.web';
 import { IdentityProviderName, type ProviderAuthResult } from './provider-auth-result';
 
 /** The texts of the provider sign-in's own failures; the panel recognizes a cancellation by "cancelled". */
@@ -28,29 +27,11 @@ export interface ProviderAuthServiceOptions {
  * Signs the user in at an outside identity provider on the device and trades the provider's
  * identity token for an app session at the server.
  *
- * The app uses one instance per process (`ProviderAuthService.instance`, given its platform parts
- * at start with `configure`), because the Google sign-in client is initialized once per process:
- * the first Google sign-in starts the initialization and every later one waits for that same
- * attempt, including when it failed (which then fails every Google sign-in of the process).
+ * The composition root builds one, because the Google sign-in client is initialized once: the
+ * first Google sign-in starts the initialization and every later one waits for that same attempt,
+ * including when it failed (which then fails every Google sign-in of the app).
  */
 export class ProviderAuthService {
-  private static _instance: ProviderAuthService | null = null;
-
-  /** The process-wide instance; without `configure` it has no Google sign-in. */
-  static get instance(): ProviderAuthService {
-    ProviderAuthService._instance ??= new ProviderAuthService({
-      googleIdentity: new WebGoogleIdentity(),
-      googleServerClientId: null,
-    });
-    return ProviderAuthService._instance;
-  }
-
-  /** Sets up the process-wide instance for this platform and deployment; called once at start. */
-  static configure(options: ProviderAuthServiceOptions): ProviderAuthService {
-    ProviderAuthService._instance = new ProviderAuthService(options);
-    return ProviderAuthService._instance;
-  }
-
   private readonly _googleIdentity: GoogleIdentity;
   private readonly _googleServerClientId: string | null;
   private _googleInitialization: Promise<void> | null = null;

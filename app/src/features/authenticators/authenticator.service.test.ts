@@ -1,6 +1,5 @@
 import { syncRequestSchema } from '@quorvane/protocol';
 import { describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/network/api-client';
 import { ApiException } from '../../core/network/api-exception';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
@@ -17,7 +16,8 @@ import { answerJson } from '../../test-kit/scripted-api-server';
 import { localAuthenticatorIdentityKey } from '../vault/authenticator-identity';
 import { AuthenticatorService } from './authenticator.service';
 import { SyncSnapshot } from './sync-snapshot';
-import { SyncSnapshotStorage } from './sync-snapshot.storage';
+import type { SyncSnapshotStorage } from './sync-snapshot.storage';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 const NOW = DateTime.tryParse('2026-12-19T23:30:00.000')!;
 
@@ -70,14 +70,13 @@ function setUp(options: { readonly appVersion?: string | null; readonly baseUrl?
       UNKNOWN_DEVICE,
     ),
   });
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: options.baseUrl ?? api.server.origin,
     usageEvents: new RecordingUsageEventRecorder(),
   });
   const service = new AuthenticatorService({ secureStorage: store, identity, client, now: () => NOW });
-  const cache = new SyncSnapshotStorage(store);
-  return { store, service, cache };
+  return { store, service, cache: service.snapshots };
 }
 
 function bodyOf(index = 0): Record<string, unknown> {
@@ -113,19 +112,19 @@ describe('AuthenticatorService.fetchSnapshot', () => {
 
   it('gives the snapshot and caches it for the user, raising the change counter once', async () => {
     const { service, cache } = setUp();
-    const before = SyncSnapshotStorage.changes.value;
+    const before = service.snapshots.changes.value;
     const snapshot = await service.fetchSnapshot('tok-1', 'user-7');
     expect(snapshot.equals(SyncSnapshot.fromJson(SNAPSHOT_DATA))).toBe(true);
     expect((await cache.readSnapshot('user-7'))?.equals(snapshot)).toBe(true);
-    expect(SyncSnapshotStorage.changes.value).toBe(before + 1);
+    expect(service.snapshots.changes.value).toBe(before + 1);
   });
 
   it.each([[undefined], [null], [''], ['   ']])('caches nothing for the user id %j', async (userId) => {
     const { service, store } = setUp();
-    const before = SyncSnapshotStorage.changes.value;
+    const before = service.snapshots.changes.value;
     await service.fetchSnapshot('tok-1', userId);
     expect(store.keys()).toEqual([]);
-    expect(SyncSnapshotStorage.changes.value).toBe(before);
+    expect(service.snapshots.changes.value).toBe(before);
   });
 
   it('fails with the server message and leaves the cache as it was', async () => {

@@ -1,8 +1,8 @@
 import { endpointPath, endpointRoutes } from '@quorvane/protocol/contract';
 import type { JsonObject } from '../../core/json/json-fields';
-import { ApiClient } from '../../core/network/api-client';
+import type { ApiClient } from '../../core/network/api-client';
 import { ApiException, ApiFailureMessage } from '../../core/network/api-exception';
-import { RequestIdentityService, type SyncMetadata } from '../../core/network/request-identity.service';
+import type { RequestIdentityService, SyncMetadata } from '../../core/network/request-identity.service';
 import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import { DateTime } from '../../core/time/date-time';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
@@ -14,10 +14,10 @@ import { SyncSnapshotStorage } from './sync-snapshot.storage';
 export interface AuthenticatorServiceOptions {
   /** The secure store that holds the per-user snapshot cache. */
   readonly secureStorage: PlatformSecureStorage;
-  /** The process-wide `RequestIdentityService.instance` unless given. */
-  readonly identity?: RequestIdentityService;
-  /** A client over `identity` unless given. */
-  readonly client?: ApiClient;
+  /** What names this installation in the sync metadata. */
+  readonly identity: RequestIdentityService;
+  /** The client of the app server. */
+  readonly client: ApiClient;
   /** The phone's clock (local times), for the deletion time of records deleted without one. */
   readonly now?: () => DateTime;
 }
@@ -45,24 +45,25 @@ const NOT_FOUND_PHRASE = 'not found';
  * The client of the server's authenticator endpoints: fetches a user's snapshot, uploads the
  * merged library, restores or permanently deletes single cloud records. Every snapshot it
  * receives is cached for its user once the answer has been read, so a failure leaves the cache as
- * it was. Holds no state between calls; screens and the shell each create their own.
+ * it was. Holds no state between calls; the composition root builds the one the app shares.
  */
 export class AuthenticatorService {
   private readonly _identity: RequestIdentityService;
   private readonly _client: ApiClient;
-  private readonly _snapshots: SyncSnapshotStorage;
+  /** The per-user snapshot cache every snapshot received goes into. */
+  readonly snapshots: SyncSnapshotStorage;
   private readonly _now: () => DateTime;
 
   constructor(options: AuthenticatorServiceOptions) {
-    this._identity = options.identity ?? RequestIdentityService.instance;
-    this._client = options.client ?? new ApiClient({ identity: this._identity });
-    this._snapshots = new SyncSnapshotStorage(options.secureStorage);
+    this._identity = options.identity;
+    this._client = options.client;
+    this.snapshots = new SyncSnapshotStorage(options.secureStorage);
     this._now = options.now ?? DateTime.now;
   }
 
   /** Removes the user's cached snapshot (the codes erased from the device, or the account gone). */
   forgetCachedSnapshot(userId: string): Promise<void> {
-    return this._snapshots.forgetSnapshot(userId);
+    return this.snapshots.forgetSnapshot(userId);
   }
 
   /** The user's snapshot, also cached for `userId` when one is given and not blank. */
@@ -98,7 +99,7 @@ export class AuthenticatorService {
 
   /** The user's cached snapshot, or none. An unreadable cache fails with its error. */
   readCachedSnapshot(userId: string): Promise<SyncSnapshot | null> {
-    return this._snapshots.readSnapshot(userId);
+    return this.snapshots.readSnapshot(userId);
   }
 
   /** True when the record was restored, false when the server no longer has it. */
@@ -134,9 +135,9 @@ export class AuthenticatorService {
     userId: string,
     change: (records: readonly AuthenticatorRecord[]) => readonly AuthenticatorRecord[],
   ): Promise<void> {
-    const cached = await this._snapshots.readSnapshot(userId).catch(() => null);
+    const cached = await this.snapshots.readSnapshot(userId).catch(() => null);
     if (cached === null) return;
-    await this._snapshots.writeSnapshot(
+    await this.snapshots.writeSnapshot(
       userId,
       new SyncSnapshot({ ...cached, authenticators: change(cached.authenticators) }),
     );
@@ -153,7 +154,7 @@ export class AuthenticatorService {
     } catch (error) {
       throw new ApiException(ApiFailureMessage.invalidResponse, { cause: error, kind: 'invalidResponse' });
     }
-    if (userId.trim() !== '') await this._snapshots.writeSnapshot(userId, snapshot);
+    if (userId.trim() !== '') await this.snapshots.writeSnapshot(userId, snapshot);
     return snapshot;
   }
 }

@@ -20,9 +20,9 @@ const SNAPSHOT = SyncSnapshot.fromJson({
   ],
 } satisfies JsonObject);
 
-function countChanges(): { readonly heard: number; stop(): void } {
+function countChanges(cache: SyncSnapshotStorage): { readonly heard: number; stop(): void } {
   let heard = 0;
-  const stop = SyncSnapshotStorage.changes.subscribe(() => {
+  const stop = cache.changes.subscribe(() => {
     heard += 1;
   });
   return {
@@ -43,12 +43,12 @@ describe('SyncSnapshotStorage', () => {
   it('stores a snapshot under "sync_snapshot_v1_" and the id as given, and raises changes by one', async () => {
     const store = new MemorySecureStorage();
     const cache = new SyncSnapshotStorage(store);
-    const before = SyncSnapshotStorage.changes.value;
-    const counter = countChanges();
+    const before = cache.changes.value;
+    const counter = countChanges(cache);
     listening = counter;
     await cache.writeSnapshot(' user 7 ', SNAPSHOT);
     expect(store.keys()).toEqual(['sync_snapshot_v1_ user 7 ']);
-    expect(SyncSnapshotStorage.changes.value).toBe(before + 1);
+    expect(cache.changes.value).toBe(before + 1);
     expect(counter.heard).toBe(1);
   });
 
@@ -59,11 +59,12 @@ describe('SyncSnapshotStorage', () => {
     expect(read?.equals(SNAPSHOT)).toBe(true);
   });
 
-  it('shares the change counter across every cache of the process', async () => {
-    const before = SyncSnapshotStorage.changes.value;
-    await new SyncSnapshotStorage(new MemorySecureStorage()).writeSnapshot('a', SNAPSHOT);
-    await new SyncSnapshotStorage(new MemorySecureStorage()).writeSnapshot('b', SNAPSHOT);
-    expect(SyncSnapshotStorage.changes.value).toBe(before + 2);
+  it('counts every write through the cache, whichever user it is for', async () => {
+    const cache = new SyncSnapshotStorage(new MemorySecureStorage());
+    const before = cache.changes.value;
+    await cache.writeSnapshot('a', SNAPSHOT);
+    await cache.writeSnapshot('b', SNAPSHOT);
+    expect(cache.changes.value).toBe(before + 2);
   });
 
   it('keeps the snapshots of different users apart', async () => {
@@ -81,13 +82,13 @@ describe('SyncSnapshotStorage', () => {
     async (userId) => {
       const store = new MemorySecureStorage({ sync_snapshot_v1_: '{}', [`sync_snapshot_v1_${userId}`]: '{}' });
       const cache = new SyncSnapshotStorage(store);
-      const before = SyncSnapshotStorage.changes.value;
-      const counter = countChanges();
+      const before = cache.changes.value;
+      const counter = countChanges(cache);
       listening = counter;
       await cache.writeSnapshot(userId, SNAPSHOT);
       await expect(cache.readSnapshot(userId)).resolves.toBeNull();
       expect(store.calls).toEqual([]);
-      expect(SyncSnapshotStorage.changes.value).toBe(before);
+      expect(cache.changes.value).toBe(before);
       expect(counter.heard).toBe(0);
     },
   );
@@ -112,9 +113,10 @@ describe('SyncSnapshotStorage', () => {
     const store = new MemorySecureStorage();
     const failure = new Error('store full');
     store.failNext('write', 'sync_snapshot_v1_u', failure);
-    const before = SyncSnapshotStorage.changes.value;
-    await expect(new SyncSnapshotStorage(store).writeSnapshot('u', SNAPSHOT)).rejects.toBe(failure);
-    expect(SyncSnapshotStorage.changes.value).toBe(before);
+    const cache = new SyncSnapshotStorage(store);
+    const before = cache.changes.value;
+    await expect(cache.writeSnapshot('u', SNAPSHOT)).rejects.toBe(failure);
+    expect(cache.changes.value).toBe(before);
     expect(store.keys()).toEqual([]);
   });
 
@@ -123,7 +125,7 @@ describe('SyncSnapshotStorage', () => {
     const cache = new SyncSnapshotStorage(store);
     const held = store.hold('write');
     const seenWhenTold: (string | null)[] = [];
-    const stop = SyncSnapshotStorage.changes.subscribe(() => {
+    const stop = cache.changes.subscribe(() => {
       seenWhenTold.push(store.entries().get('sync_snapshot_v1_u') ?? null);
     });
     listening = { stop };

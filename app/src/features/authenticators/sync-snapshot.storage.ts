@@ -10,11 +10,12 @@ const SYNC_SNAPSHOT_KEY_PREFIX = 'sync_snapshot_v1_';
 /**
  * The per-user cache of the last snapshot the server returned. Snapshots of different users live
  * side by side and stay until the same user's next snapshot replaces them (signing out keeps
- * them, so signing in again shows the last one before the network answers).
+ * them, so signing in again shows the last one before the network answers). The app keeps one,
+ * in its cloud client, so every write reaches every listener of `changes`.
  */
 export class SyncSnapshotStorage {
-  /** Counts the snapshots written since start, process-wide; its listeners hear of every new one. */
-  static readonly changes = new SnapshotChangeCounter();
+  /** Counts the snapshots written through this cache; its listeners hear of every new one. */
+  readonly changes = new SnapshotChangeCounter();
 
   constructor(private readonly _storage: PlatformSecureStorage) {}
 
@@ -37,7 +38,7 @@ export class SyncSnapshotStorage {
   async writeSnapshot(userId: string, snapshot: SyncSnapshot): Promise<void> {
     if (userId.trim() === '') return;
     await this._storage.write(this._key(userId), JSON.stringify(snapshot.toJson()));
-    SyncSnapshotStorage.changes.increment();
+    this.changes.increment();
   }
 
   /**

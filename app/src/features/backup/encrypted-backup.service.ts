@@ -31,8 +31,6 @@ export interface EncryptedBackupServiceOptions {
  * derivation never holds the UI thread: the screen keeps rendering while it runs.
  */
 export class EncryptedBackupService {
-  private static _shared: EncryptedBackupService | null = null;
-
   private readonly _random: SecureRandom;
   private readonly _clock: () => DateTime;
   private readonly _subtle: SubtleCrypto;
@@ -41,12 +39,6 @@ export class EncryptedBackupService {
     this._random = options.random ?? new WebCryptoSecureRandom();
     this._clock = options.clock ?? DateTime.nowUtc;
     this._subtle = options.subtle ?? globalThis.crypto.subtle;
-  }
-
-  /** The one instance the export and import flows share, created on first use. */
-  static get shared(): EncryptedBackupService {
-    EncryptedBackupService._shared ??= new EncryptedBackupService();
-    return EncryptedBackupService._shared;
   }
 
   /** The backup file's text for `authenticators`, encrypted under `passphrase`. */

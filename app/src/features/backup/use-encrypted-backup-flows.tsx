@@ -1,6 +1,6 @@
 import { useCallback } from 'react';
 import { useIsShown } from '../../core/binding/use-shown';
-import { VaultScope } from '../../app/app-scopes';
+import { ServicesScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { FileTooLargeError } from '../../core/platform/file-picker';
 import type { AppStrings } from '../../l10n/app-strings';
@@ -15,7 +15,6 @@ import {
   type BackupCodec,
   type BackupImportFailure,
 } from './encrypted-backup.flows';
-import { EncryptedBackupService } from './encrypted-backup.service';
 
 export interface EncryptedBackupFlows {
   /** Asks for a new passphrase, writes a checked backup of the vault and opens the share sheet. */
@@ -28,7 +27,8 @@ export interface EncryptedBackupFlows {
  * The backup tiles' two flows for the calling screen: the passphrase sheet, the platform's file
  * hand-over and picker, and the messages, each shown only while the screen is still there.
  */
-export function useEncryptedBackupFlows(codec: BackupCodec = EncryptedBackupService.shared): EncryptedBackupFlows {
+export function useEncryptedBackupFlows(): EncryptedBackupFlows {
+  const codec: BackupCodec = ServicesScope.use().backup;
   const strings = useAppStrings();
   const platform = usePlatform();
   const vault = VaultScope.useSelector((controller) => controller);

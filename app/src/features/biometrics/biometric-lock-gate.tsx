@@ -1,10 +1,10 @@
 import { createContext, useContext, useEffect, useState, type ReactNode } from 'react';
+import { ServicesScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import type { PreferencesController } from '../preferences/preferences.controller';
 import { BiometricLockGateController } from './biometric-lock-gate.controller';
-import { BiometricService } from './biometric.service';
 import { LockScreen } from './lock-screen';
 import './biometric-lock.css';
 
@@ -42,6 +42,7 @@ export interface BiometricLockGateProps {
  */
 export function BiometricLockGate({ preferences, hasProtectedContent, isActive, children }: BiometricLockGateProps) {
   const platform = usePlatform();
+  const { biometrics } = ServicesScope.use();
   const strings = useAppStrings();
   const [gate] = useState(
     () =>
@@ -49,7 +50,7 @@ export function BiometricLockGate({ preferences, hasProtectedContent, isActive, 
         {
           preferences,
           lifecycle: platform.lifecycle,
-          createBiometricService: () => new BiometricService(platform.biometricAuth),
+          createBiometricService: () => biometrics,
           promptTexts: { unlockReason: strings.biometricUnlockReason, cancelLabel: strings.cancel },
         },
         { hasProtectedContent, isActive },

@@ -2,6 +2,7 @@ import { setupIonicReact } from '@ionic/react';
 import { act } from 'react';
 import { page, userEvent } from 'vitest/browser';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ServicesScope } from '../../app/app-scopes';
 import { PlatformScope } from '../../app/platform-scope';
 import { AppLifecycleState, type AppLifecycle } from '../../core/platform/app-lifecycle';
 import { WebAppLifecycle } from '../../core/platform/app-lifecycle.web';
@@ -10,6 +11,7 @@ import { WebCryptoSecureRandom } from '../../core/platform/secure-random';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { mountKit, type MountedKit } from '../../test-kit/kit-harness';
 import { ManualAppLifecycle } from '../../test-kit/manual-app-lifecycle';
+import { testAppServices } from '../../test-kit/test-app-services';
 import { testPlatformServices } from '../../test-kit/test-platform-services';
 import {
   addPlatformAuthenticator,
@@ -55,14 +57,16 @@ async function mountGate({ lockOn = true, lifecycle = new ManualAppLifecycle(), 
   const biometricService = new BiometricService(biometricAuth);
   mounted = await mountKit(
     <PlatformScope platform={platform}>
-      {/* A positioned box of its own, as a page is: the lock screen fills it and nothing else. */}
-      <div style={{ position: 'relative', height: 420 }}>
-        <BiometricLockGate preferences={preferences} hasProtectedContent isActive>
-          <button type="button">Copy 123 456</button>
-          <CoverState />
-        </BiometricLockGate>
-      </div>
-      <BiometricLockTile preferences={preferences} biometricService={biometricService} />
+      <ServicesScope.Provider value={testAppServices(platform, { biometrics: biometricService })}>
+        {/* A positioned box of its own, as a page is: the lock screen fills it and nothing else. */}
+        <div style={{ position: 'relative', height: 420 }}>
+          <BiometricLockGate preferences={preferences} hasProtectedContent isActive>
+            <button type="button">Copy 123 456</button>
+            <CoverState />
+          </BiometricLockGate>
+        </div>
+        <BiometricLockTile preferences={preferences} biometricService={biometricService} />
+      </ServicesScope.Provider>
     </PlatformScope>,
   );
   return { preferences, store };

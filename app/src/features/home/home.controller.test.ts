@@ -89,7 +89,7 @@ async function setUp(
     service,
     ...(options.lifecycle ? { lifecycle: options.lifecycle } : {}),
   });
-  return { ...harness, home, store, identity, client };
+  return { ...harness, home, service, store, identity, client };
 }
 
 const titles = (home: HomeController) => home.entries.map((entry) => `${entry.kind}:${entry.title}`);
@@ -211,7 +211,7 @@ describe('HomeController snapshot', () => {
 describe('HomeController following the newest snapshot', () => {
   it('shows a newer snapshot that another check cached for the user, without a load of its own', async () => {
     cloud.hold([cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1)], 3);
-    const { home, store, identity, client } = await setUp({ active: [mail] });
+    const { home, service } = await setUp({ active: [mail] });
     home.setShown(true);
     await home.handleAuthChanged(session);
     const shownRevisions: number[] = [];
@@ -224,11 +224,12 @@ describe('HomeController following the newest snapshot', () => {
       [cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1), cloudRecord('r-2', 'Azure', 'GEZDGNBVGY3TQOJS', 2)],
       4,
     );
-    await new AuthenticatorService({ secureStorage: store, identity, client }).fetchSnapshot('token-1', USER);
+    // Another check (the background sync's) through the app's one cloud client.
+    await service.fetchSnapshot('token-1', USER);
     await expect.poll(() => titles(home)).toEqual(['local:Mail', 'remote:Chat', 'remote:Azure']);
     expect(cloud.calls).toEqual(['GET snapshot', 'GET snapshot']);
     // An older snapshot, and another user's, never replace the one shown.
-    const cache = new SyncSnapshotStorage(store);
+    const cache = service.snapshots;
     await cache.writeSnapshot(USER, SyncSnapshot.fromJson({ snapshot_revision: 2, authenticators: [] }));
     await cache.writeSnapshot('user-2', SyncSnapshot.fromJson({ snapshot_revision: 9, authenticators: [] }));
     await cache.writeSnapshot(
@@ -245,11 +246,11 @@ describe('HomeController following the newest snapshot', () => {
 
   it('stops following the cache once the screen has gone', async () => {
     cloud.hold([cloudRecord('r-1', 'Chat', 'GEZDGNBVGY3TQOJR', 1)], 3);
-    const { home, store } = await setUp();
+    const { home, service } = await setUp();
     home.setShown(true);
     await home.handleAuthChanged(session);
     home.setShown(false);
-    const cache = new SyncSnapshotStorage(store);
+    const cache = service.snapshots;
     await cache.writeSnapshot(USER, SyncSnapshot.fromJson({ snapshot_revision: 7, authenticators: [] }));
     home.setShown(true);
     await cache.writeSnapshot(

@@ -3,7 +3,6 @@ import { ChangeNotifier, type Listener } from '../../core/state/change-notifier'
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
 import type { AuthenticatorService } from '../authenticators/authenticator.service';
 import type { SyncSnapshot } from '../authenticators/sync-snapshot';
-import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import type { AuthSession } from '../auth/auth-session';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import type { VaultController } from '../vault/vault.controller';
@@ -42,7 +41,7 @@ export interface HomeControllerDependencies {
   readonly service: AuthenticatorService;
   /**
    * Raised whenever any part of the app stored a snapshot (a foreground check, a background run);
-   * the snapshot cache's counter unless given.
+   * the counter of the service's snapshot cache unless given.
    */
   readonly snapshotStored?: HomeSnapshotSignal;
   /** The app's lifecycle: a return to the foreground loads a fresh snapshot. None: no such loads. */
@@ -94,7 +93,7 @@ export class HomeController extends ChangeNotifier {
     super();
     this._vault = vault;
     this._service = service;
-    this._snapshotStored = snapshotStored ?? SyncSnapshotStorage.changes;
+    this._snapshotStored = snapshotStored ?? service.snapshots.changes;
     this._lifecycle = lifecycle ?? null;
   }
 

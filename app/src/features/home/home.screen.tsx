@@ -1,13 +1,10 @@
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { useLocation } from 'react-router-dom';
-import { AppScope, PreferencesScope, VaultScope } from '../../app/app-scopes';
+import { AppScope, PreferencesScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
-import { ForgettingClipboard } from '../../core/clipboard/forgetting-clipboard';
-import { ClockOffsetService } from '../../core/time/clock-offset.service';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import { AppRefreshablePage, closeOpenSwipeRows, useAppShowMessage } from '../../theme';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { IncomingLinkOpener } from '../add/incoming-link-opener';
 import { BiometricLockGate } from '../biometrics/biometric-lock-gate';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
@@ -42,8 +39,6 @@ export interface HomeScreenProps {
   readonly editEntry?: (entry: LocalAuthenticator) => void;
   /** Covers the content while locked; the biometric lock gate unless given. */
   readonly lockGate?: (props: { hasProtectedContent: boolean; isActive: boolean; children: ReactNode }) => ReactNode;
-  /** The server-clock check shown in the drift notice; the app's one instance unless given. */
-  readonly clockOffset?: ClockOffsetService;
 }
 
 /** Steps of a finger-driven scroll larger than this show or hide the search field. */
@@ -54,11 +49,12 @@ const SCROLL_STEP_PX = 4;
  * the cloud's entries that have no phone twin, in one list by sort order.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const { signedIn, openDrawer, openSync, openManualEntry, startScan, editEntry, lockGate, clockOffset } = props;
+  const { signedIn, openDrawer, openSync, openManualEntry, startScan, editEntry, lockGate } = props;
   const strings = useAppStrings();
   const platform = usePlatform();
   const showMessage = useAppShowMessage();
   const vault = VaultScope.use();
+  const services = ServicesScope.use();
   const session = AppScope.useSelector((auth) => auth.session);
   const preferences = PreferencesScope.useSelector((controller) => controller);
   const location = useLocation();
@@ -69,7 +65,7 @@ export function HomeScreen(props: HomeScreenProps) {
     () =>
       new HomeController({
         vault,
-        service: new AuthenticatorService({ secureStorage: platform.secureStorage }),
+        service: services.cloud,
         lifecycle: platform.lifecycle,
       }),
   );
@@ -91,15 +87,13 @@ export function HomeScreen(props: HomeScreenProps) {
   const copy = useCallback(
     (code: string) => {
       const forget = () => preferences.clipboardAutoClearEnabled;
-      ForgettingClipboard.shared(platform.clipboard)
-        .copy(code, { forget })
-        .then(
-          () => showMessage(forget() ? strings.codeCopiedWillBeCleared : strings.codeCopied),
-          // A browser that refuses the clipboard copies nothing: the person must not believe it did.
-          () => showMessage(strings.codeCopyFailed, true),
-        );
+      services.clipboard.copy(code, { forget }).then(
+        () => showMessage(forget() ? strings.codeCopiedWillBeCleared : strings.codeCopied),
+        // A browser that refuses the clipboard copies nothing: the person must not believe it did.
+        () => showMessage(strings.codeCopyFailed, true),
+      );
     },
-    [platform.clipboard, preferences, showMessage, strings],
+    [services.clipboard, preferences, showMessage, strings],
   );
   const edit = useCallback(
     (entry: HomeEntry) => {
@@ -143,7 +137,7 @@ export function HomeScreen(props: HomeScreenProps) {
             onReveal={() => home.setSearchRevealed(true)}
           />
           {state.snapshotError === null ? null : <SyncUnavailableNotice />}
-          <ClockDriftNotice clock={clockOffset ?? ClockOffsetService.instance} ticker={ticker} />
+          <ClockDriftNotice clock={services.clockOffset} ticker={ticker} />
         </>
       }
       floating={<QuickAddButton onAction={quickAdd} />}
@@ -189,7 +183,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const gated = (
     <>
       {content}
-      <IncomingLinkOpener />
+      <IncomingLinkOpener pending={services.pendingLinks} />
     </>
   );
   const gate = { hasProtectedContent: home.hasProtectedContent, isActive, children: gated };

@@ -1,6 +1,6 @@
 /**
  * The part of usage analytics that the preferences drive: switching it on or off. The
- * process-wide `AnalyticsService` satisfies it.
+ * app's `AnalyticsService` satisfies it.
  */
 export interface AnalyticsSwitch {
   /** Switches analytics on or off; switching off also erases everything analytics kept. */

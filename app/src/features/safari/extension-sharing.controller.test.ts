@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
-import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { RecordingExtensionChannel } from '../../test-kit/recording-extension-channel';
@@ -14,6 +13,8 @@ import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { ExtensionSharingController } from './extension-sharing.controller';
 import { SafariExtensionService } from './safari-extension.service';
+import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 const services: SafariExtensionService[] = [];
 afterEach(() => {
@@ -35,14 +36,14 @@ async function setUp(options: { biometricLock?: boolean; checkPasses?: boolean }
     random: new RecordingSecureRandom(),
     deviceInfo,
   });
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: 'http://127.0.0.1:9',
     usageEvents: new RecordingUsageEventRecorder(),
   });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = new RecordingExtensionChannel();
-  const bridge = new SafariExtensionService({ channel, secureStorage: store });
+  const bridge = new SafariExtensionService({ channel, snapshots: new SyncSnapshotStorage(store) });
   services.push(bridge);
   await bridge.attach(preferences, auth, vault);
   let checks = 0;

@@ -1,6 +1,5 @@
 import { useEffect, useState } from 'react';
-import { PreferencesScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { PreferencesScope, ServicesScope } from '../../app/app-scopes';
 import { useController } from '../../core/binding/use-controller';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
@@ -13,7 +12,6 @@ import {
   useAppShowMessage,
 } from '../../theme';
 import { AppSwitch } from '../../theme/app-switch';
-import { BiometricService } from '../biometrics/biometric.service';
 import { useExtensionBridge } from './extension-bridge-scope';
 import { ExtensionSharingController } from './extension-sharing.controller';
 import './safari-extension.screen.css';
@@ -28,7 +26,7 @@ const PAGE_TRANSITION_MS = 450;
  */
 export function SafariExtensionScreen() {
   const strings = useAppStrings();
-  const platform = usePlatform();
+  const { biometrics } = ServicesScope.use();
   const preferences = PreferencesScope.use();
   const bridge = useExtensionBridge();
   const page = useAppPage();
@@ -38,7 +36,7 @@ export function SafariExtensionScreen() {
       new ExtensionSharingController({
         preferences,
         bridge,
-        authenticate: () => new BiometricService(platform.biometricAuth).authenticate(strings.biometricUnlockReason),
+        authenticate: () => biometrics.authenticate(strings.biometricUnlockReason),
       }),
   );
   useController(sharing);

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { AnalyticsService } from '../../core/analytics/analytics.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
-import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { RecordingSecureRandom } from '../../test-kit/recording-secure-random';
 import { RecordingUsageEventRecorder } from '../../test-kit/recording-usage-event-recorder';
@@ -16,6 +15,7 @@ import { AuthService } from '../auth/auth.service';
 import { PreferenceKeys } from '../preferences/preference-keys';
 import { PreferencesController } from '../preferences/preferences.controller';
 import { SafariExtensionService } from './safari-extension.service';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 const mail = makeLocalAuthenticator({
   id: 'p-mail',
@@ -93,16 +93,16 @@ async function setUp(options: SetUpOptions = {}) {
     deviceInfo: new ScriptedDeviceInfo({}, UNKNOWN_DEVICE),
   });
   // No server call is made here: sessions begin through the provider sign-in reply.
-  const client = new ApiClient({
+  const client = testApiClient({
     identity,
     baseUrl: 'http://127.0.0.1:9',
     usageEvents: new RecordingUsageEventRecorder(),
   });
   const auth = new AuthController({ secureStorage: store, identity, authService: new AuthService({ client }) });
   const channel = options.channel ?? new RecordingExtensionChannel();
-  const service = new SafariExtensionService({ channel, secureStorage: store });
-  attachedServices.push(service);
   const cache = new SyncSnapshotStorage(store);
+  const service = new SafariExtensionService({ channel, snapshots: cache });
+  attachedServices.push(service);
   if (options.attach !== false) {
     await service.attach(preferences, auth, vault);
     await settle();
@@ -132,16 +132,6 @@ describe('SafariExtensionService where the bridge is unsupported', () => {
     await settle();
     expect(channel.calls).toEqual([]);
     expect([service.isSupported, service.isAvailable, service.lastPublishFailed]).toEqual([false, false, false]);
-  });
-
-  it('is the state of the process-wide instance on this build', async () => {
-    const { preferences, auth, vault } = await setUp({ attach: false });
-    const instance = SafariExtensionService.instance;
-    attachedServices.push(instance);
-    expect(instance).toBe(SafariExtensionService.instance);
-    await instance.attach(preferences, auth, vault);
-    await instance.refresh();
-    expect([instance.isSupported, instance.isAvailable, instance.lastPublishFailed]).toEqual([false, false, false]);
   });
 });
 

@@ -1,11 +1,9 @@
 import { ChangeNotifier, type Listener } from '../../core/state/change-notifier';
-import type { PlatformSecureStorage } from '../../core/storage/platform-secure-storage';
 import type { AuthenticatorRecord } from '../authenticators/authenticator-record';
-import { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
+import type { SyncSnapshotStorage } from '../authenticators/sync-snapshot.storage';
 import type { LocalAuthenticator } from '../vault/local-authenticator';
 import { VaultController } from '../vault/vault.controller';
 import type { ExtensionChannel, ExtensionPayload } from './extension-channel';
-import { UnsupportedExtensionChannel } from './extension-channel.unsupported';
 import { mergePublishedEntries } from './published-entries';
 
 /** Something whose changes can be followed. */
@@ -39,8 +37,8 @@ export interface ExtensionVaultSource extends Observable {
 
 export interface SafariExtensionDependencies {
   readonly channel: ExtensionChannel;
-  /** Holds the snapshot cache whose records are published beside the phone's. */
-  readonly secureStorage: PlatformSecureStorage | null;
+  /** The app's snapshot cache, whose records are published beside the phone's. */
+  readonly snapshots: SyncSnapshotStorage | null;
 }
 
 interface Attached {
@@ -66,16 +64,8 @@ interface PendingWrite {
  * supported (Android, the web build) the channel is never called.
  */
 export class SafariExtensionService extends ChangeNotifier {
-  private static _instance: SafariExtensionService | null = null;
-
-  /** The process-wide instance, created on first use; the composition root configures it. */
-  static get instance(): SafariExtensionService {
-    SafariExtensionService._instance ??= new SafariExtensionService();
-    return SafariExtensionService._instance;
-  }
-
-  private _channel: ExtensionChannel = new UnsupportedExtensionChannel();
-  private _snapshots: SyncSnapshotStorage | null = null;
+  private readonly _channel: ExtensionChannel;
+  private readonly _snapshots: SyncSnapshotStorage | null;
   private _isAvailable = false;
   private _attached: Attached | null = null;
   private _writeQueue: Promise<void> = Promise.resolve();
@@ -87,15 +77,11 @@ export class SafariExtensionService extends ChangeNotifier {
     this.refresh().catch(() => undefined);
   };
 
-  constructor(dependencies: SafariExtensionDependencies | null = null) {
+  /** Over the platform's channel and the secure store of the snapshot cache. */
+  constructor(dependencies: SafariExtensionDependencies) {
     super();
-    if (dependencies !== null) this.configure(dependencies);
-  }
-
-  /** Gives the service the platform's channel and the secure store of the snapshot cache. */
-  configure(dependencies: SafariExtensionDependencies): void {
     this._channel = dependencies.channel;
-    this._snapshots = dependencies.secureStorage === null ? null : new SyncSnapshotStorage(dependencies.secureStorage);
+    this._snapshots = dependencies.snapshots;
   }
 
   /** The host platform offers the bridge at all. */
@@ -125,7 +111,8 @@ export class SafariExtensionService extends ChangeNotifier {
   ): Promise<void> {
     this.detach();
     this._attached = { preferences, auth, vault };
-    for (const source of [preferences, auth, vault, SyncSnapshotStorage.changes]) source.addListener(this._changed);
+    for (const source of [preferences, auth, vault]) source.addListener(this._changed);
+    this._snapshots?.changes.addListener(this._changed);
     if (this.isSupported) {
       await this._checkAvailability();
     } else {
@@ -137,7 +124,7 @@ export class SafariExtensionService extends ChangeNotifier {
   detach(): void {
     this._attachGeneration += 1;
     this._refreshGeneration += 1;
-    SyncSnapshotStorage.changes.removeListener(this._changed);
+    this._snapshots?.changes.removeListener(this._changed);
     const attached = this._attached;
     if (attached !== null) {
       for (const source of [attached.preferences, attached.auth, attached.vault]) source.removeListener(this._changed);

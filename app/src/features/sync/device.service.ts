@@ -1,6 +1,6 @@
 import { endpointPath, endpointRoutes } from '@quorvane/protocol/contract';
-import { ApiClient } from '../../core/network/api-client';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
+import type { ApiClient } from '../../core/network/api-client';
+import type { RequestIdentityService } from '../../core/network/request-identity.service';
 import { readDeviceList, type DeviceEntry } from './device-entry';
 
 /** The account's devices at the server: the list, and the removal of another device. */
@@ -8,9 +8,9 @@ export class DeviceService {
   private readonly _identity: RequestIdentityService;
   private readonly _client: ApiClient;
 
-  constructor(options: { readonly identity?: RequestIdentityService; readonly client?: ApiClient } = {}) {
-    this._identity = options.identity ?? RequestIdentityService.instance;
-    this._client = options.client ?? new ApiClient({ identity: this._identity });
+  constructor(options: { readonly identity: RequestIdentityService; readonly client: ApiClient }) {
+    this._identity = options.identity;
+    this._client = options.client;
   }
 
   /**

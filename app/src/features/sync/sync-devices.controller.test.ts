@@ -1,6 +1,5 @@
 import type { ServerResponse } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ApiClient } from '../../core/network/api-client';
 import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { Hold } from '../../test-kit/hold';
@@ -14,6 +13,7 @@ import { AuthService } from '../auth/auth.service';
 import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { DeviceService } from './device.service';
 import { promotionDismissalKey, SyncDevicesController } from './sync-devices.controller';
+import { testApiClient } from '../../test-kit/test-api-client';
 
 /** The server side of the screen: snapshot, device list and removal, each answer scriptable. */
 class DevicesServer {
@@ -85,7 +85,7 @@ async function openScreen(options: { signedIn?: boolean; storage?: MemorySecureS
     random: new RecordingSecureRandom(),
     deviceInfo: new ScriptedDeviceInfo(),
   });
-  const client = new ApiClient({ identity, baseUrl: server.server.origin });
+  const client = testApiClient({ identity, baseUrl: server.server.origin });
   const auth = new AuthController({ secureStorage: storage, identity, authService: new AuthService({ client }) });
   await auth.restoreSession();
   const { vault } = await startVault();

@@ -1,11 +1,10 @@
 import { refreshOutline } from 'ionicons/icons';
 import { Fragment, useEffect, useRef, useState } from 'react';
 import { ACCOUNT_PATH } from '../../app/app-routes';
-import { AppScope, VaultScope } from '../../app/app-scopes';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useDeploymentSettings } from '../../app/deployment-scope';
 import { usePlatform } from '../../app/platform-scope';
 import { useController } from '../../core/binding/use-controller';
-import { RequestIdentityService } from '../../core/network/request-identity.service';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import {
   AppHeaderButton,
@@ -20,10 +19,8 @@ import {
   useAppPush,
   useAppShowMessage,
 } from '../../theme';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { ExtensionPromotion } from '../safari/extension-promotion';
 import type { DeviceEntry } from './device-entry';
-import { DeviceService } from './device.service';
 import { DeviceCard } from './device-card';
 import { SyncDevicesController } from './sync-devices.controller';
 import { SyncStatusCard } from './sync-status-card';
@@ -38,6 +35,7 @@ export function SyncScreen() {
   const platform = usePlatform();
   const auth = AppScope.useSelector((controller) => controller);
   const vault = VaultScope.useSelector((controller) => controller);
+  const services = ServicesScope.use();
   const { webAppUrl } = useDeploymentSettings();
   const push = useAppPush();
   const showMessage = useAppShowMessage();
@@ -46,9 +44,9 @@ export function SyncScreen() {
       new SyncDevicesController({
         auth,
         vault,
-        snapshots: new AuthenticatorService({ secureStorage: platform.secureStorage }),
-        devices: new DeviceService(),
-        identity: RequestIdentityService.instance,
+        snapshots: services.cloud,
+        devices: services.devices,
+        identity: services.identity,
         storage: platform.secureStorage,
       }),
   );

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import { useShownRef } from '../../core/binding/use-shown';
-import { AppScope, VaultScope } from '../../app/app-scopes';
-import { usePlatform } from '../../app/platform-scope';
+import { AppScope, ServicesScope, VaultScope } from '../../app/app-scopes';
 import { useAppStrings } from '../../l10n/app-strings.scope';
 import type { AppTextKey } from '../../l10n/app-text-keys';
 import {
@@ -13,7 +12,6 @@ import {
   useAppConfirmDialog,
   useAppShowMessage,
 } from '../../theme';
-import { AuthenticatorService } from '../authenticators/authenticator.service';
 import { DeletedItemCard } from './deleted-item-card';
 import type { LocalAuthenticator } from './local-authenticator';
 import { deleteItemForever, restoreDeletedItem, type DeletedItemOutcome } from './deleted-item-actions';
@@ -28,7 +26,7 @@ export function DeletedItemsScreen() {
   const strings = useAppStrings();
   const auth = AppScope.use();
   const vault = VaultScope.use();
-  const platform = usePlatform();
+  const services = ServicesScope.use();
   const showMessage = useAppShowMessage();
   const confirm = useAppConfirmDialog();
   // An action waiting for the server keeps every card's buttons off, so no entry is acted on twice.
@@ -44,7 +42,7 @@ export function DeletedItemsScreen() {
     const outcome = await action(id, {
       auth,
       vault,
-      cloud: () => new AuthenticatorService({ secureStorage: platform.secureStorage }),
+      cloud: () => services.cloud,
     });
     if (!shown.current) return;
     setActing(false);

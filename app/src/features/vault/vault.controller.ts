@@ -1,4 +1,3 @@
-import { AnalyticsService } from '../../core/analytics/analytics.service';
 import type { UsageEventRecorder } from '../../core/analytics/usage-event-recorder';
 import { WebCryptoSecureRandom, type SecureRandom } from '../../core/platform/secure-random';
 import { ChangeNotifier } from '../../core/state/change-notifier';
@@ -30,7 +29,7 @@ export interface VaultControllerOptions {
   readonly storage: LocalVaultStorage;
   /** Source of new identifiers; the platform's secure random source by default. */
   readonly random?: SecureRandom;
-  /** Where "activation" events go; the process-wide analytics service by default. */
+  /** Where "activation" events go; none are recorded without one (the recovery tool). */
   readonly usageEvents?: UsageEventRecorder;
   /** The phone's clock, giving local times. */
   readonly now?: () => DateTime;
@@ -51,7 +50,7 @@ export interface VaultControllerOptions {
 export class VaultController extends ChangeNotifier {
   readonly storage: LocalVaultStorage;
   readonly random: SecureRandom;
-  private readonly _usageEvents: UsageEventRecorder;
+  private readonly _usageEvents: UsageEventRecorder | null;
   private readonly _sources: VaultSources;
   private readonly _frame: VaultStateFrame;
   private readonly _scopes: VaultScopes;
@@ -60,7 +59,7 @@ export class VaultController extends ChangeNotifier {
     super();
     this.storage = options.storage;
     this.random = options.random ?? new WebCryptoSecureRandom();
-    this._usageEvents = options.usageEvents ?? AnalyticsService.instance;
+    this._usageEvents = options.usageEvents ?? null;
     const now = options.now ?? DateTime.now;
     this._sources = { now: () => now(), createId: () => createVaultId(this.random) };
     const persistence = new VaultPersistence(this.storage);
@@ -300,6 +299,6 @@ export class VaultController extends ChangeNotifier {
 
   private _recordActivation(feature?: string): void {
     // Analytics never fails a caller, whatever the recorder does.
-    this._usageEvents.track('activation', feature === undefined ? undefined : { feature }).catch(() => undefined);
+    this._usageEvents?.track('activation', feature === undefined ? undefined : { feature }).catch(() => undefined);
   }
 }
