@@ -9,6 +9,7 @@ import { startCompanionServer, type CompanionServer } from './companion-server';
 import { appTexts, type AppTexts, type TextLanguage } from './support/app-texts';
 import { writeAppSecureStore } from './support/app-secure-store';
 import { settled } from './support/screen-capture';
+import { englishLeftOnPage } from './support/screen-texts';
 import { saveScreenshot, seriousAxeViolations } from './support/screen-evidence';
 import type { Browser } from 'playwright-core';
 
@@ -334,6 +335,11 @@ describe('long words in every language', () => {
         await screen.open(page, texts);
         await settled(page);
         found.push(...(await unreadable(page)).map((problem) => `${screen.name}: ${problem}`));
+        if (language !== 'en') {
+          found.push(
+            ...(await englishLeftOnPage(page, language)).map((text) => `${screen.name}: English left: ${text}`),
+          );
+        }
         if (screen.name === 'trash') {
           for (const key of ['restore', 'deleteForever'])
             if (!(await onOneLine(page, texts.text(key)))) found.push(`trash: wraps: ${texts.text(key)}`);

@@ -34,6 +34,15 @@ async function readableText(page: Page): Promise<string> {
 }
 
 /**
+ * Whether `text` stands on the page as words of its own, not as the start of a longer word (the
+ * English "Algorithm" inside the German "Algorithmus" is no English left on the page).
+ */
+function readsAsWhole(shown: string, text: string): boolean {
+  const escaped = text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return new RegExp(`(?<!\\p{L})${escaped}(?!\\p{L})`, 'u').test(shown);
+}
+
+/**
  * The English texts of the bundle still readable on the page while it shows `language`: every
  * English text that differs from its translation and is at least two words or eight letters long
  * (a short one such as "OK" may rightly read the same). Placeholders split a text into the fixed
@@ -49,7 +58,7 @@ export async function englishLeftOnPage(page: Page, language: Exclude<BundledLan
     for (const part of text.split(/\{[A-Za-z_][A-Za-z0-9_]*\}/)) {
       const fixed = part.trim();
       const long = fixed.split(/\s+/).length >= 2 || fixed.replace(/[^A-Za-z]/g, '').length >= 8;
-      if (long && shown.includes(fixed)) left.add(fixed);
+      if (long && readsAsWhole(shown, fixed)) left.add(fixed);
     }
   }
   return [...left];
