@@ -80,7 +80,7 @@ export function isShownCloudRecord(record: AuthenticatorRecord): boolean {
 /**
  * The merged home list: the phone's entries that pass the search, then the cloud records without
  * a twin among those rows (so a record whose twin the search hides can show on its own), all by
- * sort order with ties by title regardless of case. A cloud record deleted on this phone
+ * sort order with ties by title regardless of case. A twin has the record's account or its id. A cloud record deleted on this phone
  * (`deletedKeys`) is left out at once rather than when the next snapshot confirms the deletion.
  */
 export function buildHomeEntries(
@@ -94,10 +94,16 @@ export function buildHomeEntries(
     .filter((entry) => matchesLocalSearch(entry, query))
     .sort((a, b) => a.sortOrder - b.sortOrder);
   const hiddenKeys = new Set([...locals.map(entryAccountKey), ...deletedKeys.map(accountKeyOfIdentityKey)]);
+  // A phone entry under the record's own id is its twin too: renamed on the phone (offline, say),
+  // it no longer shares the record's name until the next upload carries the new one.
+  const localIds = new Set(locals.map((entry) => entry.id));
   const remotes = (snapshot?.authenticators ?? [])
     .filter(
       (record) =>
-        isShownCloudRecord(record) && !hiddenKeys.has(recordAccountKey(record)) && matchesRemoteSearch(record, query),
+        isShownCloudRecord(record) &&
+        !hiddenKeys.has(recordAccountKey(record)) &&
+        !localIds.has(record.id) &&
+        matchesRemoteSearch(record, query),
     )
     .map(remoteRow)
     .sort(bySortOrderThenTitle);
