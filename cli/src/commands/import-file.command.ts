@@ -53,6 +53,8 @@ export async function runImportFile(
     // Offline and without analytics: no usage event is recorded.
     storage: new LocalVaultStorage(new MemorySecureStorage()),
   });
+  // An empty store, read first like the app's: a vault writes nothing before it has read its lists.
+  await vault.restore();
   const review = reviewImport(batch, vault.authenticators);
   const selected = new Set(review.items.map((item) => item.id));
   const report = await saveReviewedImport(vault, review, selected, DateTime.now());

@@ -56,6 +56,8 @@ export async function runImportUris(
     // Offline and without analytics: no usage event is recorded.
     storage: new LocalVaultStorage(new MemorySecureStorage()),
   });
+  // An empty store, read first like the app's: a vault writes nothing before it has read its lists.
+  await vault.restore();
   const result = await vault.importBackupAuthenticators(parsed);
   if (vault.errorMessage !== null) throw new InputError(vault.errorMessage);
   if (result.importedCount === 0) {

@@ -39,9 +39,13 @@ export class VaultStateFrame {
     this._notify();
   }
 
-  /** Refuses a change before it touches the lists, so none is shown that could not be kept. */
+  /**
+   * Refuses a change before it touches the lists, so none is shown that could not be kept: while
+   * the scope could not be read, and before its stored lists have been read at all (at start), when
+   * the empty lists held would be written over the stored ones.
+   */
   assertScopeRead(): void {
-    if (this._state.scopeUnread) throw new Error(VaultErrorMessage.notLoaded);
+    if (this._state.scopeUnread || !this._state.listsLoaded) throw new Error(VaultErrorMessage.notLoaded);
   }
 
   /**

@@ -50,6 +50,14 @@ export interface VaultControllerOptions {
 export class VaultController extends ChangeNotifier {
   readonly storage: LocalVaultStorage;
   readonly random: SecureRandom;
+
+  /**
+   * The stored lists are still being read at start: the cloud's state is taken over by the next
+   * snapshot, rather than worked into (and written over) lists that are not the stored ones.
+   */
+  private _beforeFirstRead(): boolean {
+    return !this.state.listsLoaded && !this.state.scopeUnread;
+  }
   private readonly _usageEvents: UsageEventRecorder | null;
   private readonly _sources: VaultSources;
   private readonly _frame: VaultStateFrame;
@@ -261,6 +269,7 @@ export class VaultController extends ChangeNotifier {
    * local change.
    */
   async reconcileRemoteIcons(records: readonly VaultRemoteRecord[]): Promise<void> {
+    if (this._beforeFirstRead()) return;
     const { authenticators } = this.state;
     if (authenticators.length === 0 || records.length === 0) return;
     const withIcons = withRemoteIcons(authenticators, records);
@@ -270,6 +279,7 @@ export class VaultController extends ChangeNotifier {
 
   /** Moves accounts deleted in the cloud into the trash and records their keys. Not a local change. */
   async reconcileRemoteDeletes(records: readonly VaultRemoteRecord[]): Promise<void> {
+    if (this._beforeFirstRead()) return;
     const outcome = withRemoteDeletes(listsOf(this.state), records, this._sources);
     if (outcome.changed) await this._frame.install(outcome, outcome.moved ? 'intoTrash' : 'standard', false);
   }

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../../core/storage/secure-storage.memory';
 import { makeCloudRecord } from '../../test-kit/authenticator-records';
 import { makeLocalAuthenticator } from '../../test-kit/local-authenticators';
-import { ids, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
+import { createVaultHarness, ids, makeVaultPayload, startVault, storedScope } from '../../test-kit/vault-harness';
 import { localAuthenticatorIdentityKey } from './authenticator-identity';
 import { VaultErrorMessage, type VaultController } from './vault.controller';
 
@@ -121,5 +121,26 @@ describe('a scope whose stored lists could not be read', () => {
     expect(await vault.addFromPayload(makeVaultPayload())).toBe(true);
     expect(await storage.readAuthenticators('user:bob')).toHaveLength(1);
     expect(ids(await storage.readAuthenticators('guest'))).toEqual(['kept']);
+  });
+});
+
+describe('a vault whose stored lists have not been read yet', () => {
+  it.each([
+    ['applying the cloud’s deletions', (vault: VaultController) => vault.reconcileRemoteDeletes([deletedInCloud])],
+    ['applying the cloud’s icons', (vault: VaultController) => vault.reconcileRemoteIcons([deletedInCloud])],
+    ['an add', (vault: VaultController) => vault.addFromPayload(makeVaultPayload({ label: 'Early' }))],
+  ])('writes nothing over them: %s before the first read', async (_, change) => {
+    // At start the home list may apply a cached snapshot while the guest lists are still being read.
+    const store = storeHoldingGuestAndBob();
+    const before = store.read('local_authenticators_v2__guest');
+    const held = store.hold('read', 'local_authenticators_v2__guest');
+    const harness = createVaultHarness({ store });
+    const restoring = harness.vault.restore();
+    await held.reached;
+    await change(harness.vault).catch(() => undefined);
+    held.release();
+    await restoring;
+    expect(await store.read('local_authenticators_v2__guest')).toBe(await before);
+    expect(harness.vault.authenticators.map((entry) => entry.id)).toEqual(['kept']);
   });
 });
