@@ -158,7 +158,9 @@ describe('HomeScreen swipe pane', () => {
       expect(actionOf(row, name).contains(hit)).toBe(true);
     }
 
-    await userEvent.click(row, { position: { x: 24, y: rowBox.height / 2 } });
+    // Named for the tap alone: a locator made from the row's text would change with every second.
+    row.dataset.testid = 'swiped-row';
+    await userEvent.click(page.getByTestId('swiped-row'), { position: { x: 24, y: rowBox.height / 2 } });
     await expect.poll(() => row.getOpenAmount()).toBe(0);
     expect(harness.calls).not.toContain('edit:local-github');
     expect(harness.vault.deletedAuthenticators).toEqual([]);
