@@ -1,17 +1,15 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useCompanionApp } from './support/served-app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { GUEST_SCOPE, LocalVaultStorage } from '../src/features/vault/local-vault.storage';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
 import { appTexts, type AppTexts, type TextLanguage } from './support/app-texts';
 import { writeAppSecureStore } from './support/app-secure-store';
 import { settled } from './support/screen-capture';
 import { englishLeftOnPage } from './support/screen-texts';
 import { saveScreenshot, seriousAxeViolations } from './support/screen-evidence';
-import type { Browser } from 'playwright-core';
 
 /** Each language with the browser locale that selects it. */
 const LANGUAGES: readonly (readonly [TextLanguage, string])[] = [
@@ -210,26 +208,13 @@ function onOneLine(page: Page, text: string): Promise<boolean> {
 }
 
 describe('long words in every language', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  // The file's phones close with its browser, after its tests.
+  const app = useCompanionApp();
 
   async function phone(locale: string): Promise<Page> {
-    const context = await browser.newContext({ viewport: NARROW, locale, bypassCSP: true });
-    contexts.push(context);
+    const context = await app.browser.newContext({ viewport: NARROW, locale, bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await writeAppSecureStore(page, await vaultValues());
     return page;
   }
@@ -242,42 +227,42 @@ describe('long words in every language', () => {
     {
       name: 'home',
       open: async (page) => {
-        await page.goto(server.origin);
+        await page.goto(app.server.origin);
         await page.locator('.identity-line__text').first().waitFor();
       },
     },
     {
       name: 'entry',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/add/entry`);
+        await page.goto(`${app.server.origin}/add/entry`);
         await page.getByRole('button', { name: texts.text('saveAuthenticator') }).waitFor();
       },
     },
     {
       name: 'add',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/add`);
+        await page.goto(`${app.server.origin}/add`);
         await page.getByRole('button', { name: new RegExp(texts.text('exportBackup')) }).waitFor();
       },
     },
     {
       name: 'trash',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/trash`);
+        await page.goto(`${app.server.origin}/trash`);
         await page.getByRole('button', { name: texts.text('deleteForever') }).waitFor();
       },
     },
     {
       name: 'sync',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/sync`);
+        await page.goto(`${app.server.origin}/sync`);
         await page.getByRole('button', { name: texts.text('copyLink') }).waitFor();
       },
     },
     {
       name: 'settings',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/settings`);
+        await page.goto(`${app.server.origin}/settings`);
         await page
           .getByText(texts.text('chooseTheme'))
           .or(page.getByText(texts.text('theme')))
@@ -288,7 +273,7 @@ describe('long words in every language', () => {
     {
       name: 'import-confirm',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/import`);
+        await page.goto(`${app.server.origin}/import`);
         const chooser = page.waitForEvent('filechooser');
         await page.getByRole('button', { name: new RegExp(texts.text('importPickFile')) }).click();
         await (await chooser).setFiles({ name: 'links.txt', mimeType: 'text/plain', buffer: Buffer.from(LINKS) });
@@ -298,28 +283,28 @@ describe('long words in every language', () => {
     {
       name: 'transfer-codes',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/export/transfer`);
+        await page.goto(`${app.server.origin}/export/transfer`);
         await page.getByRole('img', { name: texts.format('exportTransferCodePosition', { value: '1 / 1' }) }).waitFor();
       },
     },
     {
       name: 'contact',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/contact`);
+        await page.goto(`${app.server.origin}/contact`);
         await page.getByRole('button', { name: texts.text('contactSend') }).waitFor();
       },
     },
     {
       name: 'help',
       open: async (page) => {
-        await page.goto(`${server.origin}/help`);
+        await page.goto(`${app.server.origin}/help`);
         await page.locator('.help-topic').first().waitFor();
       },
     },
     {
       name: 'account',
       open: async (page, texts) => {
-        await page.goto(`${server.origin}/account`);
+        await page.goto(`${app.server.origin}/account`);
         await page.getByRole('button', { name: texts.text('continueText'), exact: true }).waitFor();
       },
     },

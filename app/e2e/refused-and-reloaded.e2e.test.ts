@@ -1,11 +1,10 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useCompanionApp } from './support/served-app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { GUEST_SCOPE, LocalVaultStorage } from '../src/features/vault/local-vault.storage';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
 import { appTexts, type TextLanguage } from './support/app-texts';
 import { writeAppSecureStore } from './support/app-secure-store';
 import { PHONE_VIEWPORT } from './support/screen-evidence';
@@ -22,26 +21,13 @@ const github = makeLocalAuthenticator({
 const LINKS = `otpauth://totp/Forge:ann?secret=GEZDGNBVGY3TQOJQ&issuer=Forge`;
 
 describe('what the app says when the browser refuses or a reload forgets', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  // The file's phones close with its browser, after its tests.
+  const app = useCompanionApp();
 
   async function phone(locale: string): Promise<Page> {
-    const context = await browser.newContext({ viewport: PHONE_VIEWPORT, locale });
-    contexts.push(context);
+    const context = await app.browser.newContext({ viewport: PHONE_VIEWPORT, locale });
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     return page;
   }
 
@@ -57,11 +43,11 @@ describe('what the app says when the browser refuses or a reload forgets', () =>
     // The person (or the browser's policy) has refused this site the clipboard.
     const { targetInfo } = await (await page.context().newCDPSession(page)).send('Target.getTargetInfo');
     await (
-      await browser.newBrowserCDPSession()
+      await app.browser.newBrowserCDPSession()
     ).send('Browser.setPermission', {
       permission: { name: 'clipboard-write' },
       setting: 'denied',
-      origin: server.origin,
+      origin: app.server.origin,
       ...(targetInfo.browserContextId === undefined ? {} : { browserContextId: targetInfo.browserContextId }),
     });
     await page.reload();
@@ -75,7 +61,7 @@ describe('what the app says when the browser refuses or a reload forgets', () =>
   it('a reload of the import confirm page says no import is under way and starts one from there', async () => {
     const texts = appTexts('en');
     const page = await phone('en-GB');
-    await page.goto(`${server.origin}/import`);
+    await page.goto(`${app.server.origin}/import`);
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: new RegExp(texts.text('importPickFile')) }).click();
     await (await chooser).setFiles({ name: 'links.txt', mimeType: 'text/plain', buffer: Buffer.from(LINKS) });

@@ -1,12 +1,11 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { useCompanionApp } from './support/served-app';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { APP_ROUTES } from '../src/app/app-routes';
 import { MemorySecureStorage } from '../src/core/storage/secure-storage.memory';
 import { DateTime } from '../src/core/time/date-time';
 import { makeLocalAuthenticator } from '../src/test-kit/local-authenticators';
 import { GUEST_SCOPE, LocalVaultStorage } from '../src/features/vault/local-vault.storage';
-import { launchChromium } from './browser';
-import { startCompanionServer, type CompanionServer } from './companion-server';
 import { appTexts } from './support/app-texts';
 import { writeAppSecureStore } from './support/app-secure-store';
 import { settled, sheetInView } from './support/screen-capture';
@@ -89,27 +88,14 @@ async function pageShown(page: Page, path: string): Promise<void> {
 }
 
 describe('the app on a wide window', () => {
-  let server: CompanionServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  beforeAll(async () => {
-    server = await startCompanionServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  // The file's phones close with its browser, after its tests.
+  const app = useCompanionApp();
 
   async function openApp(viewport: { width: number; height: number }): Promise<Page> {
     // The app's CSP refuses inline script, and axe is injected as one.
-    const context = await browser.newContext({ viewport, locale: 'en-GB', bypassCSP: true });
-    contexts.push(context);
+    const context = await app.browser.newContext({ viewport, locale: 'en-GB', bypassCSP: true });
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(app.server.origin);
     await writeAppSecureStore(page, await vaultValues());
     return page;
   }
@@ -124,7 +110,7 @@ describe('the app on a wide window', () => {
   const landsOn = (path: string) => (path === '/add/link' ? '/' : path);
 
   async function open(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
-    await page.goto(`${server.origin}${screen.path}`);
+    await page.goto(`${app.server.origin}${screen.path}`);
     await pageShown(page, landsOn(screen.path));
     if (screen.drawer) {
       await page.getByRole('button', { name: texts.text('openMenu') }).click();
@@ -179,7 +165,7 @@ describe('the app on a wide window', () => {
     },
   ])('shows the $name as wide as the column, centred, and as tall as its content at 1280 wide', async (sheet) => {
     const page = await openApp(DESKTOP);
-    await page.goto(`${server.origin}${sheet.path}`);
+    await page.goto(`${app.server.origin}${sheet.path}`);
     await pageShown(page, sheet.path);
     await sheet.open(page);
     await sheetInView(page, '.app-sheet__body');
@@ -209,7 +195,7 @@ describe('the app on a wide window', () => {
   it.each([NARROW, PHONE, DESKTOP])('home, settings, sync, entry form and trash at $width wide', async (viewport) => {
     const page = await openApp(viewport);
     for (const screen of ['/', '/settings', '/sync', '/add/entry', '/trash']) {
-      await page.goto(`${server.origin}${screen}`);
+      await page.goto(`${app.server.origin}${screen}`);
       await pageShown(page, screen);
       for (const scheme of SCHEMES) {
         await page.emulateMedia({ colorScheme: scheme });
