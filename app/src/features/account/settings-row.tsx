@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { chevronForward } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { AppTapTarget, AppText } from '../../theme';
+import { AppSwitch } from '../../theme/app-switch';
 import './settings-row.css';
 
 /** The leading icon, title and subtitle of a settings row, with `trailing` at the end. */
@@ -69,4 +70,31 @@ export function SettingsControlRow({
   readonly control: ReactNode;
 }) {
   return <RowContent icon={icon} title={title} subtitle={subtitle} trailing={control} />;
+}
+
+/**
+ * A row with a switch named by its title. `change` stores the new value; a failed store leaves
+ * the switch showing the stored value, which the row follows.
+ */
+export function SettingsSwitchRow({
+  icon,
+  title,
+  subtitle,
+  value,
+  change,
+}: {
+  readonly icon: string;
+  readonly title: string;
+  readonly subtitle: string;
+  readonly value: boolean;
+  readonly change: (value: boolean) => Promise<void>;
+}) {
+  return (
+    <SettingsControlRow
+      icon={icon}
+      title={title}
+      subtitle={subtitle}
+      control={<AppSwitch label={title} value={value} onChanged={(next) => void change(next).catch(() => undefined)} />}
+    />
+  );
 }

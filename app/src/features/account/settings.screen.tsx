@@ -18,12 +18,11 @@ import {
   useAppModalSheet,
   useAppPush,
 } from '../../theme';
-import { AppSwitch } from '../../theme/app-switch';
 import { isExtensionBridgeOffered, useExtensionBridge } from '../safari/extension-bridge-scope';
 import { preferenceSheet } from './preference-sheet';
 import { choiceLabelKey, LANGUAGE_CHOICES, THEME_CHOICES } from './settings-choices';
 import { BiometricLockTile } from '../biometrics/biometric-lock-tile';
-import { SettingsControlRow, SettingsLinkRow } from './settings-row';
+import { SettingsLinkRow, SettingsSwitchRow } from './settings-row';
 
 /**
  * The settings page: the biometric lock, the browser extension (where the bridge is offered),
@@ -111,34 +110,24 @@ export function SettingsScreen() {
     {
       key: 'clipboard',
       row: (
-        <SettingsControlRow
+        <SettingsSwitchRow
           icon={clipboardOutline}
           title={strings.clearClipboardAfterCopy}
           subtitle={strings.clearClipboardAfterCopySubtitle}
-          control={
-            <AppSwitch
-              label={strings.clearClipboardAfterCopy}
-              value={preferences.clipboardAutoClearEnabled}
-              onChanged={(value) => void preferences.setClipboardAutoClearEnabled(value).catch(() => undefined)}
-            />
-          }
+          value={preferences.clipboardAutoClearEnabled}
+          change={(value) => preferences.setClipboardAutoClearEnabled(value)}
         />
       ),
     },
     {
       key: 'analytics',
       row: (
-        <SettingsControlRow
+        <SettingsSwitchRow
           icon={analyticsOutline}
           title={strings.usageAnalytics}
           subtitle={strings.usageAnalyticsSubtitle}
-          control={
-            <AppSwitch
-              label={strings.usageAnalytics}
-              value={preferences.usageAnalyticsEnabled}
-              onChanged={(value) => void preferences.setUsageAnalyticsEnabled(value).catch(() => undefined)}
-            />
-          }
+          value={preferences.usageAnalyticsEnabled}
+          change={(value) => preferences.setUsageAnalyticsEnabled(value)}
         />
       ),
     },
